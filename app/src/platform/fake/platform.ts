@@ -1,0 +1,259 @@
+// Test doubles of the platform: each records what was asked of it and lets a test answer.
+import type {
+  ActionSheetOptions,
+  BuildInfo,
+  ConnectionType,
+  DevicePort,
+  ExternalPort,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStoragePort,
+  LogPort,
+  NavigationPort,
+  NavigationState,
+  NetworkPort,
+  Params,
+  Platform,
+  PopupOptions,
+  PopupPort,
+  RecordPersistencePort,
+} from '../ports';
+import { systemClock } from '../clock';
+
+export class FakeNavigation implements NavigationPort {
+  state: NavigationState = { name: '', params: {} };
+  readonly opened: NavigationState[] = [];
+  readonly calls: string[] = [];
+  /** Decides each navigation; false cancels it as a guard would. */
+  allow: (target: NavigationState) => boolean = () => true;
+
+  async go(name: string, params: Params = {}) {
+    this.calls.push(`go ${name}`);
+    const target = { name, params };
+    if (!this.allow(target)) return;
+    this.opened.push(target);
+    this.state = target;
+  }
+  clearCache() {
+    this.calls.push('clearCache');
+  }
+  clearHistory() {
+    this.calls.push('clearHistory');
+  }
+  nextViewIsRoot() {
+    this.calls.push('nextViewIsRoot');
+  }
+  current() {
+    return this.state;
+  }
+}
+
+export interface ShownPopup {
+  kind: 'alert' | 'confirm' | 'show' | 'actionSheet';
+  title?: string;
+  message?: string;
+  options?: PopupOptions | ActionSheetOptions;
+}
+
+export class FakePopups implements PopupPort {
+  readonly shown: ShownPopup[] = [];
+  readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
+  /** What the next popups answer: a button index for `show`, true/false for confirm. */
+  answers: unknown[] = [];
+
+  async alert(title: string, message?: string) {
+    this.shown.push({ kind: 'alert', title, message });
+  }
+  async confirm(title: string, message?: string) {
+    this.shown.push({ kind: 'confirm', title, message });
+    return this.answers.length ? Boolean(this.answers.shift()) : true;
+  }
+  async show<T>(options: PopupOptions<T>) {
+    this.shown.push({ kind: 'show', title: options.title, message: options.message, options });
+    const answer = this.answers.shift() as { button: number; inputs?: Record<string, string> } | undefined;
+    if (!answer) return undefined;
+    return options.buttons[answer.button]?.onTap?.(answer.inputs ?? {});
+  }
+  async actionSheet(options: ActionSheetOptions) {
+    this.shown.push({ kind: 'actionSheet', title: options.title, options });
+    return this.answers.shift() as number | 'destructive' | undefined;
+  }
+  loading(text: string, delay?: number) {
+    const entry = { text, delay, hidden: false };
+    this.loadings.push(entry);
+    return { hide: () => void (entry.hidden = true) };
+  }
+  get titles() {
+    return this.shown.map((p) => p.title);
+  }
+}
+
+export class FakeKeyValueStorage implements KeyValueStoragePort {
+  constructor(public data: Record<string, string> = {}) {}
+  async load() {
+    return { ...this.data };
+  }
+  set(key: string, value: string) {
+    this.data[key] = value;
+  }
+  remove(key: string) {
+    delete this.data[key];
+  }
+  clear() {
+    this.data = {};
+  }
+}
+
+type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  private readonly routes: { method: string; path: string | RegExp; respond: Responder }[] = [];
+
+  /** Answers requests whose URL ends with `path` (or matches it). */
+  on(method: string, path: string | RegExp, respond: Responder | HttpResponse) {
+    this.routes.unshift({ method, path, respond: typeof respond === 'function' ? respond : () => respond });
+    return this;
+  }
+  async request(request: HttpRequest) {
+    this.requests.push(request);
+    const route = this.routes.find(
+      (r) =>
+        r.method === request.method &&
+        (typeof r.path === 'string'
+          ? request.url.split('?')[0].endsWith(r.path) || request.url.endsWith(r.path)
+          : r.path.test(request.url)),
+    );
+    if (!route) return { status: 404, data: { message: 'not found' } };
+    return route.respond(request);
+  }
+}
+
+export class FakeNetwork implements NetworkPort {
+  type: ConnectionType = 'wifi';
+  private online: ((type: ConnectionType) => void)[] = [];
+  private offline: (() => void)[] = [];
+  connectionType() {
+    return this.type;
+  }
+  onOnline(listener: (type: ConnectionType) => void) {
+    this.online.push(listener);
+  }
+  onOffline(listener: () => void) {
+    this.offline.push(listener);
+  }
+  goOnline(type: ConnectionType = 'wifi') {
+    this.type = type;
+    this.online.forEach((l) => l(type));
+  }
+  goOffline() {
+    this.type = 'none';
+    this.offline.forEach((l) => l());
+  }
+}
+
+export class FakeDevice implements DevicePort {
+  readonly calls: string[] = [];
+  buildInfo?: () => Promise<BuildInfo>;
+  backButton?: () => boolean;
+  private readyListeners: (() => void)[] = [];
+  private resumeListeners: (() => void)[] = [];
+  statusBar? = {
+    overlayWebView: () => void this.calls.push('statusBar.overlayWebView'),
+    styleLightContent: () => void this.calls.push('statusBar.styleLightContent'),
+    hide: () => void this.calls.push('statusBar.hide'),
+    show: () => void this.calls.push('statusBar.show'),
+  };
+  platform() {
+    return 'test';
+  }
+  version() {
+    return '1.0';
+  }
+  userAgent() {
+    return 'fake-agent';
+  }
+  async deviceId() {
+    return 'device-1';
+  }
+  hideSplash() {
+    this.calls.push('hideSplash');
+  }
+  onBackButton(handler: () => boolean) {
+    this.calls.push('onBackButton');
+    this.backButton = handler;
+  }
+  onReady(listener: () => void) {
+    this.readyListeners.push(listener);
+  }
+  onResume(listener: () => void) {
+    this.calls.push('onResume');
+    this.resumeListeners.push(listener);
+  }
+  ready() {
+    this.readyListeners.forEach((l) => l());
+  }
+  resume() {
+    this.resumeListeners.forEach((l) => l());
+  }
+}
+
+export class FakeExternal implements ExternalPort {
+  readonly opened: { url: string; where: 'system' | 'inApp' }[] = [];
+  openSystem(url: string) {
+    this.opened.push({ url, where: 'system' });
+  }
+  openInApp(url: string) {
+    this.opened.push({ url, where: 'inApp' });
+  }
+}
+
+export class FakeLog implements LogPort {
+  readonly lines: { level: 'debug' | 'info' | 'warn'; text: string }[] = [];
+  debug(...parts: unknown[]) {
+    this.lines.push({ level: 'debug', text: parts.map(String).join(' ') });
+  }
+  info(...parts: unknown[]) {
+    this.lines.push({ level: 'info', text: parts.map(String).join(' ') });
+  }
+  warn(...parts: unknown[]) {
+    this.lines.push({ level: 'warn', text: parts.map(String).join(' ') });
+  }
+  text(level?: 'debug' | 'info' | 'warn') {
+    return this.lines.filter((l) => !level || l.level === level).map((l) => l.text);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  navigation: FakeNavigation;
+  popups: FakePopups;
+  settingsStorage: FakeKeyValueStorage;
+  http: FakeHttp;
+  network: FakeNetwork;
+  device: FakeDevice;
+  external: FakeExternal;
+  log: FakeLog;
+}
+
+const nullPersistence: RecordPersistencePort = {
+  load: async (tables) => Object.fromEntries(tables.map((t) => [t, []])),
+  write: async () => undefined,
+};
+
+/** A whole platform of fakes; timers are the global ones, so `vi.useFakeTimers` governs them. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  return {
+    navigation: new FakeNavigation(),
+    popups: new FakePopups(),
+    settingsStorage: new FakeKeyValueStorage(),
+    recordPersistence: nullPersistence,
+    http: new FakeHttp(),
+    network: new FakeNetwork(),
+    device: new FakeDevice(),
+    external: new FakeExternal(),
+    clock: systemClock,
+    log: new FakeLog(),
+    ...overrides,
+  } as FakePlatform;
+}

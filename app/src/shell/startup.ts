@@ -1,0 +1,120 @@
+import type { ConnectionType, Params, Platform, PushNotification } from '../platform/ports';
+import type { SettingsStore } from './settingsStore';
+
+/**
+ * What other subsystems hook into start-up. A hook that is absent is simply not registered;
+ * the steps around it keep their order.
+ */
+export interface StartupHooks {
+  /** Over-the-air update watch on a channel. */
+  startUpdateWatch?: (channel: string) => void;
+  setPushToken?: (token: string) => void;
+  onPushNotification?: (notification: PushNotification) => void;
+  checkForUpdates?: () => void;
+  localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;
+  openMessageLink?: (channelId: string, parentChannelId: string) => void;
+  logStateChange?: (state: { name: string; url: string }, params: Params) => void;
+  usageTimerStart?: () => void;
+  usageTimerStop?: () => void;
+  /** Resolves true when a connection is there (the backend client's check). */
+  hasConnection?: () => Promise<boolean>;
+}
+
+export interface StartupContext {
+  platform: Platform;
+  settings: SettingsStore;
+  hooks: StartupHooks;
+  /** Completed screen changes, for the usage log. */
+  onScreenChange?: (listener: (state: { name: string; url: string }, params: Params) => void) => void;
+}
+
+/** Once, when the device reports that it is ready. */
+export async function onDeviceReady(context: StartupContext): Promise<void> {
+  const { platform, settings, hooks } = context;
+  const { device, log } = platform;
+
+  if (device.buildInfo) {
+    const info = await device.buildInfo();
+    log.info('BuildInfo.packageName    =', info.packageName);
+    log.info('BuildInfo.basePackageName=', info.basePackageName);
+    log.info('BuildInfo.displayName    =', info.displayName);
+    log.info('BuildInfo.name           =', info.name);
+    log.info('BuildInfo.version        =', info.version);
+    log.info('BuildInfo.versionCode    =', info.versionCode);
+    log.info('BuildInfo.debug          =', info.debug);
+    log.info('BuildInfo.buildType      =', info.buildType);
+    log.info('BuildInfo.flavor         =', info.flavor);
+    if (info.debug) log.warn('Debug build: no update watch');
+    else hooks.startUpdateWatch?.(settings.get('deployChannel', 'production'));
+  } else {
+    log.warn('No build information: no update watch');
+  }
+
+  if (device.statusBar) {
+    device.statusBar.overlayWebView();
+    device.statusBar.styleLightContent();
+    device.statusBar.hide();
+    device.statusBar.show();
+  }
+
+  if (platform.push) {
+    if (hooks.setPushToken) platform.push.onTokenRefresh(hooks.setPushToken);
+  } else {
+    log.warn('No push messaging: no device token');
+  }
+
+  if (platform.push) {
+    if (hooks.onPushNotification) platform.push.onNotification(hooks.onPushNotification);
+  } else {
+    log.warn('No push messaging: no push notifications');
+  }
+
+  device.onBackButton(() => platform.navigation.current().name === 'signIn');
+
+  device.onResume(() => void onResume(context));
+
+  hooks.checkForUpdates?.();
+
+  if (platform.localNotifications && hooks.localNotificationActioned) {
+    const actioned = hooks.localNotificationActioned;
+    const pass = (notification: { id?: number }, state: string) => {
+      if (notification.id !== undefined && notification.id !== null) actioned(notification, state);
+    };
+    platform.localNotifications.onClick(pass);
+    platform.localNotifications.onTrigger(pass);
+  }
+
+  if (platform.appLinks && hooks.openMessageLink) {
+    const open = hooks.openMessageLink;
+    platform.appLinks.route(
+      '/message-channel/:channelId/:parentChannelId',
+      (args) => open(args.channelId, args.parentChannelId),
+      () => log.warn('No match'),
+    );
+  }
+
+  if (context.onScreenChange && hooks.logStateChange) context.onScreenChange(hooks.logStateChange);
+
+  if (platform.network) {
+    platform.network.onOnline((type: ConnectionType) => {
+      log.info('Online: ' + type);
+      hooks.usageTimerStart?.();
+    });
+    platform.network.onOffline(() => {
+      log.info('Offline');
+      hooks.usageTimerStop?.();
+    });
+  }
+
+  device.hideSplash();
+}
+
+/** Each time the app comes back to the foreground. */
+export async function onResume(context: StartupContext): Promise<void> {
+  const { platform, hooks } = context;
+  platform.log.info('document resume');
+  if (hooks.hasConnection && hooks.usageTimerStart) {
+    if (await hooks.hasConnection()) hooks.usageTimerStart();
+  }
+  hooks.checkForUpdates?.();
+}
