@@ -21,14 +21,24 @@ import { createBrowserDevice } from './platform/web/device';
 import { createBrowserExternal } from './platform/web/external';
 import { createIonicPopups } from './platform/web/popups';
 import { createIonicNavigation } from './platform/web/navigation';
+import { Capacitor } from '@capacitor/core';
+import { createNativeDevice } from './platform/native/device';
+import { createNativeNetwork } from './platform/native/network';
+import { createNativeSettingsStorage } from './platform/native/settingsStorage';
+import { createNativeExternal } from './platform/native/external';
 import { createAppRouter } from './platform/web/router';
-// import { createIndexedDbRecords } from './platform/web/indexedDbRecords';
+import { createIndexedDbRecords } from './platform/web/indexedDbRecords';
 import { buildConfig } from './shell/config';
 import { SettingsStore } from './shell/settingsStore';
 import { createEventClock } from './shell/eventClock';
 import { accessRedirect, createDefaultPageFactory, createPageGuard, fallbackAddress } from './shell/routes';
 import { onDeviceReady, type StartupHooks } from './shell/startup';
 import { layoutFor } from './templates/layouts';
+import { createRecordStore } from './data/recordStore';
+import { createDataFactory } from './data/dataFactory';
+import { createBackendClient, createConnectionFactory } from './backend/backendClient';
+import { createAuthenticationFactory } from './backend/authenticationFactory';
+import { createEventFactory } from './backend/eventFactory';
 import { servicesKey, type Services } from './services';
 
 async function start(): Promise<void> {
@@ -36,14 +46,23 @@ async function start(): Promise<void> {
   const clock = systemClock;
   const config = buildConfig(import.meta.env, window.location.origin);
 
+  const native = Capacitor.isNativePlatform();
+
   // Both stores are read before the first screen, so every later read is synchronous.
-  const settingsStorage = createLocalSettingsStorage(log);
+  const settingsStorage = native ? createNativeSettingsStorage(log) : createLocalSettingsStorage(log);
   const settings = new SettingsStore(settingsStorage, await settingsStorage.load());
   const eventClock = createEventClock(settings, clock);
-  const external = createBrowserExternal();
+  const external = native ? createNativeExternal() : createBrowserExternal();
 
-  let findPageById: (pageId: string) => { Title?: unknown } | undefined = () => undefined;
-  const pageGuard = createPageGuard((pageId) => findPageById(pageId), external);
+  const recordPersistence = createIndexedDbRecords(log);
+  const dataStore = createRecordStore({ persistence: recordPersistence, clock, log });
+  try {
+    await dataStore.load();
+  } catch (error) {
+    log.warn('Stored event could not be read; starting afresh:', String(error));
+  }
+  const dataFactory = createDataFactory({ store: dataStore, settings, eventClock, log });
+  const pageGuard = createPageGuard((pageId) => dataFactory.findPageById(pageId), external);
 
   // Route table with its fallback route; the guard watches every navigation.
   const router = createAppRouter({
@@ -59,14 +78,30 @@ async function start(): Promise<void> {
     navigation,
     popups: createIonicPopups(clock),
     settingsStorage,
-    recordPersistence: { load: async () => ({}), write: async () => undefined },
+    recordPersistence,
     http: createFetchHttp(),
-    network: createBrowserNetwork(),
-    device: createBrowserDevice(),
+    network: native ? await createNativeNetwork() : createBrowserNetwork(),
+    device: native ? await createNativeDevice(Capacitor.getPlatform()) : createBrowserDevice(),
     external,
     clock,
     log,
   };
+
+  const connectionFactory = createConnectionFactory(platform.network);
+  const backend = createBackendClient({
+    apiUrl: config.apiUrl,
+    settings,
+    http: platform.http,
+    connection: connectionFactory,
+    unauthorizedInterceptor: () => authenticationFactory.signOut(),
+  });
+  const authenticationFactory = createAuthenticationFactory({
+    backend,
+    settings,
+    navigation,
+    localNotifications: platform.localNotifications,
+  });
+  const eventFactory = createEventFactory(backend, dataFactory);
 
   const services: Services = {
     config,
@@ -75,8 +110,13 @@ async function start(): Promise<void> {
     eventClock,
     defaultPageFactory,
     cacheGeneration: navigation.cacheGeneration,
+    dataFactory,
+    connectionFactory,
+    backend,
+    authenticationFactory,
+    eventFactory,
+    eventSwitchHooks: {},
   };
-  findPageById = () => undefined;
 
   const hooks: StartupHooks = {};
   platform.device.onReady(() => void onDeviceReady({ platform, settings, hooks }));

@@ -4,6 +4,11 @@ import type { BuildConfig } from './shell/config';
 import type { EventClock } from './shell/eventClock';
 import type { DefaultPageFactory } from './shell/routes';
 import type { SettingsStore } from './shell/settingsStore';
+import type { DataFactory } from './data/dataFactory';
+import type { BackendClient, ConnectionFactory } from './backend/backendClient';
+import type { AuthenticationFactory } from './backend/authenticationFactory';
+import type { EventFactory } from './backend/eventFactory';
+import type { EventSwitchHooks } from './backend/changeEventCtrl';
 
 /** Every service, built once by the composition root and handed to the screens. */
 export interface Services {
@@ -14,6 +19,13 @@ export interface Services {
   defaultPageFactory: DefaultPageFactory;
   /** Grows whenever the screen cache is cleared. */
   cacheGeneration: { readonly value: number };
+  dataFactory: DataFactory;
+  connectionFactory: ConnectionFactory;
+  backend: BackendClient;
+  authenticationFactory: AuthenticationFactory;
+  eventFactory: EventFactory;
+  /** What choosing an event also sets going (reminders, realtime sign-in, topics). */
+  eventSwitchHooks: EventSwitchHooks;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

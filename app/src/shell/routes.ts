@@ -28,7 +28,6 @@ export const stateTable: readonly StateDefinition[] = [
     ...state('updatingContent', '/updating-content/:downloadData', 'updatingContentCtrl', 'updating'),
     hideNavBar: true,
   },
-  { ...state('forgotPassword', '/forgot-password', undefined, 'forgotPassword') },
   { ...state('menu', '/app', undefined, 'menu'), abstract: true },
   state('menu.agenda', '/agenda', 'agendaCtrl', 'agenda_a'),
   state('menu.speakers', '/speakers', 'speakersCtrl', 'speakers_a'),

@@ -5,6 +5,8 @@ type Loader = () => Promise<Component>;
 // Each screen is its own chunk. A layout without a screen yet shows an empty page.
 const layouts: Record<string, Loader> = {
   menu: () => import('./menu.vue'),
+  signIn: () => import('./signIn.vue'),
+  changeEvent: () => import('./changeEvent.vue'),
 };
 
 const emptyPage: Loader = () => import('./emptyPage.vue');

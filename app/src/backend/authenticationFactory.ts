@@ -1,0 +1,67 @@
+import type { LocalNotificationPort, NavigationPort } from '../platform/ports';
+import type { SettingsStore } from '../shell/settingsStore';
+import type { BackendClient } from './backendClient';
+
+export const SIGN_IN_REFUSED = 'Sorry, unable to sign you in at this time.';
+
+export type LoginResult = { authenticated: true } | { authenticated: false; reason: string };
+
+export interface AuthenticationFactory {
+  /** Rejects only without a connection; a refusal resolves with its reason. */
+  login(userName: string, password: string): Promise<LoginResult>;
+  signOut(): void;
+}
+
+export interface AuthenticationDependencies {
+  backend: BackendClient;
+  settings: SettingsStore;
+  navigation: NavigationPort;
+  localNotifications?: LocalNotificationPort;
+}
+
+export function createAuthenticationFactory(deps: AuthenticationDependencies): AuthenticationFactory {
+  const { backend, settings, navigation } = deps;
+  return {
+    async login(userName, password) {
+      try {
+        const answer = await backend.call<{ access_token?: unknown }>('POST', '/token', {
+          checkConnection: true,
+          anonymous: true,
+          failure: SIGN_IN_REFUSED,
+          body: {
+            form: [
+              ['grant_type', 'password'],
+              ['username', userName],
+              ['password', password],
+            ],
+          },
+        });
+        if (typeof answer?.access_token !== 'string' || !answer.access_token) {
+          return { authenticated: false, reason: SIGN_IN_REFUSED };
+        }
+        settings.set('access_token', answer.access_token);
+        return { authenticated: true };
+      } catch (error) {
+        const status = (error as { status?: number }).status;
+        if (status === undefined && (error as Error).message !== SIGN_IN_REFUSED) throw error;
+        const data = (error as { data?: unknown }).data;
+        const reason =
+          data &&
+          typeof data === 'object' &&
+          typeof (data as { error_description?: unknown }).error_description === 'string'
+            ? (data as { error_description: string }).error_description
+            : '';
+        return { authenticated: false, reason: reason || SIGN_IN_REFUSED };
+      }
+    },
+
+    signOut() {
+      navigation.clearCache();
+      settings.clear();
+      navigation.clearHistory();
+      navigation.nextViewIsRoot();
+      void deps.localNotifications?.clearAll();
+      void navigation.go('signIn');
+    },
+  };
+}

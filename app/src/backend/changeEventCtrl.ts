@@ -1,0 +1,91 @@
+import { reactive } from 'vue';
+import type { DataFactory } from '../data/dataFactory';
+import type { EventSummary } from '../data/records';
+import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
+import type { DefaultPageFactory } from '../shell/routes';
+import type { BackendError } from './backendClient';
+import type { EventFactory } from './eventFactory';
+
+export const NO_LIVE_EVENTS =
+  'There are currently no live events that you are registered for. Please check back nearer the time of your event.';
+
+/** What choosing an event sets going besides the download; each joins when its subsystem exists. */
+export interface EventSwitchHooks {
+  rescheduleReminders?: () => void;
+  signInRealtime?: (eventId: string, delegateId: string | undefined) => Promise<void>;
+  subscribeToNotification?: (channel: string) => void;
+  unsubscribeToNotification?: (channel: string) => void;
+}
+
+export interface ChangeEventDependencies {
+  eventFactory: EventFactory;
+  dataFactory: DataFactory;
+  defaultPageFactory: DefaultPageFactory;
+  popups: PopupPort;
+  navigation: NavigationPort;
+  log: LogPort;
+  readDelegateId: () => string | undefined;
+  hooks?: EventSwitchHooks;
+}
+
+export function createChangeEventCtrl(deps: ChangeEventDependencies) {
+  const hooks = deps.hooks ?? {};
+  const state = reactive({ events: [] as EventSummary[], loaded: false, busy: false });
+
+  const showFailure = (error: unknown) =>
+    void deps.popups.alert((error as Error).message, (error as BackendError).detail);
+
+  async function loadEvents(completeRefresh?: () => void): Promise<void> {
+    const overlay = deps.popups.loading('Getting Events...');
+    try {
+      const list = await deps.eventFactory.getEvents();
+      state.events = list.Events;
+      state.loaded = true;
+    } catch (error) {
+      showFailure(error);
+    } finally {
+      completeRefresh?.();
+      overlay.hide();
+    }
+  }
+
+  function breakoutTopics(action: 'Subscribe' | 'Unsubscribe', call?: (channel: string) => void) {
+    if (!call) return;
+    for (const session of deps.dataFactory.listMyBreakoutSessions()) {
+      const channel = `session_${session.Id}`;
+      deps.log.info(`${action}: ${channel}`);
+      call(channel);
+    }
+  }
+
+  async function downloadEventData(event: EventSummary): Promise<void> {
+    if (state.busy) return;
+    state.busy = true;
+    const overlay = deps.popups.loading('Loading Event...');
+    try {
+      // The store still holds the previous event: leave its breakout topics before it is replaced.
+      breakoutTopics('Unsubscribe', hooks.unsubscribeToNotification);
+      await deps.eventFactory.downloadEvent(event.Id, event.Title, event.Image);
+    } catch (error) {
+      overlay.hide();
+      state.busy = false;
+      showFailure(error);
+      return;
+    }
+    deps.navigation.clearCache();
+    deps.navigation.clearHistory();
+    deps.navigation.nextViewIsRoot();
+    hooks.rescheduleReminders?.();
+    const realtime = hooks.signInRealtime?.(String(event.Id), deps.readDelegateId()) ?? Promise.resolve();
+    breakoutTopics('Subscribe', hooks.subscribeToNotification);
+    // A failed realtime sign-in must not hold the event closed: messaging waits for the next try.
+    await realtime.catch((error: unknown) => deps.log.warn('Realtime sign-in failed:', String(error)));
+    overlay.hide();
+    state.busy = false;
+    await deps.defaultPageFactory.gotoStartPage();
+  }
+
+  return { state, loadEvents, downloadEventData, noEventsText: NO_LIVE_EVENTS };
+}
+
+export type ChangeEventCtrl = ReturnType<typeof createChangeEventCtrl>;

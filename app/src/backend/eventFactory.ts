@@ -1,0 +1,58 @@
+import type { DataFactory } from '../data/dataFactory';
+import type { EventSummary } from '../data/records';
+import { StoreFullError } from '../data/recordStore';
+import { BackendError, type BackendClient } from './backendClient';
+
+export const EVENTS_FAILED = 'We could not load events.';
+export const DOWNLOAD_FAILED = 'We could not download this event';
+const STORE_FULL_DETAIL = 'There is not enough storage on this device for this event.';
+
+export interface EventList {
+  Events: EventSummary[];
+}
+
+export interface EventFactory {
+  getEvents(): Promise<EventList>;
+  /** Downloads the event and imports it; completes when the import has completed. */
+  downloadEvent(
+    eventId: string | number,
+    title: string | undefined,
+    image: string | undefined,
+  ): Promise<void>;
+}
+
+export function createEventFactory(backend: BackendClient, dataFactory: DataFactory): EventFactory {
+  return {
+    async getEvents() {
+      const answer = await backend.call<{ Events?: unknown }>('GET', '/api/events/', {
+        checkConnection: true,
+        failure: EVENTS_FAILED,
+      });
+      const events =
+        answer && typeof answer === 'object' && Array.isArray(answer.Events) ? answer.Events : undefined;
+      if (!events) throw new BackendError(EVENTS_FAILED);
+      return { Events: events.filter((e): e is EventSummary => e !== null && typeof e === 'object') };
+    },
+
+    async downloadEvent(eventId, title, image) {
+      const payload = await backend.call<unknown>(
+        'GET',
+        `/api/sync?eventId=${encodeURIComponent(String(eventId))}`,
+        {
+          checkConnection: true,
+          failure: DOWNLOAD_FAILED,
+        },
+      );
+      try {
+        await dataFactory.importData(payload, title ?? '', image ?? '', eventId);
+      } catch (error) {
+        throw new BackendError(
+          DOWNLOAD_FAILED,
+          undefined,
+          undefined,
+          error instanceof StoreFullError ? STORE_FULL_DETAIL : undefined,
+        );
+      }
+    },
+  };
+}

@@ -1,0 +1,57 @@
+import { reactive } from 'vue';
+import type { ClockPort, LogPort, NavigationPort, PopupPort } from '../platform/ports';
+import type { AuthenticationFactory } from './authenticationFactory';
+
+export const MISSING_CREDENTIALS = 'Please enter a username and password';
+export const LOGO = 'img/ORVEN-logo-animated.gif';
+
+export interface SignInDependencies {
+  authentication: AuthenticationFactory;
+  popups: PopupPort;
+  navigation: NavigationPort;
+  clock: ClockPort;
+  log: LogPort;
+  /** The usage record of a sign-in, once usage logging exists. */
+  logSignIn?: (userName: string) => void;
+}
+
+export function createSignInCtrl(deps: SignInDependencies) {
+  const state = reactive({ username: '', password: '', logoSrc: '', busy: false });
+
+  async function signin(userName = state.username, password = state.password): Promise<void> {
+    if (!userName || !password) {
+      await deps.popups.alert(MISSING_CREDENTIALS);
+      return;
+    }
+    state.busy = true;
+    const overlay = deps.popups.loading('Signing In...', 200);
+    try {
+      const result = await deps.authentication.login(userName, password);
+      overlay.hide();
+      if (result.authenticated) {
+        deps.logSignIn?.(userName);
+        await deps.navigation.go('changeEvent');
+      } else {
+        await deps.popups.alert(result.reason);
+      }
+    } catch (error) {
+      overlay.hide();
+      await deps.popups.alert((error as Error).message);
+    } finally {
+      overlay.hide();
+      state.busy = false;
+    }
+  }
+
+  /** A new query each time makes the animation play again from its first frame. */
+  function startLogo(): void {
+    deps.log.debug('start logo');
+    state.logoSrc = '';
+    state.logoSrc = `${LOGO}?c=${deps.clock.now() / 1000}`;
+  }
+
+  startLogo();
+  return { state, signin, startLogo };
+}
+
+export type SignInCtrl = ReturnType<typeof createSignInCtrl>;

@@ -1,0 +1,321 @@
+import type { LogPort, StoredRecord } from '../platform/ports';
+import type { EventClock } from '../shell/eventClock';
+import type { SettingsStore } from '../shell/settingsStore';
+import { checkSyncPayload } from './payloadCheck';
+import type { Keyed, RecordStore, TableName } from './recordStore';
+import type {
+  Activity,
+  DataUpdates,
+  Delegate,
+  LabelOverride,
+  LocalNotification,
+  Location,
+  MenuItem,
+  MicroSession,
+  Page,
+  PayloadListField,
+  Restaurant,
+  Session,
+  SyncPayload,
+} from './records';
+
+/** The failure a refused download shows. */
+export const DOWNLOAD_FAILED = 'We could not download this event';
+
+/** A download whose shape the import cannot take; nothing was changed. */
+export class InvalidPayloadError extends Error {
+  constructor(readonly problem: string) {
+    super(DOWNLOAD_FAILED);
+    this.name = 'InvalidPayloadError';
+  }
+}
+
+/** An id from a screen parameter (text, used unchanged) or from a record (a number). */
+export type RecordId = string | number;
+
+type Callback<T> = (result: T) => void;
+
+/** A usage record waiting in the queue. */
+export type QueuedRecord = StoredRecord & { Attempt?: number };
+
+export interface DataFactory {
+  /** Replaces the stored event; resolves once it is stored for good, rejects on a bad payload or a full store. */
+  importData(payload: unknown, eventTitle: string, eventImage: string, eventId: RecordId): Promise<void>;
+  /** Saves single sessions and delegates over the stored ones; done when it returns. */
+  updateData(updates: DataUpdates | undefined, eventId?: RecordId): void;
+
+  listSessions(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
+  listMyBreakoutSessions(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
+  findSessionById(id: RecordId, callback?: Callback<Keyed<Session> | undefined>): Keyed<Session> | undefined;
+  findSessionByTitle(title: string): Keyed<Session>[];
+  listMeetings(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
+  listBookedMicroSessions(typeId: RecordId, callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
+  saveSession(session: Session, callback?: () => void): void;
+  removeSession(id: RecordId, callback?: () => void): void;
+
+  findDelegateById(id: RecordId, callback?: Callback<Keyed<Delegate> | undefined>): Keyed<Delegate> | undefined;
+  listDelegates(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
+  listSpeakers(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
+
+  listMenu(
+    callback?: (menu: Keyed<MenuItem>[], eventTitle: string | undefined, eventImage: string | undefined) => void,
+  ): Keyed<MenuItem>[];
+  getLabelOverrideObject(
+    type: string,
+    callback?: Callback<Keyed<LabelOverride> | undefined>,
+  ): Keyed<LabelOverride> | undefined;
+  findPageById(id: RecordId, callback?: Callback<Keyed<Page> | undefined>): Keyed<Page> | undefined;
+  listChildPages(parentId: RecordId, callback?: Callback<Keyed<Page>[]>): Keyed<Page>[];
+
+  findLocationById(id: RecordId, callback?: Callback<Keyed<Location> | undefined>): Keyed<Location> | undefined;
+  /** `id` is the node's path of ids joined by ".". */
+  findMicroSessionById(
+    id: RecordId,
+    callback?: Callback<Keyed<MicroSession> | undefined>,
+  ): Keyed<MicroSession> | undefined;
+  listChildMicroSessions(
+    parentId: RecordId,
+    level: RecordId,
+    callback?: Callback<Keyed<MicroSession>[]>,
+  ): Keyed<MicroSession>[];
+  listRestaurants(callback?: Callback<Keyed<Restaurant>[]>): Keyed<Restaurant>[];
+  listActivities(callback?: Callback<Keyed<Activity>[]>): Keyed<Activity>[];
+  findRestaurantById(
+    id: RecordId,
+    callback?: Callback<Keyed<Restaurant> | undefined>,
+  ): Keyed<Restaurant> | undefined;
+  findActivityById(id: RecordId, callback?: Callback<Keyed<Activity> | undefined>): Keyed<Activity> | undefined;
+  localNotifications(callback?: Callback<Keyed<LocalNotification>[]>): Keyed<LocalNotification>[];
+
+  firstUserInteraction(callback?: Callback<Keyed<QueuedRecord> | undefined>): Keyed<QueuedRecord> | undefined;
+  /** Queues the record under a fresh key, which it returns; throws when the store is full. */
+  saveUserInteraction(record: QueuedRecord, callback?: () => void): string;
+  removeUserInteraction(key: string): void;
+  bounceUserInteraction(key: string): void;
+}
+
+export interface DataFactoryDeps {
+  store: RecordStore;
+  settings: SettingsStore;
+  eventClock: EventClock;
+  log: LogPort;
+}
+
+interface ImportStep {
+  table: TableName;
+  list: PayloadListField;
+  /** Segment size; absent means one list save. */
+  segment?: number;
+}
+
+const IMPORT_STEPS: readonly ImportStep[] = [
+  { table: 'labelOverride', list: 'LabelOverrides' },
+  { table: 'menu', list: 'Menu' },
+  { table: 'sessions', list: 'Sessions', segment: 100 },
+  { table: 'page', list: 'Pages' },
+  { table: 'location', list: 'Locations', segment: 1 },
+  { table: 'restaurants', list: 'Restaurants' },
+  { table: 'activities', list: 'Activities' },
+  { table: 'microSession', list: 'MicroSessions' },
+  { table: 'settings', list: 'Settings' },
+  { table: 'LocalNotifications', list: 'LocalNotifications' },
+  { table: 'delegates', list: 'Delegates', segment: 100 },
+];
+
+function deliver<T>(result: T, callback?: Callback<T>): T {
+  callback?.(result);
+  return result;
+}
+
+function isTrue(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+export function createDataFactory({ store, settings, eventClock, log }: DataFactoryDeps): DataFactory {
+  const sessions = store.table('sessions');
+  const delegates = store.table('delegates');
+  const queue = store.table('UserInteractions');
+  // Imports run one after another: two at once would interleave their tables.
+  let lastImport: Promise<unknown> = Promise.resolve();
+
+  function segments(table: TableName, records: readonly StoredRecord[], size: number): Promise<void> {
+    return new Promise((resolve, reject) => store.batchInSegments(table, records, size, resolve, reject));
+  }
+
+  function writeSettings(payload: SyncPayload, eventTitle: string, eventImage: string, eventId: RecordId): void {
+    settings.set('dataVersion', payload.Version);
+    if (typeof payload.Time === 'number' && Number.isFinite(payload.Time)) eventClock.recordServerTime(payload.Time);
+    else log.warn('Event download without a usable Time; the clock offset is left as it was');
+    settings.set('appDefaultStartPage', payload.AppDefaultStartPage);
+    settings.set('eventTitle', eventTitle);
+    settings.set('eventImage', eventImage);
+    settings.set('eventId', eventId);
+    settings.set('delegateId', payload.DelegateId);
+    settings.set('delegateQR', payload.Delegate.QrCodeLink);
+    settings.set('delegate', payload.Delegate);
+  }
+
+  async function runImport(raw: unknown, eventTitle: string, eventImage: string, eventId: RecordId): Promise<void> {
+    const checked = checkSyncPayload(raw);
+    if (!checked.ok) {
+      log.warn(`Event download refused: ${checked.problem}`);
+      throw new InvalidPayloadError(checked.problem);
+    }
+    const payload = checked.payload;
+    // The medium gets the whole event in one write at the end, so a device that stops mid-import
+    // still holds the previous event there.
+    const release = store.holdWrites();
+    try {
+      store.nukeAll();
+      writeSettings(payload, eventTitle, eventImage, eventId);
+      for (const step of IMPORT_STEPS) {
+        const list = payload[step.list];
+        if (step.segment === undefined) store.table(step.table).saveAll(list);
+        else await segments(step.table, list, step.segment);
+      }
+    } finally {
+      release();
+    }
+    await store.flushed();
+  }
+
+  function byKey<N extends TableName>(table: N, prefix: string, id: RecordId) {
+    return store.table(table).get(`${prefix}${id}`);
+  }
+
+  function saveList(table: 'sessions' | 'delegates', list: unknown): void {
+    if (list === undefined || list === null) return;
+    if (!Array.isArray(list)) {
+      log.warn(`Data update: ${table} is not a list; ignored`);
+      return;
+    }
+    const records = list.filter((entry): entry is StoredRecord => typeof entry === 'object' && entry !== null);
+    try {
+      store.table(table).saveAll(records);
+    } catch (error) {
+      log.warn(`Data update: the ${table} could not be saved`, error);
+    }
+  }
+
+  function removeQueued(key: string): void {
+    queue.remove(key);
+    if (queue.size === 0) queue.clear();
+  }
+
+  return {
+    importData(payload, eventTitle, eventImage, eventId) {
+      const run = lastImport.then(() => runImport(payload, eventTitle, eventImage, eventId));
+      lastImport = run.catch(() => undefined);
+      return run;
+    },
+
+    updateData(updates) {
+      if (typeof updates !== 'object' || updates === null) return;
+      saveList('sessions', updates.Sessions);
+      saveList('delegates', updates.Delegates);
+    },
+
+    listSessions: (callback) =>
+      deliver(
+        sessions.select((s) => s.Id > 0, 'Start'),
+        callback,
+      ),
+    listMyBreakoutSessions: (callback) =>
+      deliver(
+        sessions.select((s) => s.Id > 0 && isTrue(s.Attending) && s.SessionType === 'SessionGroup', 'Start'),
+        callback,
+      ),
+    findSessionById: (id, callback) => deliver(byKey('sessions', 'S', id), callback),
+    findSessionByTitle: (title) => sessions.select((s) => s.Title === title),
+    listMeetings: (callback) =>
+      deliver(
+        sessions.select((s) => s.Meeting === true),
+        callback,
+      ),
+    listBookedMicroSessions(typeId, callback) {
+      const type = Number(typeId);
+      return deliver(
+        sessions.select((s) => s.MicroSessionType === type),
+        callback,
+      );
+    },
+    saveSession(session, callback) {
+      sessions.save(session);
+      callback?.();
+    },
+    removeSession(id, callback) {
+      sessions.remove(`S${id}`);
+      callback?.();
+    },
+
+    findDelegateById: (id, callback) => deliver(byKey('delegates', 'D', id), callback),
+    listDelegates: (callback) => deliver(delegates.all(), callback),
+    listSpeakers: (callback) =>
+      deliver(
+        delegates.select((d) => Boolean(d.Speaker)),
+        callback,
+      ),
+
+    listMenu(callback) {
+      const menu = store.table('menu').all();
+      callback?.(menu, settings.get('eventTitle'), settings.get('eventImage'));
+      return menu;
+    },
+    getLabelOverrideObject(type, callback) {
+      const [first] = store.table('labelOverride').select((o) => o.Type === type);
+      return deliver(first, callback);
+    },
+    findPageById: (id, callback) => deliver(byKey('page', 'P', id), callback),
+    listChildPages(parentId, callback) {
+      const parent = Number(parentId);
+      return deliver(
+        store.table('page').select((p) => p.ParentId === parent),
+        callback,
+      );
+    },
+
+    findLocationById: (id, callback) => deliver(byKey('location', 'L', id), callback),
+    findMicroSessionById: (id, callback) => deliver(byKey('microSession', 'MS', id), callback),
+    listChildMicroSessions(parentId, level, callback) {
+      const parent = Number(parentId);
+      const depth = Number(level);
+      return deliver(
+        store.table('microSession').select((m) => m.ParentId === parent && m.Level === depth),
+        callback,
+      );
+    },
+    listRestaurants: (callback) => deliver(store.table('restaurants').all(), callback),
+    listActivities: (callback) => deliver(store.table('activities').all(), callback),
+    findRestaurantById: (id, callback) => deliver(byKey('restaurants', 'R', id), callback),
+    findActivityById: (id, callback) => deliver(byKey('activities', 'A', id), callback),
+    localNotifications: (callback) => deliver(store.table('LocalNotifications').all(), callback),
+
+    firstUserInteraction(callback) {
+      const [first] = queue.select(firstOnly());
+      return deliver(first as Keyed<QueuedRecord> | undefined, callback);
+    },
+    saveUserInteraction(record, callback) {
+      const key = queue.save(record);
+      callback?.();
+      return key;
+    },
+    removeUserInteraction: removeQueued,
+    bounceUserInteraction(key) {
+      const record = queue.get(key) as Keyed<QueuedRecord> | undefined;
+      if (!record) return;
+      record.Attempt = (typeof record.Attempt === 'number' ? record.Attempt : 0) + 1;
+      removeQueued(key);
+      queue.save(record);
+    },
+  };
+}
+
+// A condition that holds for the first record only, so a lookup copies no more than one.
+function firstOnly(): () => boolean {
+  let taken = false;
+  return () => {
+    if (taken) return false;
+    taken = true;
+    return true;
+  };
+}

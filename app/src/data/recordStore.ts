@@ -1,0 +1,424 @@
+import type { ClockPort, LogPort, RecordChange, RecordPersistencePort, StoredRecord } from '../platform/ports';
+import type {
+  Activity,
+  Delegate,
+  LabelOverride,
+  LocalNotification,
+  Location,
+  MenuItem,
+  MicroSession,
+  Page,
+  Restaurant,
+  Session,
+  Setting,
+} from './records';
+
+/** What each table holds. The usage queue's records belong to the usage logger. */
+export interface TableRecords {
+  sessions: Session;
+  delegates: Delegate;
+  labelOverride: LabelOverride;
+  menu: MenuItem;
+  page: Page;
+  location: Location;
+  activities: Activity;
+  restaurants: Restaurant;
+  microSession: MicroSession;
+  settings: Setting;
+  LocalNotifications: LocalNotification;
+  UserInteractions: StoredRecord;
+}
+
+export type TableName = keyof TableRecords;
+
+export const TABLE_NAMES: readonly TableName[] = [
+  'sessions',
+  'delegates',
+  'labelOverride',
+  'menu',
+  'page',
+  'location',
+  'activities',
+  'restaurants',
+  'microSession',
+  'settings',
+  'LocalNotifications',
+  'UserInteractions',
+];
+
+const NUKE_ORDER: readonly TableName[] = [
+  'menu',
+  'labelOverride',
+  'page',
+  'sessions',
+  'delegates',
+  'location',
+  'microSession',
+  'settings',
+  'LocalNotifications',
+  'UserInteractions',
+  'activities',
+  'restaurants',
+];
+
+/** A record as it comes out of the store: always keyed. */
+export type Keyed<T> = T & { key: string };
+
+/** Thrown by a save that would take the store past its quota; nothing of that save is stored. */
+export class StoreFullError extends Error {
+  constructor(table: string) {
+    super(`The record store is full: the save into "${table}" was refused`);
+    this.name = 'StoreFullError';
+  }
+}
+
+/**
+ * One table. Reads hand out shallow copies, so a screen that decorates a record for display does
+ * not change the stored one; nested lists are shared and must be treated as read-only.
+ */
+export interface Table<T extends StoredRecord> {
+  /** Stores the record under its "key" (in place when present); a keyless record gets a fresh key, written into it. */
+  save(record: StoredRecord): string;
+  /** Saves each record in list order; all or nothing when the store is full. */
+  saveAll(records: readonly StoredRecord[]): void;
+  get(key: string): Keyed<T> | undefined;
+  all(): Keyed<T>[];
+  remove(key: string): void;
+  clear(): void;
+  /** The records for which `where` holds, in storage order, or ascending by `sortBy` (stable). */
+  select(where: (record: Keyed<T>) => boolean, sortBy?: string): Keyed<T>[];
+  readonly size: number;
+}
+
+export interface RecordStore {
+  table<N extends TableName>(name: N): Table<TableRecords[N]>;
+  /** Fills memory from the medium; once, before the first screen. */
+  load(): Promise<void>;
+  /** Empties all twelve tables. */
+  nukeAll(): void;
+  /**
+   * Saves `records` in segments of at most `segmentSize`, pausing 1 ms between segments, then
+   * calls `onComplete` once. A failed save stops the run and goes to `onFailure`.
+   */
+  batchInSegments(
+    table: TableName,
+    records: readonly StoredRecord[],
+    segmentSize: number,
+    onComplete: () => void,
+    onFailure?: (error: unknown) => void,
+  ): void;
+  /** Holds writes to the medium until the returned release is called, so a long run lands as one batch. */
+  holdWrites(): () => void;
+  /** Resolves once every change made so far is on the medium; rejects when the medium refused it. */
+  flushed(): Promise<void>;
+}
+
+export interface RecordStoreDeps {
+  persistence: RecordPersistencePort;
+  clock: ClockPort;
+  log: LogPort;
+}
+
+interface Batch {
+  cleared: Set<string>;
+  changes: RecordChange[];
+}
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+export function createRecordStore({ persistence, clock, log }: RecordStoreDeps): RecordStore {
+  const memory = new Map<TableName, Map<string, StoredRecord>>();
+  for (const name of TABLE_NAMES) memory.set(name, new Map());
+  // Sizes are only tracked when there is a quota to hold them against.
+  const quota = persistence.quota;
+  const sizes = quota === undefined ? undefined : new Map<TableName, Map<string, number>>();
+  if (sizes) for (const name of TABLE_NAMES) sizes.set(name, new Map());
+  let storedBytes = 0;
+
+  let freshCount = 0;
+  let pending: Batch = { cleared: new Set(), changes: [] };
+  let writing = false;
+  let flushQueued = false;
+  let holds = 0;
+  let waiters: Waiter[] = [];
+
+  function rows(name: TableName): Map<string, StoredRecord> {
+    const rows = memory.get(name);
+    if (!rows) throw new Error(`No table "${String(name)}" in the record store`);
+    return rows;
+  }
+
+  function freshKey(name: TableName): string {
+    // Time-based so keys stay unique across restarts; the check covers a clock that went back.
+    let key: string;
+    do key = `_${clock.now().toString(36)}.${(freshCount++).toString(36)}`;
+    while (rows(name).has(key));
+    return key;
+  }
+
+  function measure(record: StoredRecord): number {
+    return JSON.stringify(record).length;
+  }
+
+  function queue(change: RecordChange): void {
+    pending.changes.push(change);
+    scheduleFlush();
+  }
+
+  function scheduleFlush(): void {
+    if (flushQueued || writing || holds > 0) return;
+    flushQueued = true;
+    queueMicrotask(() => {
+      flushQueued = false;
+      flush();
+    });
+  }
+
+  function flush(): void {
+    if (writing || holds > 0) return;
+    if (pending.changes.length === 0 && pending.cleared.size === 0) {
+      settleWaiters();
+      return;
+    }
+    const batch = pending;
+    pending = { cleared: new Set(), changes: [] };
+    writing = true;
+    let written: Promise<void>;
+    try {
+      written = persistence.write([...batch.cleared], batch.changes);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    written.then(
+      () => {
+        writing = false;
+        if (pending.changes.length > 0 || pending.cleared.size > 0) scheduleFlush();
+        else settleWaiters();
+      },
+      (error: unknown) => {
+        writing = false;
+        log.warn('Record store: writing to storage failed; the changes stay queued', error);
+        requeue(batch);
+        settleWaiters(error);
+      },
+    );
+  }
+
+  // Puts a refused batch back before what came after it, so the next write carries both in order.
+  function requeue(failed: Batch): void {
+    const later = pending;
+    const changes = failed.changes.filter((change) => !later.cleared.has(change.table));
+    pending = {
+      cleared: new Set([...failed.cleared, ...later.cleared]),
+      changes: changes.concat(later.changes),
+    };
+  }
+
+  function settleWaiters(error?: unknown): void {
+    const settled = waiters;
+    waiters = [];
+    for (const waiter of settled) {
+      if (error === undefined) waiter.resolve();
+      else waiter.reject(error);
+    }
+  }
+
+  function makeTable<T extends StoredRecord>(name: TableName): Table<T> {
+    const table: Table<T> = {
+      save(record) {
+        const key = typeof record.key === 'string' ? record.key : undefined;
+        return store([record], [key ?? freshKey(name)])[0];
+      },
+      saveAll(records) {
+        const keys: string[] = new Array<string>(records.length);
+        for (let i = 0; i < records.length; i++) {
+          const key = records[i].key;
+          keys[i] = typeof key === 'string' ? key : freshKey(name);
+        }
+        store(records, keys);
+      },
+      get(key) {
+        const record = rows(name).get(key);
+        return record === undefined ? undefined : ({ ...record } as Keyed<T>);
+      },
+      all() {
+        const out: Keyed<T>[] = [];
+        for (const record of rows(name).values()) out.push({ ...record } as Keyed<T>);
+        return out;
+      },
+      remove(key) {
+        const table = rows(name);
+        const record = table.get(key);
+        if (record === undefined) return;
+        table.delete(key);
+        if (sizes) {
+          const tableSizes = sizes.get(name)!;
+          storedBytes -= tableSizes.get(key) ?? 0;
+          tableSizes.delete(key);
+        }
+        queue({ table: name, key, record: null });
+      },
+      clear() {
+        rows(name).clear();
+        if (sizes) {
+          const tableSizes = sizes.get(name)!;
+          for (const size of tableSizes.values()) storedBytes -= size;
+          tableSizes.clear();
+        }
+        pending.changes = pending.changes.filter((change) => change.table !== name);
+        pending.cleared.add(name);
+        scheduleFlush();
+      },
+      select(where, sortBy) {
+        const out: Keyed<T>[] = [];
+        for (const record of rows(name).values()) {
+          if (where(record as Keyed<T>)) out.push({ ...record } as Keyed<T>);
+        }
+        if (sortBy !== undefined) out.sort((a, b) => compareAscending(a[sortBy], b[sortBy]));
+        return out;
+      },
+      get size() {
+        return rows(name).size;
+      },
+    };
+
+    function store(records: readonly StoredRecord[], keys: string[]): string[] {
+      const table = rows(name);
+      const recordSizes = quota === undefined ? undefined : checkQuota(records, keys, quota);
+      const tableSizes = sizes?.get(name);
+      for (let i = 0; i < records.length; i++) {
+        const original = records[i];
+        const key = keys[i];
+        // The key is written into the caller's record only once the whole save is sure to fit.
+        if (original.key !== key) original.key = key;
+        const copy: StoredRecord = { ...original };
+        table.set(key, copy);
+        if (tableSizes && recordSizes) tableSizes.set(key, recordSizes[i]);
+        pending.changes.push({ table: name, key, record: copy });
+      }
+      scheduleFlush();
+      return keys;
+    }
+
+    // Refuses the save before anything is stored; on success counts it into the stored total.
+    function checkQuota(records: readonly StoredRecord[], keys: string[], limit: number): number[] {
+      const tableSizes = sizes!.get(name)!;
+      const recordSizes: number[] = new Array<number>(records.length);
+      const last = new Map<string, number>();
+      for (let i = 0; i < records.length; i++) {
+        const record = records[i];
+        recordSizes[i] = measure(record.key === keys[i] ? record : { ...record, key: keys[i] });
+        last.set(keys[i], recordSizes[i]);
+      }
+      // A key saved twice in one list is stored once, as its last version.
+      let delta = 0;
+      for (const [key, size] of last) delta += size - (tableSizes.get(key) ?? 0);
+      if (storedBytes + delta > limit) throw new StoreFullError(name);
+      storedBytes += delta;
+      return recordSizes;
+    }
+
+    return table;
+  }
+
+  const tables = new Map<TableName, Table<StoredRecord>>();
+  for (const name of TABLE_NAMES) tables.set(name, makeTable(name));
+
+  const recordStore: RecordStore = {
+    table<N extends TableName>(name: N) {
+      const table = tables.get(name);
+      if (!table) throw new Error(`No table "${String(name)}" in the record store`);
+      return table as unknown as Table<TableRecords[N]>;
+    },
+
+    async load() {
+      let loaded: Record<string, StoredRecord[]>;
+      try {
+        loaded = await persistence.load(TABLE_NAMES);
+      } catch (error) {
+        log.warn('Record store: reading storage failed', error);
+        throw error;
+      }
+      storedBytes = 0;
+      for (const name of TABLE_NAMES) {
+        const table = rows(name);
+        table.clear();
+        const tableSizes = sizes?.get(name);
+        tableSizes?.clear();
+        for (const record of loaded[name] ?? []) {
+          let key = record.key;
+          if (typeof key !== 'string') {
+            key = freshKey(name);
+            log.warn(`Record store: a stored record of "${name}" had no key; it is kept as ${key}`);
+            record.key = key;
+          }
+          table.set(key, record);
+          if (tableSizes) {
+            const size = measure(record);
+            tableSizes.set(key, size);
+            storedBytes += size;
+          }
+        }
+      }
+    },
+
+    nukeAll() {
+      for (const name of NUKE_ORDER) tables.get(name)!.clear();
+    },
+
+    batchInSegments(name, records, segmentSize, onComplete, onFailure) {
+      const table = tables.get(name)!;
+      const size = Math.max(1, Math.floor(segmentSize) || 1);
+      const count = Math.ceil(records.length / size);
+      let index = 0;
+      const fail = (error: unknown, synchronous: boolean) => {
+        if (onFailure) onFailure(error);
+        else if (synchronous) throw error;
+        else log.warn(`Record store: saving into "${name}" failed`, error);
+      };
+      const step = (synchronous: boolean) => {
+        try {
+          table.saveAll(records.slice(index * size, Math.min((index + 1) * size, records.length)));
+        } catch (error) {
+          fail(error, synchronous);
+          return;
+        }
+        index++;
+        if (index < count) clock.setTimeout(() => step(false), 1);
+        else onComplete();
+      };
+      step(true);
+    },
+
+    holdWrites() {
+      holds++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds--;
+        scheduleFlush();
+      };
+    },
+
+    flushed() {
+      return new Promise<void>((resolve, reject) => {
+        waiters.push({ resolve, reject });
+        if (!writing && holds === 0) scheduleFlush();
+      });
+    },
+  };
+  return recordStore;
+}
+
+// Values that are neither less nor greater count as equal, and the stable sort keeps their order.
+function compareAscending(a: unknown, b: unknown): number {
+  const x = a as number | string;
+  const y = b as number | string;
+  if (x < y) return -1;
+  if (x > y) return 1;
+  return 0;
+}
