@@ -19,6 +19,7 @@ export function createSignInCtrl(deps: SignInDependencies) {
   const state = reactive({ username: '', password: '', logoSrc: '', busy: false });
 
   async function signin(userName = state.username, password = state.password): Promise<void> {
+    if (state.busy) return;
     if (!userName || !password) {
       await deps.popups.alert(MISSING_CREDENTIALS);
       return;

@@ -25,7 +25,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         subHeader: options.subTitle,
         message: options.message,
         backdropDismiss: false,
-        inputs: options.inputs?.map((input) => ({
+        inputs: (options.inputs ?? []).map((input) => ({
           name: input.name,
           placeholder: input.placeholder,
           type: input.type ?? 'text',
