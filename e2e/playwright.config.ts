@@ -21,7 +21,7 @@ const port = Number(process.env.E2E_PORT ?? 8117);
 export const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'orven-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 // The demo event is placed around this instant, so screens show the same programme every run.
-export const fixedClock = process.env.E2E_FIXED_CLOCK ?? '2026-06-16T10:20:00Z';
+export const fixedClock = process.env.E2E_FIXED_CLOCK ?? '2026-06-16T02:20:00Z';
 process.env.E2E_FIXED_CLOCK = fixedClock;
 
 export default defineConfig({

@@ -65,7 +65,7 @@ test('sign in, choose an event, keep it across a reload, and lose the session wi
   await expect(page).not.toHaveURL(/change-event/);
 
   // A revoked token: the next backend call signs the delegate out.
-  organiser('revoke-tokens', DEMO_USER);
+  organiser('revoke-token', settings.access_token);
   await page.goto('/change-event');
   await expect(page).toHaveURL(/\/sign-in$/);
   await expect.poll(async () => (await storedSettings(page)).access_token).toBeUndefined();

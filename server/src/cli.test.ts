@@ -1,0 +1,93 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { accountForToken, issueToken } from './accounts.ts';
+import { runCommand } from './cli.ts';
+import { openDatabase } from './db.ts';
+import { mainEvent } from './testkit.ts';
+
+function dbWithEvent() {
+  const db = openDatabase(':memory:');
+  const file = join(mkdtempSync(join(tmpdir(), 'orven-cli-')), 'event.json');
+  writeFileSync(file, JSON.stringify(mainEvent()));
+  return { db, file };
+}
+
+describe('organiser commands', () => {
+  it('loads an event file, raises its version and changes sessions and delegates', () => {
+    const { db, file } = dbWithEvent();
+    expect(runCommand(db, ['load-event', file], 1)).toBe('Loaded event 1 at data version 3.');
+    expect(runCommand(db, ['bump-version', '1'], 1)).toBe('Event 1 is now at data version 4.');
+    runCommand(
+      db,
+      [
+        'update-session',
+        '1',
+        '100',
+        'Title=New title',
+        'Start=2025-06-11T08:00',
+        'End=2025-06-11T09:00',
+        'ShowViewQuestions=true',
+      ],
+      50,
+    );
+    expect(
+      db.prepare('SELECT title, start, day, show_view_questions FROM sessions WHERE id = 100').get(),
+    ).toEqual({
+      title: 'New title',
+      start: Date.UTC(2025, 5, 11, 8),
+      day: Date.UTC(2025, 5, 11),
+      show_view_questions: 1,
+    });
+    runCommand(db, ['update-delegate', '1', '13', 'Company=Elsewhere'], 60);
+    expect(db.prepare('SELECT kind, record_id, at FROM changes ORDER BY id').all()).toEqual([
+      { kind: 'session', record_id: 100, at: 50 },
+      { kind: 'delegate', record_id: 13, at: 60 },
+    ]);
+  });
+
+  it.each([
+    [['update-session', '1', '100', 'Colour=red'], /Unknown field Colour/],
+    [['update-session', '1', '100', 'Start=2025-06-10T11:00'], /End must not be before Start/],
+    [['update-session', '1', '999', 'Title=x'], /No session 999/],
+    [['update-session', '2', '100', 'Title=x'], /No session 100 in event 2/],
+    [['update-session', '1', '100', 'IsCpe=yes'], /true or false/],
+    [['update-delegate', '1', '13', 'DelegateType=5'], /0 or 1/],
+    [['update-delegate', '1', '13'], /at least one/],
+    [['bump-version', '9'], /No event 9/],
+    [['revoke-tokens', 'nobody@example.com'], /No account/],
+    [['load-event', '/nonexistent.json'], /Cannot read/],
+    [['frobnicate'], /Unknown command/],
+    [['revoke-token', 'not-a-token'], /No such token/],
+  ])('refuses %j and changes nothing', (args, message) => {
+    const { db, file } = dbWithEvent();
+    runCommand(db, ['load-event', file], 1);
+    const before = db.prepare('SELECT * FROM sessions WHERE id = 100').get();
+    expect(() => runCommand(db, args, 5)).toThrow(message);
+    expect(db.prepare('SELECT * FROM sessions WHERE id = 100').get()).toEqual(before);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 0 });
+  });
+
+  it('revokes every token of an account', () => {
+    const { db, file } = dbWithEvent();
+    runCommand(db, ['load-event', file], 1);
+    db.prepare(
+      "INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES ('a', 1, 0, 99), ('b', 1, 0, 99)",
+    ).run();
+    expect(runCommand(db, ['revoke-tokens', 'ANN@example.com'], 1)).toBe(
+      'Revoked 2 token(s) of ANN@example.com.',
+    );
+    expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
+  });
+
+  it("revokes one token and leaves the account's others", () => {
+    const { db, file } = dbWithEvent();
+    runCommand(db, ['load-event', file], 1);
+    const keep = issueToken(db, 1, 0);
+    const end = issueToken(db, 1, 0);
+    expect(runCommand(db, ['revoke-token', end], 1)).toBe('Revoked the token.');
+    expect(accountForToken(db, end, 1)).toBeUndefined();
+    expect(accountForToken(db, keep, 1)).toMatchObject({ id: 1 });
+  });
+});

@@ -1,0 +1,159 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Account } from './accounts.ts';
+import type { Db } from './db.ts';
+import type { DelegateRow, EventRow, UrlMaker } from './payload.ts';
+import { urlMaker } from './payload.ts';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string): HttpError => new HttpError(400, message);
+export const notFound = (message: string): HttpError => new HttpError(404, message);
+export const forbidden = (message: string): HttpError => new HttpError(403, message);
+
+export interface Ctx {
+  db: Db;
+  now: () => number;
+  realtimeKey: Buffer;
+  publicUrl?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account?: Account;
+  }
+  interface FastifyContextConfig {
+    /** Errors of this route answer a bare JSON text, which the app shows as it stands. */
+    textErrors?: boolean;
+    /** Errors of this route take the OAuth form {error, error_description}. */
+    oauthErrors?: boolean;
+  }
+}
+
+export function accountOf(request: FastifyRequest): Account {
+  if (!request.account) throw new HttpError(401, 'Authorization has been denied for this request.');
+  return request.account;
+}
+
+export function urlsFor(ctx: Ctx, request: FastifyRequest): UrlMaker {
+  if (ctx.publicUrl) return urlMaker(ctx.publicUrl);
+  return urlMaker(`${request.protocol}://${request.host}`);
+}
+
+/** A form body: name=value pairs, each name at most once. */
+export class FormBody {
+  constructor(readonly values: Map<string, string>) {}
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw badRequest('The form body is not properly encoded');
+  }
+}
+
+export function parseForm(body: string): FormBody {
+  const values = new Map<string, string>();
+  if (body.length === 0) return new FormBody(values);
+  for (const pair of body.split('&')) {
+    const eq = pair.indexOf('=');
+    const name = decodeComponent(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodeComponent(pair.slice(eq + 1));
+    if (values.has(name)) throw badRequest(`The form field "${name}" is given twice`);
+    values.set(name, value);
+  }
+  return new FormBody(values);
+}
+
+/** The form fields of a request, refusing other bodies and fields not in the list. */
+export function formFields(request: FastifyRequest, allowed: string[]): Map<string, string> {
+  if (!(request.body instanceof FormBody)) throw new HttpError(415, 'The body must be form-encoded');
+  for (const name of request.body.values.keys()) {
+    if (!allowed.includes(name))
+      throw badRequest(name ? `Unknown field "${name}"` : 'Unknown field without a name');
+  }
+  return request.body.values;
+}
+
+export function requireNoBody(request: FastifyRequest): void {
+  const body = request.body;
+  if (body === undefined || body === null) return;
+  if (body instanceof FormBody && body.values.size === 0) return;
+  if (
+    typeof body === 'object' &&
+    !Array.isArray(body) &&
+    !(body instanceof FormBody) &&
+    Object.keys(body).length === 0
+  )
+    return;
+  throw badRequest('This operation takes no body');
+}
+
+const ID = /^[0-9]{1,15}$/;
+
+export function idFrom(value: unknown, name: string): number {
+  if (typeof value !== 'string' || !ID.test(value)) throw badRequest(`${name} must be a whole number`);
+  return Number(value);
+}
+
+/** The query's fields, refusing repeated and unknown ones. */
+export function queryFields(request: FastifyRequest, allowed: string[]): Record<string, string | undefined> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  const out: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(query)) {
+    if (!allowed.includes(name)) throw badRequest(`Unknown query field "${name}"`);
+    if (typeof value !== 'string') throw badRequest(`The query field "${name}" is given twice`);
+    out[name] = value;
+  }
+  return out;
+}
+
+export function eventRow(ctx: Ctx, eventId: number): EventRow | undefined {
+  return ctx.db.prepare('SELECT * FROM events WHERE id = ?').get(eventId) as EventRow | undefined;
+}
+
+/** The caller's delegate in a live event, or a refusal. */
+export function registration(
+  ctx: Ctx,
+  account: Account,
+  eventId: number,
+): { event: EventRow; self: DelegateRow } {
+  const event = eventRow(ctx, eventId);
+  if (!event || event.live !== 1) throw notFound('No such event');
+  const self = ctx.db
+    .prepare('SELECT * FROM delegates WHERE event_id = ? AND account_id = ?')
+    .get(eventId, account.id) as DelegateRow | undefined;
+  if (!self) throw forbidden('You are not registered for this event');
+  return { event, self };
+}
+
+/** The caller's delegate in the event that owns a record, found by the record's event id. */
+export function registrationFor(ctx: Ctx, account: Account, eventId: number | undefined, what: string) {
+  if (eventId === undefined) throw notFound(`No such ${what}`);
+  try {
+    return registration(ctx, account, eventId);
+  } catch (err) {
+    // Records of events the caller cannot see are answered as missing.
+    if (err instanceof HttpError) throw notFound(`No such ${what}`);
+    throw err;
+  }
+}
+
+/** The path's delegate id must be the caller's own delegate; answers its registration. */
+export function ownDelegate(ctx: Ctx, account: Account, delegateId: number) {
+  const row = ctx.db.prepare('SELECT event_id, account_id FROM delegates WHERE id = ?').get(delegateId) as
+    { event_id: number; account_id: number | null } | undefined;
+  if (!row || row.account_id !== account.id) throw forbidden('That is not your delegate record');
+  return registration(ctx, account, row.event_id);
+}
+
+export function sendOk(reply: FastifyReply): FastifyReply {
+  return reply.code(200).send({});
+}

@@ -1,0 +1,44 @@
+import { ensureDataDir, readSettings } from './config.ts';
+import { buildServer } from './server.ts';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  ensureDataDir(settings);
+  const fixed = settings.fixedClock;
+  const app = await buildServer({
+    dbPath: settings.dbPath,
+    dataDir: settings.dataDir,
+    staticDir: settings.staticDir,
+    now: fixed === undefined ? undefined : () => fixed,
+    realtimeKey: settings.realtimeKey,
+    publicUrl: settings.publicUrl,
+    demo: { username: settings.demoUser, password: settings.demoPassword },
+    logger: { level: process.env.LOG_LEVEL || 'warn' },
+  });
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shown = settings.host === '127.0.0.1' || settings.host === '0.0.0.0' ? 'localhost' : settings.host;
+  console.log(`Orven event backend: ${settings.publicUrl ?? `http://${shown}:${port}`}`);
+  // A password of one's own choosing stays off the screen; the documented default is shown.
+  const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : settings.demoPassword;
+  console.log(
+    `Demo sign-in: ${settings.demoUser} / ${password} (set when the demo is loaded into an empty data folder)`,
+  );
+  console.log(
+    `Data folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,
+  );
+  const stop = (): void => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(`Orven event backend could not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

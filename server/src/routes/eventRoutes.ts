@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import type { EventSummary } from '../../../app/src/data/records.ts';
+import { accountOf, badRequest, idFrom, queryFields, registration, urlsFor, type Ctx } from '../http.ts';
+import { buildSyncPayload, buildVersionInfo, type EventRow } from '../payload.ts';
+
+export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
+  api.get('/api/events/', async (request) => {
+    const account = accountOf(request);
+    queryFields(request, []);
+    const url = urlsFor(ctx, request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT e.* FROM events e JOIN delegates d ON d.event_id = e.id
+         WHERE d.account_id = ? AND e.live = 1 ORDER BY e.id`,
+      )
+      .all(account.id) as EventRow[];
+    const events: EventSummary[] = rows.map((e) => ({
+      Id: e.id,
+      Title: e.title,
+      Image: e.image ? url(e.image) : '',
+    }));
+    return { Events: events };
+  });
+
+  api.get('/api/sync', async (request) => {
+    const account = accountOf(request);
+    const q = queryFields(request, ['eventId']);
+    const { event, self } = registration(ctx, account, idFrom(q.eventId, 'eventId'));
+    return buildSyncPayload(ctx.db, event, self, urlsFor(ctx, request), ctx.now());
+  });
+
+  api.get('/api/version/', async (request) => {
+    const account = accountOf(request);
+    const q = queryFields(request, ['eventId', 'version', 'lastCheck']);
+    const eventId = idFrom(q.eventId, 'eventId');
+    if (q.version !== undefined && q.version.length > 40) throw badRequest('version is too long');
+    // The app sends the device time of its last check, in ms; a device with no record sends none.
+    const lastCheck = q.lastCheck === undefined || q.lastCheck === '' ? 0 : Number(q.lastCheck);
+    if (!Number.isFinite(lastCheck) || !/^-?[0-9]+(\.[0-9]+)?$/.test(q.lastCheck ?? '0')) {
+      throw badRequest('lastCheck must be a number of milliseconds');
+    }
+    const { event, self } = registration(ctx, account, eventId);
+    return buildVersionInfo(ctx.db, event, self, urlsFor(ctx, request), ctx.now(), lastCheck);
+  });
+}

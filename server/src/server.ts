@@ -1,0 +1,253 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import rateLimit from '@fastify/rate-limit';
+import { accountForToken } from './accounts.ts';
+import { openDatabase, isEmpty, type Db } from './db.ts';
+import { HttpError, parseForm, type Ctx } from './http.ts';
+import { loadRealtimeKey } from './realtimeToken.ts';
+import { avatarSvg, qrSvg } from './pictures.ts';
+import { encodeQr } from './qr.ts';
+import { eventRoutes } from './routes/eventRoutes.ts';
+import { OAuthError, tokenRoute, type TokenLimit } from './routes/tokenRoute.ts';
+import { pollRoutes } from './routes/pollRoutes.ts';
+import { questionRoutes } from './routes/questionRoutes.ts';
+import { cpeRoutes } from './routes/cpeRoutes.ts';
+import { microRoutes } from './routes/microRoutes.ts';
+import { peopleRoutes } from './routes/peopleRoutes.ts';
+import { usageRoutes } from './routes/usageRoutes.ts';
+import { loadDemo } from '../demo/demoEvent.ts';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const REPO_ROOT = resolve(here, '../..');
+export const DEMO_ASSETS = resolve(here, '../demo/assets');
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** Holds the database, the realtime key and uploads; absent in tests. */
+  dataDir?: string;
+  /** The built web app; default app/dist. */
+  staticDir?: string;
+  /** The server's present instant, in ms. */
+  now?: () => number;
+  realtimeKey?: string;
+  publicUrl?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** Loads the demo event into an empty database (default true). */
+  demo?: boolean | { username: string; password: string };
+  tokenLimit?: TokenLimit;
+  /** Origins besides the server's own that may call the API from a browser. */
+  corsOrigins?: string[];
+}
+
+export const DEFAULT_DEMO_USER = 'delegate@orven.example';
+export const DEFAULT_DEMO_PASSWORD = 'orven-demo';
+const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+  }
+}
+
+function errorBody(message: string, textErrors: boolean | undefined) {
+  return textErrors ? JSON.stringify(message) : { Message: message };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath);
+  const now = options.now ?? (() => Date.now());
+  if (options.demo !== false && isEmpty(db)) {
+    const creds =
+      typeof options.demo === 'object'
+        ? options.demo
+        : { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD };
+    loadDemo(db, now(), creds.username, creds.password);
+  }
+  const ctx: Ctx = {
+    db,
+    now,
+    realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
+    publicUrl: options.publicUrl,
+  };
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.close());
+
+  // An empty body with a JSON content type counts as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    try {
+      jsonParser(request, body as string, (err, value) => {
+        if (err) done(new HttpError(400, 'The body is not valid JSON'), undefined);
+        else done(null, value);
+      });
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON'), undefined);
+    }
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      try {
+        done(null, parseForm(body as string));
+      } catch (err) {
+        done(err as Error, undefined);
+      }
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const config = request.routeOptions.config;
+    if (error instanceof OAuthError || (config.oauthErrors && error instanceof HttpError)) {
+      const code = error instanceof OAuthError ? error.error : 'invalid_request';
+      return reply.code(error.statusCode).send({ error: code, error_description: error.message });
+    }
+    if (error instanceof HttpError) {
+      if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+      return reply.code(error.statusCode).send(errorBody(error.message, config.textErrors));
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      const message = 'Too many attempts. Please wait a minute and try again.';
+      if (config.oauthErrors) return reply.code(429).send({ error: 'slow_down', error_description: message });
+      return reply.code(429).send(errorBody(message, config.textErrors));
+    }
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? 'The body is too large'
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Unsupported content type'
+            : error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
+              ? 'Wrong content length'
+              : 'Bad request';
+      if (config.oauthErrors)
+        return reply.code(status).send({ error: 'invalid_request', error_description: message });
+      return reply.code(status).send(errorBody(message, config.textErrors));
+    }
+    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
+    return reply.code(500).send(errorBody('Something went wrong on the server', config.textErrors));
+  });
+
+  const corsOrigins = new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin && corsOrigins.has(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600');
+        return reply.code(204).send();
+      }
+    }
+  });
+
+  await app.register(rateLimit, { global: false });
+  tokenRoute(app, ctx, options.tokenLimit ?? { max: 10, timeWindow: 60_000 });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request) => {
+      const header = request.headers.authorization;
+      const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
+      const account = m ? accountForToken(db, m[1], now()) : undefined;
+      if (!account) throw new HttpError(401, 'Authorization has been denied for this request.');
+      request.account = account;
+    });
+    eventRoutes(api, ctx);
+    pollRoutes(api, ctx);
+    questionRoutes(api, ctx);
+    cpeRoutes(api, ctx);
+    microRoutes(api, ctx);
+    peopleRoutes(api, ctx);
+    usageRoutes(api, ctx);
+    api.all('/api/*', async () => {
+      throw new HttpError(404, 'No such operation');
+    });
+  });
+
+  fileRoutes(app, ctx, options.dataDir);
+  await staticApp(app, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
+  return app;
+}
+
+function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined): void {
+  const svg = 'image/svg+xml; charset=utf-8';
+  app.get<{ Params: { code: string } }>('/files/qr/:code', async (request, reply) => {
+    const m = /^([0-9a-f]{24})\.svg$/.exec(request.params.code);
+    const known = m && ctx.db.prepare('SELECT 1 FROM delegates WHERE checkin_code = ?').get(m[1]);
+    if (!m || !known) throw new HttpError(404, 'No such picture');
+    return reply
+      .type(svg)
+      .header('Cache-Control', 'private, max-age=3600')
+      .send(qrSvg(encodeQr(`ORVEN-CHECKIN:${m[1]}`)));
+  });
+  app.get<{ Params: { name: string } }>('/files/avatars/:name', async (request, reply) => {
+    const m = /^(.+)\.svg$/.exec(request.params.name);
+    const picture = m ? avatarSvg(m[1]) : undefined;
+    if (!picture) throw new HttpError(404, 'No such picture');
+    return reply.type(svg).header('Cache-Control', 'public, max-age=86400').send(picture);
+  });
+  app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: DEMO_ASSETS,
+      prefix: '/files/demo/',
+      decorateReply: false,
+      index: false,
+    });
+  });
+  if (dataDir) {
+    const uploads = join(dataDir, 'uploads');
+    app.register(async (scope) => {
+      if (existsSync(uploads)) {
+        await scope.register(fastifyStatic, {
+          root: uploads,
+          prefix: '/files/uploads/',
+          decorateReply: false,
+          index: false,
+        });
+      }
+    });
+  }
+}
+
+const NOT_APP = /^\/(api|files)(\/|$)|^\/token(\/|$)/;
+
+async function staticApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const index = join(staticDir, 'index.html');
+  const built = existsSync(index);
+  if (built) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(404).send({ Message: 'Not found' });
+    }
+    if (NOT_APP.test(path)) return reply.code(404).send({ Message: 'Not found' });
+    if (!built) {
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run `npm run build`, then reload.\n');
+    }
+    // History-mode routes of the single-page app all answer its page.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(readFileSync(index));
+  });
+}
