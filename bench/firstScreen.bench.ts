@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Response } from 'playwright-core';
 import { launchChromium, median, ms, serveFolder } from './lib/browser.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -21,7 +22,11 @@ writeFileSync(join(bare, 'index.html'), '<!doctype html><title>Bare</title><h1 d
 const targets = [
   { name: 'app', folder: join(root, 'app/dist'), selector: '.ion-page[data-state]:not(.ion-page-invisible)' },
   { name: 'bare HTML', folder: bare, selector: '[data-state="bare"]' },
-  { name: 'UI kit hello world', folder: join(root, 'bench/hello/dist'), selector: '.ion-page[data-state]:not(.ion-page-invisible)' },
+  {
+    name: 'UI kit hello world',
+    folder: join(root, 'bench/hello/dist'),
+    selector: '.ion-page[data-state]:not(.ion-page-invisible)',
+  },
 ];
 
 const browser = await launchChromium();
@@ -31,7 +36,10 @@ for (const target of targets) {
   const times: number[] = [];
   let jsGzip = 0;
   for (let run = 0; run < RUNS + 1; run++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, reducedMotion: 'reduce' });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      reducedMotion: 'reduce',
+    });
     const page = await context.newPage();
     // A text script: functions passed from here would carry the loader's helper calls into the page.
     await page.addInitScript(`(() => {
@@ -49,14 +57,28 @@ for (const target of targets) {
       document.addEventListener('DOMContentLoaded', look);
     })();`);
     const scripts: Promise<number>[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') scripts.push(response.body().then((b) => gzipSync(b).length));
-    });
-    await page.goto(server.url + "/");
-    await page.waitForFunction(() => (window as unknown as { firstScreen?: number }).firstScreen !== undefined, null, {
-      polling: 50,
-    });
+    const collect = (response: Response) => {
+      if (response.request().resourceType() === 'script') {
+        scripts.push(
+          response
+            .body()
+            .then((b) => gzipSync(b).length)
+            .catch(() => 0),
+        );
+      }
+    };
+    page.on('response', collect);
+    await page.goto(server.url + '/');
+    await page.waitForFunction(
+      () => (window as unknown as { firstScreen?: number }).firstScreen !== undefined,
+      null,
+      {
+        polling: 50,
+      },
+    );
     const time = await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
+    // Only what was loaded by the time the first screen stood counts.
+    page.off('response', collect);
     // The first run warms the server's file cache and is not counted.
     if (run > 0) times.push(time);
     jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
@@ -75,4 +97,6 @@ console.log(`first screen, bare HTML page: ${ms(bareResult.time)}`);
 console.log(`first screen, UI kit hello world: ${ms(hello.time)}`);
 console.log(`ratio app / bare HTML: ${(app.time / bareResult.time).toFixed(2)}`);
 console.log(`ratio app / UI kit hello world: ${(app.time / hello.time).toFixed(2)}`);
-console.log(`JavaScript for the first screen (gzip): app ${(app.jsGzip / 1024).toFixed(1)} KiB, hello world ${(hello.jsGzip / 1024).toFixed(1)} KiB, ratio ${(app.jsGzip / hello.jsGzip).toFixed(2)}`);
+console.log(
+  `JavaScript for the first screen (gzip): app ${(app.jsGzip / 1024).toFixed(1)} KiB, hello world ${(hello.jsGzip / 1024).toFixed(1)} KiB, ratio ${(app.jsGzip / hello.jsGzip).toFixed(2)}`,
+);

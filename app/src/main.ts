@@ -31,7 +31,14 @@ import { createIndexedDbRecords } from './platform/web/indexedDbRecords';
 import { buildConfig } from './shell/config';
 import { SettingsStore } from './shell/settingsStore';
 import { createEventClock } from './shell/eventClock';
-import { accessRedirect, createDefaultPageFactory, createPageGuard, fallbackAddress } from './shell/routes';
+import {
+  accessRedirect,
+  createDefaultPageFactory,
+  createPageGuard,
+  fallbackAddress,
+  findState,
+  resolveAddress,
+} from './shell/routes';
 import { onDeviceReady, type StartupHooks } from './shell/startup';
 import { layoutFor } from './templates/layouts';
 import { createRecordStore } from './data/recordStore';
@@ -39,6 +46,9 @@ import { createDataFactory } from './data/dataFactory';
 import { createBackendClient, createConnectionFactory } from './backend/backendClient';
 import { createAuthenticationFactory } from './backend/authenticationFactory';
 import { createEventFactory } from './backend/eventFactory';
+import { createLabelOverrideFactory } from './people/labelOverrideFactory';
+import { createSessionFactory } from './agenda/sessionFactory';
+import { installOrvenApp } from './partials/orvenApp';
 import { servicesKey, type Services } from './services';
 
 async function start(): Promise<void> {
@@ -54,15 +64,9 @@ async function start(): Promise<void> {
   const eventClock = createEventClock(settings, clock);
   const external = native ? createNativeExternal() : createBrowserExternal();
 
-  const recordPersistence = createIndexedDbRecords(log);
-  const dataStore = createRecordStore({ persistence: recordPersistence, clock, log });
-  try {
-    await dataStore.load();
-  } catch (error) {
-    log.warn('Stored event could not be read; starting afresh:', String(error));
-  }
-  const dataFactory = createDataFactory({ store: dataStore, settings, eventClock, log });
-  const pageGuard = createPageGuard((pageId) => dataFactory.findPageById(pageId), external);
+  // The guard reads the record store, which is loaded before the first navigation.
+  let findPageById: (pageId: string) => { Title?: unknown } | undefined = () => undefined;
+  const pageGuard = createPageGuard((pageId) => findPageById(pageId), external);
 
   // Route table with its fallback route; the guard watches every navigation.
   const router = createAppRouter({
@@ -73,6 +77,22 @@ async function start(): Promise<void> {
   });
   const navigation = createIonicNavigation(router);
   const defaultPageFactory = createDefaultPageFactory(settings, navigation);
+
+  // Fetch the first screen's code while the stored event loads.
+  const first =
+    resolveAddress(window.location.pathname) ?? resolveAddress(fallbackAddress(settings, defaultPageFactory));
+  const firstLayout = first && findState(first.name)?.layout;
+  if (firstLayout) void layoutFor(firstLayout)().catch(() => undefined);
+
+  const recordPersistence = createIndexedDbRecords(log);
+  const dataStore = createRecordStore({ persistence: recordPersistence, clock, log });
+  try {
+    await dataStore.load();
+  } catch (error) {
+    log.warn('Stored event could not be read; starting afresh:', String(error));
+  }
+  const dataFactory = createDataFactory({ store: dataStore, settings, eventClock, log });
+  findPageById = (pageId) => dataFactory.findPageById(pageId);
 
   const platform: Platform = {
     navigation,
@@ -102,6 +122,10 @@ async function start(): Promise<void> {
     localNotifications: platform.localNotifications,
   });
   const eventFactory = createEventFactory(backend, dataFactory);
+  const labelOverrideFactory = createLabelOverrideFactory(dataFactory);
+  const sessionFactory = createSessionFactory(dataFactory);
+  // Trusted page content calls this to open addresses outside the app.
+  installOrvenApp(window, external);
 
   const services: Services = {
     config,
@@ -116,6 +140,8 @@ async function start(): Promise<void> {
     authenticationFactory,
     eventFactory,
     eventSwitchHooks: {},
+    labelOverrideFactory,
+    sessionFactory,
   };
 
   const hooks: StartupHooks = {};
