@@ -9,6 +9,8 @@ import type { BackendClient, ConnectionFactory } from './backend/backendClient';
 import type { AuthenticationFactory } from './backend/authenticationFactory';
 import type { EventFactory } from './backend/eventFactory';
 import type { EventSwitchHooks } from './backend/changeEventCtrl';
+import type { LabelOverrideFactory } from './people/labelOverrideFactory';
+import type { SessionFactory } from './agenda/sessionFactory';
 
 /** Every service, built once by the composition root and handed to the screens. */
 export interface Services {
@@ -26,6 +28,8 @@ export interface Services {
   eventFactory: EventFactory;
   /** What choosing an event also sets going (reminders, realtime sign-in, topics). */
   eventSwitchHooks: EventSwitchHooks;
+  labelOverrideFactory: LabelOverrideFactory;
+  sessionFactory: SessionFactory;
 }
 
 export const servicesKey: InjectionKey<Services> = Symbol('services');

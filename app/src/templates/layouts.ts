@@ -7,6 +7,8 @@ const layouts: Record<string, Loader> = {
   menu: () => import('./menu.vue'),
   signIn: () => import('./signIn.vue'),
   changeEvent: () => import('./changeEvent.vue'),
+  agenda_a: () => import('./agenda_a.vue'),
+  sessionDetails: () => import('./sessionDetails.vue'),
 };
 
 const emptyPage: Loader = () => import('./emptyPage.vue');

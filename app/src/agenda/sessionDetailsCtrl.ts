@@ -1,0 +1,158 @@
+import { computed, reactive } from 'vue';
+import type { Delegate, Session, SessionResource } from '../data/records';
+import type { ClockPort, NavigationPort, TimerId } from '../platform/ports';
+import { settingAsInteger, type SettingsStore } from '../shell/settingsStore';
+import type { DetailedSession, SessionFactory } from './sessionFactory';
+import { isUnderWay, sessionTimeLine } from './sessionTimes';
+
+export const CLOCK_REFRESH_MS = 10_000;
+
+/** A question of the session's feedback or polls; its rows join with the polls screen. */
+export type SessionPoll = Record<string, unknown>;
+
+/** The slide box as drawn, once the screen hands it over. */
+export interface SlideBox {
+  slideTo(index: number): void;
+  enableSlide(enabled: boolean): void;
+}
+
+export interface SessionDetailsDependencies {
+  sessionId: string;
+  dataFactory: { findSessionById(id: string, callback?: (session: Session | undefined) => void): unknown };
+  sessionFactory: Pick<SessionFactory, 'setLocation' | 'setSpeakers'>;
+  settings: SettingsStore;
+  clock: ClockPort;
+  navigation: NavigationPort;
+}
+
+export interface SessionTab {
+  position: number;
+  label: string;
+  shown: boolean;
+}
+
+export type LocationLine = { kind: 'text'; text: string } | { kind: 'floorPlan'; text: string };
+
+const TAB_LABELS = ['Details', 'Feedback', 'Polls', 'CPE'] as const;
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** The tabs keep their positions whether shown or not; each selects the slide at its position. */
+export function sessionTabs(hasFeedback: boolean, hasPolls: boolean, hasCpe: boolean): SessionTab[] {
+  const shown = [true, hasFeedback, hasPolls, hasCpe];
+  return TAB_LABELS.map((label, position) => ({ position, label, shown: shown[position] }));
+}
+
+/** A room with a floor plan becomes a button; one with only a name a line; otherwise nothing. */
+export function locationLine(session: DetailedSession | undefined): LocationLine | undefined {
+  const location = session?.location;
+  if (!location || !isText(location.Name)) return undefined;
+  return isText(location.Image)
+    ? { kind: 'floorPlan', text: `Floor plan: ${location.Name}` }
+    : { kind: 'text', text: location.Name };
+}
+
+export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
+  const state = reactive({
+    session: undefined as DetailedSession | undefined,
+    feedback: [] as SessionPoll[],
+    polls: [] as SessionPoll[],
+    activeSlide: 0,
+    newQuestion: { text: '', shown: 0 },
+    now: 0,
+  });
+  let offset = 0;
+  let timer: TimerId | undefined;
+  let slideBox: SlideBox | undefined;
+
+  const hasFeedback = () => state.feedback.length > 0;
+  const hasPolls = () => state.polls.length > 0;
+  const hasCpe = () => state.session?.IsCpe === true;
+
+  const tabs = computed(() => sessionTabs(hasFeedback(), hasPolls(), hasCpe()));
+  const showTabBar = computed(() => Boolean(state.session) && (hasFeedback() || hasPolls() || hasCpe()));
+  const timeLine = computed(() => (state.session ? sessionTimeLine(state.session) : ''));
+  const location = computed(() => locationLine(state.session));
+  const speakers = computed<Delegate[]>(() => state.session?.speakerList ?? []);
+  const resources = computed<SessionResource[]>(() => {
+    const list = state.session?.Resources;
+    return Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];
+  });
+  /** The session type in lower case names the screen's style. */
+  const styleKey = computed(() =>
+    typeof state.session?.SessionType === 'string' ? state.session.SessionType.toLowerCase() : '',
+  );
+  /** The CPE slide shows the confirmation once attendance is claimed. */
+  const cpeClaimed = computed(() => hasCpe() && state.session?.ClaimedCpe === true);
+  const description = computed(() =>
+    typeof state.session?.Description === 'string' ? state.session.Description : '',
+  );
+
+  function open(): void {
+    deps.dataFactory.findSessionById(deps.sessionId, (found) => {
+      if (!found || typeof found !== 'object') return;
+      // The screen's own copy: what is attached here never goes back to the store.
+      const session: DetailedSession = { ...found };
+      deps.sessionFactory.setSpeakers(session);
+      deps.sessionFactory.setLocation(session);
+      state.session = session;
+      state.feedback = [];
+      state.polls = [];
+    });
+    offset = settingAsInteger(deps.settings, 'timeOffset') ?? 0;
+    state.now = deps.clock.now() + offset;
+  }
+
+  function setSlide(index: number): void {
+    state.activeSlide = index;
+    slideBox?.slideTo(index);
+  }
+
+  function slideHasChanged(index: number): void {
+    state.activeSlide = index;
+  }
+
+  open();
+
+  return {
+    state,
+    tabs,
+    showTabBar,
+    timeLine,
+    location,
+    speakers,
+    resources,
+    description,
+    styleKey,
+    cpeClaimed,
+    hasFeedback,
+    hasPolls,
+    hasCpe,
+    isLive: () => isUnderWay(state.session, state.now),
+    setSlide,
+    slideHasChanged,
+    attachSlideBox(box: SlideBox | undefined): void {
+      slideBox = box;
+    },
+    /** Only the tabs change slides, so no hidden slide can be reached. */
+    disableSwipe(): void {
+      slideBox?.enableSlide(false);
+    },
+    showLocation(): void {
+      const id = state.session?.location?.Id;
+      if (id === undefined) return;
+      void deps.navigation.go('menu.location', { locationId: String(id) });
+    },
+    startClock(): void {
+      if (timer !== undefined) return;
+      timer = deps.clock.setInterval(() => (state.now = deps.clock.now() + offset), CLOCK_REFRESH_MS);
+    },
+    stopClock(): void {
+      if (timer === undefined) return;
+      deps.clock.clearInterval(timer);
+      timer = undefined;
+    },
+  };
+}
+
+export type SessionDetailsCtrl = ReturnType<typeof createSessionDetailsCtrl>;

@@ -1,0 +1,36 @@
+import type { Delegate, Location, Session } from '../data/records';
+
+/** A session as its details show it: with its room and speaker records attached (in memory only). */
+export type DetailedSession = Session & { location?: Location; speakerList?: Delegate[] };
+
+export interface SessionRecordLookups {
+  findLocationById(id: string | number, callback?: (location: Location | undefined) => void): unknown;
+  findDelegateById(id: string | number, callback?: (delegate: Delegate | undefined) => void): unknown;
+}
+
+export type SessionFactory = ReturnType<typeof createSessionFactory>;
+
+const isId = (value: unknown): value is string | number =>
+  (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+
+export function createSessionFactory(data: SessionRecordLookups) {
+  return {
+    setLocation(session: DetailedSession | undefined): void {
+      if (!session || !isId(session.LocationId)) return;
+      data.findLocationById(session.LocationId, (location) => {
+        if (location) session.location = location;
+      });
+    },
+    setSpeakers(session: DetailedSession | undefined): void {
+      if (!session || !Array.isArray(session.Speakers)) return;
+      const list: Delegate[] = [];
+      session.speakerList = list;
+      for (const id of session.Speakers) {
+        if (!isId(id)) continue;
+        data.findDelegateById(id, (delegate) => {
+          if (delegate) list.push(delegate);
+        });
+      }
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// Session times are on the event clock, whose wall-clock times are written as if they were UTC.
+import { format, isValid, parseISO } from 'date-fns';
+import { tz } from '@date-fns/tz';
+
+const utc = tz('UTC');
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Under way: started at or before `now` and not yet ended. Text times never count. */
+export function isUnderWay(session: { Start?: unknown; End?: unknown } | undefined, now: number): boolean {
+  if (!session || !isTime(session.Start) || !isTime(session.End)) return false;
+  return session.Start <= now && now < session.End;
+}
+
+/** "Tuesday 09:00 – 10:00" in UTC; empty when either end is not a time. */
+export function sessionTimeLine(session: { Start?: unknown; End?: unknown }): string {
+  if (!isTime(session.Start) || !isTime(session.End)) return '';
+  const start = format(session.Start, 'EEEE HH:mm', { in: utc });
+  return `${start} – ${format(session.End, 'HH:mm', { in: utc })}`;
+}
+
+/** A `Day` value as "EEEE d MMMM" in the device's zone; empty when it names no date. */
+export function dayHeading(day: unknown): string {
+  let date: Date | undefined;
+  if (isTime(day)) date = new Date(day);
+  else if (typeof day === 'string' && day.trim() !== '') {
+    // ISO texts without an offset, date-only ones included, name a day of the device's zone.
+    date = parseISO(day.trim());
+    if (!isValid(date)) date = new Date(day.trim());
+  }
+  if (!date || !isValid(date)) return '';
+  return format(date, 'EEEE d MMMM');
+}

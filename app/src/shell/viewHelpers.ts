@@ -1,0 +1,179 @@
+// What the shared view helpers compute. The directives in partials/ apply these to the screen.
+import { decodeHTML } from 'entities';
+import type { ClockPort, ExternalPort, TimerId } from '../platform/ports';
+
+/** The picture that ships with the app and stands in for a missing or broken one. */
+// The app's own img/profile.jpg, addressed from the root so it resolves on every screen's address.
+export const PROFILE_IMAGE = '/img/profile.jpg';
+
+export function pictureOrProfile(image: unknown): string {
+  return typeof image === 'string' && image.trim() !== '' ? image : PROFILE_IMAGE;
+}
+
+interface SubheadingFields {
+  Position?: unknown;
+  Company?: unknown;
+  Country?: unknown;
+}
+
+/** Position, company and country, each only when it has text, joined by ", ". */
+export function delegateSubheading(record: SubheadingFields | null | undefined): string {
+  if (!record) return '';
+  return [record.Position, record.Company, record.Country]
+    .filter((part): part is string => typeof part === 'string' && part.trim() !== '')
+    .join(', ');
+}
+
+export function fullName(record: { FirstName?: unknown; LastName?: unknown } | null | undefined): string {
+  if (!record) return '';
+  return [record.FirstName, record.LastName]
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join(' ');
+}
+
+export const OCTUPLE_TAPS = 8;
+export const OCTUPLE_RESET_MS = 500;
+
+/**
+ * Counts quick taps; the eighth runs the action. The reset timer of the seventh tap is left
+ * running, so the count drops back to 0 half a second later and a ninth tap cannot fire again.
+ */
+export function createOctupleTap(action: () => void, clock: ClockPort) {
+  let count = 0;
+  let reset: TimerId | undefined;
+  return {
+    tap(): void {
+      count += 1;
+      if (count === OCTUPLE_TAPS) {
+        action();
+        return;
+      }
+      if (reset !== undefined) clock.clearTimeout(reset);
+      reset = clock.setTimeout(() => {
+        count = 0;
+        reset = undefined;
+      }, OCTUPLE_RESET_MS);
+    },
+    dispose(): void {
+      if (reset !== undefined) clock.clearTimeout(reset);
+      reset = undefined;
+    },
+  };
+}
+
+export interface ShrinkFrame {
+  /** Pixels the sub-header moves up. */
+  shift: number;
+  /** Opacity of everything inside the sub-header. */
+  opacity: number;
+  /** Pixels from the top of the screen to the top edge of the scrolling content. */
+  contentTop: number;
+}
+
+/**
+ * Follows the content's scroll: the sub-header moves by the distance scrolled since the last
+ * event, between 0 and 2.5 times its height, while the content rises by at most 44 px.
+ */
+export function createSubHeaderShrink(height: number, underStatusBar: boolean) {
+  const statusBar = underStatusBar ? 20 : 0;
+  let shift = 0;
+  let previous = 0;
+  const frame = (): ShrinkFrame => ({
+    shift,
+    opacity: height > 0 ? Math.max(0, 1 - shift / height) : 1,
+    contentTop: Math.max(statusBar + 88 - shift, statusBar + 44),
+  });
+  return {
+    scroll(offset: number): ShrinkFrame {
+      shift = offset >= 0 ? Math.min(height / 0.4, Math.max(0, shift + offset - previous)) : 0;
+      previous = offset;
+      return frame();
+    },
+    frame,
+  };
+}
+
+/** The items whose `End` is a number later than `time`, in their order. */
+export function currentOrFutureSessionFilter<T extends { End?: unknown }>(
+  items: readonly T[] | null | undefined,
+  time: number,
+): T[] {
+  if (!Array.isArray(items)) return [];
+  return items.filter((item) => item !== null && typeof item?.End === 'number' && item.End > time);
+}
+
+/** Drops every tag and decodes character references, as the text of an HTML element reads. */
+export function htmlToPlaintext(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  return decodeHTML(String(value).replace(/<[^>]+>/g, ''));
+}
+
+/**
+ * The address a link opens in the system browser, or undefined for a link without one (left
+ * alone). "#" is what a rewritten link already holds.
+ */
+export function systemBrowserTarget(href: string | null | undefined): string | undefined {
+  if (href === null || href === undefined) return undefined;
+  const address = href.trim();
+  return address === '' || address === '#' ? undefined : address;
+}
+
+/** Offered to trusted page content as `orvenApp.openLinkInSystemBrowser`. */
+export function createOpenLinkInSystemBrowser(external: ExternalPort) {
+  return (url: unknown): void => {
+    if (typeof url !== 'string' || url.trim() === '') return;
+    external.openSystem(url);
+  };
+}
+
+/** A row switch is on when given any non-empty value. */
+export function switchOn(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '';
+}
+
+export interface DelegateRowModel {
+  image?: string;
+  name: string;
+  /** The speaker details a tap opens; absent when the row is not clickable. */
+  opens?: { state: 'menu.speakerDetails'; params: { delegateId: string } };
+}
+
+export function delegateRowModel(
+  delegate: { Id?: unknown; Image?: unknown; FirstName?: unknown; LastName?: unknown } | undefined,
+  clickable: unknown,
+  showImage: unknown,
+): DelegateRowModel {
+  const id = delegate?.Id;
+  return {
+    image: switchOn(showImage) ? pictureOrProfile(delegate?.Image) : undefined,
+    name: `${typeof delegate?.FirstName === 'string' ? delegate.FirstName : ''} ${
+      typeof delegate?.LastName === 'string' ? delegate.LastName : ''
+    }`.trim(),
+    opens:
+      switchOn(clickable) && (typeof id === 'number' || typeof id === 'string')
+        ? { state: 'menu.speakerDetails', params: { delegateId: String(id) } }
+        : undefined,
+  };
+}
+
+export interface ResourceRowModel {
+  address?: string;
+  heading: string;
+  /** "(2.5 MB) pdf" */
+  detail: string;
+}
+
+export function resourceRowModel(resource: {
+  ResourceUrl?: unknown;
+  Description?: unknown;
+  FileSize?: unknown;
+  Extension?: unknown;
+}): ResourceRowModel {
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return {
+    address: systemBrowserTarget(typeof resource.ResourceUrl === 'string' ? resource.ResourceUrl : undefined),
+    heading: text(resource.Description),
+    detail: `(${text(resource.FileSize)} MB) ${text(resource.Extension)}`.trim(),
+  };
+}
