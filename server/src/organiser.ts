@@ -84,10 +84,10 @@ function update(
   const columns: string[] = [];
   const values: (string | number)[] = [];
   for (const name of names) {
-    const spec = fields[name];
-    if (!spec) throw new InputError(`Unknown field ${name}; known: ${Object.keys(fields).join(', ')}`);
-    columns.push(spec[0]);
-    values.push(spec[1](changes[name], name));
+    const field = fields[name];
+    if (!field) throw new InputError(`Unknown field ${name}; known: ${Object.keys(fields).join(', ')}`);
+    columns.push(field[0]);
+    values.push(field[1](changes[name], name));
   }
   db.transaction(() => {
     const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND event_id = ?`).get(id, eventId) as
