@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
-import type { DelegateRow, EventRow, UrlMaker } from './payload.ts';
+import type { DelegateRow, DirectoryCache, EventRow, UrlMaker } from './payload.ts';
 import { urlMaker } from './payload.ts';
 
 export class HttpError extends Error {
@@ -22,6 +22,7 @@ export interface Ctx {
   now: () => number;
   realtimeKey: Buffer;
   publicUrl?: string;
+  directories: DirectoryCache;
 }
 
 declare module 'fastify' {
@@ -41,9 +42,13 @@ export function accountOf(request: FastifyRequest): Account {
   return request.account;
 }
 
+/** Where this server is reached from, for the absolute addresses in its answers. */
+export function urlBase(ctx: Ctx, request: FastifyRequest): string {
+  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
 export function urlsFor(ctx: Ctx, request: FastifyRequest): UrlMaker {
-  if (ctx.publicUrl) return urlMaker(ctx.publicUrl);
-  return urlMaker(`${request.protocol}://${request.host}`);
+  return urlMaker(urlBase(ctx, request));
 }
 
 /** A form body: name=value pairs, each name at most once. */

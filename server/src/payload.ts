@@ -363,13 +363,47 @@ function jsonRecords<T>(db: Db, table: string, eventId: number): T[] {
   ).map((r) => JSON.parse(r.record) as T);
 }
 
-export function buildSyncPayload(
+/**
+ * The directory is the same for every delegate of an event and the largest list of the download,
+ * so its JSON text is kept until the event's data changes.
+ */
+export class DirectoryCache {
+  private readonly texts = new Map<number, { mark: string; text: string }>();
+
+  text(db: Db, event: EventRow, urlBase: string, url: UrlMaker): string {
+    const { changed } = db
+      .prepare('SELECT COALESCE(MAX(id), 0) AS changed FROM changes WHERE event_id = ?')
+      .get(event.id) as { changed: number };
+    const mark = `${event.version}|${changed}|${urlBase}`;
+    const cached = this.texts.get(event.id);
+    if (cached?.mark === mark) return cached.text;
+    const text = JSON.stringify(delegateDirectory(db, event.id, url));
+    this.texts.set(event.id, { mark, text });
+    return text;
+  }
+}
+
+/** The download as JSON text, with the directory from the cache. */
+export function syncPayloadText(
+  db: Db,
+  event: EventRow,
+  self: DelegateRow,
+  urlBase: string,
+  now: number,
+  cache: DirectoryCache,
+): string {
+  const url = urlMaker(urlBase);
+  const rest = JSON.stringify(payloadWithoutDirectory(db, event, self, url, now));
+  return `${rest.slice(0, -1)},"Delegates":${cache.text(db, event, urlBase, url)}}`;
+}
+
+function payloadWithoutDirectory(
   db: Db,
   event: EventRow,
   self: DelegateRow,
   url: UrlMaker,
   now: number,
-): SyncPayload {
+): Omit<SyncPayload, 'Delegates'> {
   const eventId = event.id;
   const sessions = new SessionBuilder(db, eventId, self.id, url);
   const sessionRecords = sessions.rows.filter((r) => sessions.isVisible(r)).map((r) => sessions.record(r));
@@ -378,32 +412,6 @@ export function buildSyncPayload(
     ? [...sessionRecords, ...booked].sort((a, b) => (a.Start as number) - (b.Start as number) || a.Id - b.Id)
     : sessionRecords;
 
-  // Read as plain rows: the directory is the largest list, and row objects cost twice as much.
-  const directory = (
-    db
-      .prepare(
-        `SELECT id, first_name, last_name, subheading, job_position, company, country, email, phone, linkedin, image,
-                show_bio, speaker, delegate_type FROM delegates WHERE event_id = ? ORDER BY position`,
-      )
-      .raw(true)
-      .all(eventId) as (string | number)[][]
-  ).map((r): Delegate => ({
-    key: `D${r[0]}`,
-    Id: r[0] as number,
-    FirstName: r[1] as string,
-    LastName: r[2] as string,
-    Subheading: r[3] as string,
-    Position: r[4] as string,
-    Company: r[5] as string,
-    Country: r[6] as string,
-    Email: r[7] as string,
-    Phone: r[8] as string,
-    LinkedIn: r[9] as string,
-    Image: r[10] ? url(r[10] as string) : '',
-    ShowBio: r[11] === 1,
-    Speaker: r[12] === 1,
-    DelegateType: r[13] as number,
-  }));
   const selfRecord: SignedInDelegate = {
     ...delegateRecord(self, url),
     QrCodeLink: url(`/files/qr/${self.checkin_code}.svg`),
@@ -520,8 +528,36 @@ export function buildSyncPayload(
     MicroSessions: micro,
     Settings: jsonRecords<Setting>(db, 'event_settings', eventId),
     LocalNotifications: reminders,
-    Delegates: directory,
   };
+}
+
+function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
+  // Read as plain rows: the directory is the largest list, and row objects cost twice as much.
+  return (
+    db
+      .prepare(
+        `SELECT id, first_name, last_name, subheading, job_position, company, country, email, phone, linkedin, image,
+                show_bio, speaker, delegate_type FROM delegates WHERE event_id = ? ORDER BY position`,
+      )
+      .raw(true)
+      .all(eventId) as (string | number)[][]
+  ).map((r): Delegate => ({
+    key: `D${r[0]}`,
+    Id: r[0] as number,
+    FirstName: r[1] as string,
+    LastName: r[2] as string,
+    Subheading: r[3] as string,
+    Position: r[4] as string,
+    Company: r[5] as string,
+    Country: r[6] as string,
+    Email: r[7] as string,
+    Phone: r[8] as string,
+    LinkedIn: r[9] as string,
+    Image: r[10] ? url(r[10] as string) : '',
+    ShowBio: r[11] === 1,
+    Speaker: r[12] === 1,
+    DelegateType: r[13] as number,
+  }));
 }
 
 function withUrls(place: Restaurant, url: UrlMaker): Restaurant {

@@ -19,6 +19,7 @@ import { microRoutes } from './routes/microRoutes.ts';
 import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
 import { loadDemo } from '../demo/demoEvent.ts';
+import { DirectoryCache } from './payload.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -72,6 +73,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
+    directories: new DirectoryCache(),
   };
 
   const app = Fastify({

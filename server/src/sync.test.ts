@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Session, SyncPayload } from '../../app/src/data/records.ts';
-import { recordChange, updateSession } from './organiser.ts';
+import { bumpVersion, recordChange, updateDelegate, updateSession } from './organiser.ts';
 import { BOB, makeKit, NOW, type Kit } from './testkit.ts';
 
 let kit: Kit;
@@ -20,6 +20,23 @@ const sync = async (eventId = '1', t = token) =>
 const EVENT_NOW = Date.UTC(2025, 5, 10, 10, 15);
 
 describe('GET /api/sync', () => {
+  it('serves a changed directory once a delegate changes or the version rises, and per host', async () => {
+    const names = async (host = 'h.test') =>
+      (
+        await kit.call(token, { method: 'GET', url: '/api/sync?eventId=1', headers: { host } })
+      ).json<SyncPayload>().Delegates;
+    expect((await names())[3]).toMatchObject({ FirstName: 'No' });
+    updateDelegate(kit.app.db, 1, 14, { FirstName: 'Now' }, NOW);
+    expect((await names())[3]).toMatchObject({ FirstName: 'Now' });
+    kit.app.db.prepare("UPDATE delegates SET first_name = 'Again' WHERE id = 14").run();
+    bumpVersion(kit.app.db, 1);
+    expect((await names())[3]).toMatchObject({ FirstName: 'Again' });
+    kit.app.db.prepare("UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14").run();
+    bumpVersion(kit.app.db, 1);
+    expect((await names('h.test'))[3].Image).toBe('http://h.test/files/avatars/X.svg');
+    expect((await names('other.test'))[3].Image).toBe('http://other.test/files/avatars/X.svg');
+  });
+
   it('builds the payload for the signed-in delegate, with every list and the event clock', async () => {
     const res = await sync();
     expect(res.statusCode).toBe(200);

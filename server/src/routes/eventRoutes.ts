@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventSummary } from '../../../app/src/data/records.ts';
-import { accountOf, badRequest, idFrom, queryFields, registration, urlsFor, type Ctx } from '../http.ts';
-import { buildSyncPayload, buildVersionInfo, type EventRow } from '../payload.ts';
+import {
+  accountOf,
+  badRequest,
+  idFrom,
+  queryFields,
+  registration,
+  urlBase,
+  urlsFor,
+  type Ctx,
+} from '../http.ts';
+import { buildVersionInfo, syncPayloadText, type EventRow } from '../payload.ts';
 
 export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/api/events/', async (request) => {
@@ -22,11 +31,12 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { Events: events };
   });
 
-  api.get('/api/sync', async (request) => {
+  api.get('/api/sync', async (request, reply) => {
     const account = accountOf(request);
     const q = queryFields(request, ['eventId']);
     const { event, self } = registration(ctx, account, idFrom(q.eventId, 'eventId'));
-    return buildSyncPayload(ctx.db, event, self, urlsFor(ctx, request), ctx.now());
+    const text = syncPayloadText(ctx.db, event, self, urlBase(ctx, request), ctx.now(), ctx.directories);
+    return reply.type('application/json; charset=utf-8').send(text);
   });
 
   api.get('/api/version/', async (request) => {
