@@ -21,6 +21,7 @@ import { createBrowserDevice } from './platform/web/device';
 import { createBrowserExternal } from './platform/web/external';
 import { createIonicPopups } from './platform/web/popups';
 import { createIonicNavigation } from './platform/web/navigation';
+import { prefersReducedMotion } from './platform/web/motion';
 import { Capacitor } from '@capacitor/core';
 import { createNativeDevice } from './platform/native/device';
 import { createNativeNetwork } from './platform/native/network';
@@ -147,8 +148,7 @@ async function start(): Promise<void> {
   const hooks: StartupHooks = {};
   platform.device.onReady(() => void onDeviceReady({ platform, settings, hooks }));
 
-  const reducedMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
-  const app = createApp(App).use(IonicVue, { animated: !reducedMotion }).use(router);
+  const app = createApp(App).use(IonicVue, { animated: !prefersReducedMotion() }).use(router);
   app.provide(servicesKey, services);
   navigation.attach(app);
   await router.isReady();
