@@ -1,12 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataFactory } from '../data/dataFactory';
-import { createRecordStore } from '../data/recordStore';
 import type { LabelOverride, Session } from '../data/records';
+import { createTestEventData } from '../data/testEventData';
 import { createLabelOverrideFactory } from '../people/labelOverrideFactory';
-import { MemoryRecords } from '../platform/fake/memoryRecords';
 import { createFakePlatform } from '../platform/fake/platform';
-import { createEventClock } from '../shell/eventClock';
-import { SettingsStore } from '../shell/settingsStore';
 import {
   agendaRows,
   cardFor,
@@ -65,21 +61,11 @@ function setup(
 ) {
   vi.setSystemTime(options.now ?? T0);
   const platform = createFakePlatform();
-  const store = createRecordStore({
-    persistence: new MemoryRecords(),
-    clock: platform.clock,
-    log: platform.log,
+  const { store, settings, dataFactory } = createTestEventData(platform, {
+    settings: options.timeOffset === undefined ? {} : { timeOffset: String(options.timeOffset) },
   });
   store.table('sessions').saveAll(sessions as Session[]);
   store.table('labelOverride').saveAll(options.overrides ?? []);
-  const settings = new SettingsStore(platform.settingsStorage);
-  if (options.timeOffset !== undefined) settings.set('timeOffset', options.timeOffset);
-  const dataFactory = createDataFactory({
-    store,
-    settings,
-    eventClock: createEventClock(settings, platform.clock),
-    log: platform.log,
-  });
   const ctrl = createAgendaCtrl({
     dataFactory,
     labelOverrideFactory: createLabelOverrideFactory(dataFactory),

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDataFactory } from '../data/dataFactory';
-import { createRecordStore } from '../data/recordStore';
 import type { Delegate, Location, Session } from '../data/records';
-import { MemoryRecords } from '../platform/fake/memoryRecords';
+import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
-import { createEventClock } from '../shell/eventClock';
-import { SettingsStore } from '../shell/settingsStore';
 import { createSessionDetailsCtrl, locationLine, sessionTabs } from './sessionDetailsCtrl';
 import { createSessionFactory } from './sessionFactory';
 
@@ -25,10 +21,8 @@ function setup(
   options: { timeOffset?: number; sessionId?: string } = {},
 ) {
   const platform = createFakePlatform();
-  const store = createRecordStore({
-    persistence: new MemoryRecords(),
-    clock: platform.clock,
-    log: platform.log,
+  const { store, settings, dataFactory } = createTestEventData(platform, {
+    settings: options.timeOffset === undefined ? {} : { timeOffset: String(options.timeOffset) },
   });
   if (session)
     store
@@ -38,14 +32,6 @@ function setup(
   store
     .table('location')
     .saveAll([room(11, { Name: 'Hall A' }), room(12, { Name: 'Hall B', Image: 'plan.svg' }), room(13)]);
-  const settings = new SettingsStore(platform.settingsStorage);
-  if (options.timeOffset !== undefined) settings.set('timeOffset', options.timeOffset);
-  const dataFactory = createDataFactory({
-    store,
-    settings,
-    eventClock: createEventClock(settings, platform.clock),
-    log: platform.log,
-  });
   const ctrl = createSessionDetailsCtrl({
     sessionId: options.sessionId ?? '7',
     dataFactory,

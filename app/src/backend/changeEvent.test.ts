@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRecords } from '../platform/fake/memoryRecords';
 import { createFakePlatform } from '../platform/fake/platform';
-import { createDataFactory } from '../data/dataFactory';
-import { createRecordStore } from '../data/recordStore';
 import type { Session, SyncPayload } from '../data/records';
-import { createEventClock } from '../shell/eventClock';
+import { createTestEventData } from '../data/testEventData';
 import { createDefaultPageFactory } from '../shell/routes';
-import { SettingsStore } from '../shell/settingsStore';
 import { createBackendClient, createConnectionFactory, NO_CONNECTION } from './backendClient';
 import { createChangeEventCtrl, type EventSwitchHooks } from './changeEventCtrl';
 import { createEventFactory, DOWNLOAD_FAILED, EVENTS_FAILED } from './eventFactory';
@@ -34,16 +31,11 @@ function payload(sessions: Session[], extra: Partial<SyncPayload> = {}): SyncPay
 
 async function setup(options: { medium?: MemoryRecords; hooks?: EventSwitchHooks } = {}) {
   const platform = createFakePlatform();
-  const medium = options.medium ?? new MemoryRecords();
-  const store = createRecordStore({ persistence: medium, clock: platform.clock, log: platform.log });
-  await store.load();
-  const settings = new SettingsStore(platform.settingsStorage, { access_token: 'tok' });
-  const dataFactory = createDataFactory({
-    store,
-    settings,
-    eventClock: createEventClock(settings, platform.clock),
-    log: platform.log,
+  const { medium, store, settings, dataFactory } = createTestEventData(platform, {
+    medium: options.medium,
+    settings: { access_token: 'tok' },
   });
+  await store.load();
   const backend = createBackendClient({
     apiUrl: '',
     settings,
