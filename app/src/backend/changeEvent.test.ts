@@ -6,7 +6,8 @@ import { createTestEventData } from '../data/testEventData';
 import { createDefaultPageFactory } from '../shell/routes';
 import { createBackendClient, createConnectionFactory, NO_CONNECTION } from './backendClient';
 import { createChangeEventCtrl, type EventSwitchHooks } from './changeEventCtrl';
-import { createEventFactory, DOWNLOAD_FAILED, EVENTS_FAILED } from './eventFactory';
+import { DOWNLOAD_FAILED } from '../data/dataFactory';
+import { createEventFactory, EVENTS_FAILED } from './eventFactory';
 
 const breakout = (Id: number): Session => ({
   key: `S${Id}`,

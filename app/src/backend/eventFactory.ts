@@ -1,10 +1,9 @@
-import type { DataFactory } from '../data/dataFactory';
+import { DOWNLOAD_FAILED, type DataFactory } from '../data/dataFactory';
 import type { EventSummary } from '../data/records';
 import { StoreFullError } from '../data/recordStore';
 import { BackendError, type BackendClient } from './backendClient';
 
 export const EVENTS_FAILED = 'We could not load events.';
-export const DOWNLOAD_FAILED = 'We could not download this event';
 const STORE_FULL_DETAIL = 'There is not enough storage on this device for this event.';
 
 export interface EventList {
