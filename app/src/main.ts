@@ -1,6 +1,8 @@
-// Composition root: picks the adapters, builds every service once, then mounts the app.
+// Composition root. The stages run in a fixed order and no service is used before the stage that
+// builds it: platform, stores, core services, modules, router, mount.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -9,148 +11,108 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import type { Platform } from './platform/ports';
-import { consoleLog, systemClock } from './platform/clock';
-import { createLocalSettingsStorage } from './platform/web/settingsStorage';
-import { createFetchHttp } from './platform/web/http';
-import { createBrowserNetwork } from './platform/web/network';
-import { createBrowserDevice } from './platform/web/device';
-import { createBrowserExternal } from './platform/web/external';
-import { createIonicPopups } from './platform/web/popups';
-import { createIonicNavigation } from './platform/web/navigation';
-import { prefersReducedMotion } from './platform/web/motion';
-import { Capacitor } from '@capacitor/core';
-import { createNativeDevice } from './platform/native/device';
-import { createNativeNetwork } from './platform/native/network';
-import { createNativeSettingsStorage } from './platform/native/settingsStorage';
-import { createNativeExternal } from './platform/native/external';
+import { allHandlers, allLayouts, allStates, buildServices, moduleHooks } from './modules';
+import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
-import { createIndexedDbRecords } from './platform/web/indexedDbRecords';
-import { buildConfig } from './shell/config';
-import { SettingsStore } from './shell/settingsStore';
-import { createEventClock } from './shell/eventClock';
-import {
-  accessRedirect,
-  createDefaultPageFactory,
-  createPageGuard,
-  fallbackAddress,
-  findState,
-  resolveAddress,
-} from './shell/routes';
-import { onDeviceReady, type StartupHooks } from './shell/startup';
-import { layoutFor } from './templates/layouts';
+import { ionicScreenLifecycle } from './platform/web/screenLifecycle';
+import { prefersReducedMotion } from './platform/web/motion';
 import { createRecordStore } from './data/recordStore';
-import { createDataFactory } from './data/dataFactory';
-import { createBackendClient, createConnectionFactory } from './backend/backendClient';
-import { createAuthenticationFactory } from './backend/authenticationFactory';
-import { createEventFactory } from './backend/eventFactory';
-import { createLabelOverrideFactory } from './people/labelOverrideFactory';
-import { createSessionFactory } from './agenda/sessionFactory';
 import { installOrvenApp } from './partials/orvenApp';
-import { servicesKey, type Services } from './services';
+import { buildConfig } from './shell/config';
+import { createCore } from './shell/core';
+import { addHooks, createHandlerRegistry, type LayoutLoader } from './shell/frame';
+import { accessRedirect, createPageGuard, createRouteTable, fallbackAddress } from './shell/routes';
+import { SettingsStore } from './shell/settingsStore';
+import { onDeviceReady } from './shell/startup';
+import { handlerRuntimeKey } from './shell/useHandler';
+
+const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
 
 async function start(): Promise<void> {
-  const log = consoleLog;
-  const clock = systemClock;
+  // 1. Platform: one probe picks the whole set of adapters.
+  const platform: AppPlatform = Capacitor.isNativePlatform()
+    ? await (await import('./platform/native/index')).createNativePlatform()
+    : createWebPlatform();
   const config = buildConfig(import.meta.env, window.location.origin);
+  const routes = createRouteTable(allStates);
+  const handlers = createHandlerRegistry(allHandlers);
+  // A screen is ready once its layout and its handler's code are both loaded.
+  const screen =
+    (name: string): LayoutLoader =>
+    async () => {
+      const definition = routes.findState(name);
+      const layout = (definition && allLayouts[definition.layout]) ?? emptyPage;
+      const [component] = await Promise.all([layout(), handlers.load(definition?.handler)]);
+      return component;
+    };
 
-  const native = Capacitor.isNativePlatform();
-
-  // Both stores are read before the first screen, so every later read is synchronous.
-  const settingsStorage = native ? createNativeSettingsStorage(log) : createLocalSettingsStorage(log);
-  const settings = new SettingsStore(settingsStorage, await settingsStorage.load());
-  const eventClock = createEventClock(settings, clock);
-  const external = native ? createNativeExternal() : createBrowserExternal();
-
-  // The guard reads the record store, which is loaded before the first navigation.
-  let findPageById: (pageId: string) => { Title?: unknown } | undefined = () => undefined;
-  const pageGuard = createPageGuard((pageId) => findPageById(pageId), external);
-
-  // Route table with its fallback route; the guard watches every navigation.
-  const router = createAppRouter({
-    fallbackAddress: () => fallbackAddress(settings, defaultPageFactory),
-    redirect: (name) => accessRedirect(name, settings, defaultPageFactory),
-    allow: pageGuard,
-    layout: layoutFor,
-  });
-  const navigation = createIonicNavigation(router);
-  const defaultPageFactory = createDefaultPageFactory(settings, navigation);
-
-  // Fetch the first screen's code while the stored event loads.
+  // 2. Both stores, so that every later read is synchronous. The first screen's code is fetched
+  // while the stored event loads.
+  const settings = new SettingsStore(platform.settingsStorage, await platform.settingsStorage.load());
   const first =
-    resolveAddress(window.location.pathname) ?? resolveAddress(fallbackAddress(settings, defaultPageFactory));
-  const firstLayout = first && findState(first.name)?.layout;
-  if (firstLayout) void layoutFor(firstLayout)().catch(() => undefined);
-
-  const recordPersistence = createIndexedDbRecords(log);
-  const dataStore = createRecordStore({ persistence: recordPersistence, clock, log });
+    routes.resolveAddress(window.location.pathname) ??
+    routes.resolveAddress(fallbackAddress(settings, routes));
+  if (first) void screen(routes.addressOwner(first.name))().catch(() => undefined);
+  const records = createRecordStore({
+    persistence: platform.recordPersistence,
+    clock: platform.clock,
+    log: platform.log,
+  });
   try {
-    await dataStore.load();
+    await records.load();
   } catch (error) {
-    log.warn('Stored event could not be read; starting afresh:', String(error));
+    platform.log.warn('Stored event could not be read; starting afresh:', String(error));
   }
-  const dataFactory = createDataFactory({ store: dataStore, settings, eventClock, log });
-  findPageById = (pageId) => dataFactory.findPageById(pageId);
 
-  const platform: Platform = {
-    navigation,
-    popups: createIonicPopups(clock),
-    settingsStorage,
-    recordPersistence,
-    http: createFetchHttp(),
-    network: native ? await createNativeNetwork() : createBrowserNetwork(),
-    device: native ? await createNativeDevice(Capacitor.getPlatform()) : createBrowserDevice(),
-    external,
-    clock,
-    log,
-  };
-
-  const connectionFactory = createConnectionFactory(platform.network);
-  const backend = createBackendClient({
-    apiUrl: config.apiUrl,
-    settings,
-    http: platform.http,
-    connection: connectionFactory,
-    unauthorizedInterceptor: () => authenticationFactory.signOut(),
-  });
-  const authenticationFactory = createAuthenticationFactory({
-    backend,
-    settings,
-    navigation,
-    localNotifications: platform.localNotifications,
-  });
-  const eventFactory = createEventFactory(backend, dataFactory);
-  const labelOverrideFactory = createLabelOverrideFactory(dataFactory);
-  const sessionFactory = createSessionFactory(dataFactory);
+  // 3. Core services, then 4. each module's services and hooks.
+  const core = createCore({ config, platform, settings, records, routes });
+  const services = buildServices(core);
+  for (const hooks of moduleHooks(services)) addHooks(core.hooks, hooks);
   // Trusted page content calls this to open addresses outside the app.
-  installOrvenApp(window, external);
+  installOrvenApp(window, platform.external);
 
-  const services: Services = {
-    config,
-    platform,
-    settings,
-    eventClock,
-    defaultPageFactory,
-    cacheGeneration: navigation.cacheGeneration,
-    dataFactory,
-    connectionFactory,
-    backend,
-    authenticationFactory,
-    eventFactory,
-    eventSwitchHooks: {},
-    labelOverrideFactory,
-    sessionFactory,
-  };
-
-  const hooks: StartupHooks = {};
-  platform.device.onReady(() => void onDeviceReady({ platform, settings, hooks }));
-
+  // 5. The router from the merged state table, with its fallback route and the page guard.
+  const router = createAppRouter({
+    routes,
+    fallbackAddress: () => fallbackAddress(settings, routes),
+    redirect: (name) => accessRedirect(name, settings, routes),
+    allow: createPageGuard((pageId) => services.dataFactory.findPageById(pageId), platform.external),
+    screen,
+  });
   const app = createApp(App).use(IonicVue, { animated: !prefersReducedMotion() }).use(router);
-  app.provide(servicesKey, services);
-  navigation.attach(app);
+  platform.navigation.attach(router, app, routes);
+  app.provide(handlerRuntimeKey, {
+    services,
+    handlers,
+    lifecycle: ionicScreenLifecycle,
+    currentScreen: () => {
+      const { name, params } = platform.navigation.current();
+      return { stateName: name, params };
+    },
+    cacheEpoch: () => platform.navigation.cacheEpoch(),
+  });
+
+  platform.device.onReady(
+    () =>
+      void onDeviceReady({
+        platform,
+        settings,
+        hooks: core.hooks.startup,
+        onScreenChange: (listener) =>
+          router.afterEach((_to, _from, failure) => {
+            if (failure) return;
+            const { name, params } = platform.navigation.current();
+            const definition = routes.findState(name);
+            if (definition) listener({ name, url: definition.url }, params);
+          }),
+      }),
+  );
+
+  // 6. Mount.
   await router.isReady();
   app.mount('#app');
 }

@@ -3,6 +3,9 @@ import type { LabelOverride, Session } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createLabelOverrideFactory } from '../people/labelOverrideFactory';
 import { createFakePlatform } from '../platform/fake/platform';
+import { allStates } from '../modules';
+import { createEventClock } from '../shell/eventClock';
+import { createRouteTable } from '../shell/routes';
 import {
   agendaRows,
   cardFor,
@@ -14,6 +17,7 @@ import {
 } from './agendaCtrl';
 
 const HOUR = 3_600_000;
+const { detailsStateFor } = createRouteTable(allStates);
 // Tuesday 16 June 2026 on the event clock (written as UTC).
 const T0 = Date.UTC(2026, 5, 16, 9, 0);
 const DAY1 = '2026-06-16T00:00:00';
@@ -69,19 +73,20 @@ function setup(
   const ctrl = createAgendaCtrl({
     dataFactory,
     labelOverrideFactory: createLabelOverrideFactory(dataFactory),
-    settings,
+    eventClock: createEventClock(settings, platform.clock),
     clock: platform.clock,
     log: platform.log,
     navigation: platform.navigation,
+    detailsStateFor,
   });
   const list = new FakeList();
-  list.anchors = ctrl.rows.value.flatMap((r) => (r.kind === 'card' ? [r.anchor] : []));
+  list.anchors = ctrl.rows.flatMap((r) => (r.kind === 'card' ? [r.anchor] : []));
   ctrl.attachList(list);
   return { ctrl, platform, list };
 }
 
 const cardIds = (ctrl: ReturnType<typeof setup>['ctrl']) =>
-  ctrl.rows.value.flatMap((r) => (r.kind === 'card' ? [r.session.Id] : []));
+  ctrl.rows.flatMap((r) => (r.kind === 'card' ? [r.session.Id] : []));
 
 /** Lets the list's redraw deferrals pass. */
 const settle = () => vi.advanceTimersByTimeAsync(1);
@@ -121,7 +126,7 @@ describe('views', () => {
 
   it('no sessions, or records that are not objects: an empty list, no tabs, scroll to the top', async () => {
     const { ctrl, list } = setup([]);
-    expect(ctrl.rows.value).toEqual([]);
+    expect(ctrl.rows).toEqual([]);
     expect(ctrl.state.hasPersonal).toBe(false);
     await vi.runAllTimersAsync();
     expect(list.scrolls).toEqual([{ offset: 0, animated: true }]);
@@ -174,7 +179,7 @@ describe('grouping by day', () => {
     const late = session(1, 14, { Day: Date.UTC(2026, 5, 16, 23, 0) });
     const [divider] = agendaRows([late], 'full');
     expect(divider).toMatchObject({ kind: 'day', text: 'Wednesday 17 June' });
-    expect(cardFor(late).timeLine).toBe('Tuesday 23:00 – 00:00');
+    expect(cardFor(late, detailsStateFor).timeLine).toBe('Tuesday 23:00 – 00:00');
   });
 });
 
@@ -218,11 +223,11 @@ describe('cards', () => {
       { avatars: ['a.png', 'c.png'], speaker: undefined },
     ],
   ])('%s', (_name, fields, expected) => {
-    expect(cardFor(session(1, 0, fields))).toMatchObject(expected);
+    expect(cardFor(session(1, 0, fields), detailsStateFor)).toMatchObject(expected);
   });
 
   it('shows the time line in UTC with an en dash', () => {
-    expect(cardFor(session(1, 0)).timeLine).toBe('Tuesday 09:00 – 10:00');
+    expect(cardFor(session(1, 0), detailsStateFor).timeLine).toBe('Tuesday 09:00 – 10:00');
   });
 
   it('a group shows its breakouts as cards, which open session details', () => {
@@ -235,6 +240,7 @@ describe('cards', () => {
           session(12, 1),
         ],
       }),
+      detailsStateFor,
     );
     expect(group).toMatchObject({ kind: 'group', opens: false, timeLine: '', stats: false });
     expect(group.breakouts.map((b) => [b.kind, b.heading, b.opens])).toEqual([
@@ -301,7 +307,7 @@ describe('taps', () => {
     ['meal', undefined],
   ])('a card of type %s opens %s', (type, state) => {
     const { ctrl, platform } = setup([]);
-    ctrl.open(cardFor(session(7, 0, { SessionType: type })));
+    ctrl.open(cardFor(session(7, 0, { SessionType: type }), detailsStateFor));
     expect(platform.navigation.opened).toEqual(state ? [{ name: state, params: { sessionId: '7' } }] : []);
   });
 
@@ -309,6 +315,7 @@ describe('taps', () => {
     const { ctrl, platform } = setup([]);
     const group = cardFor(
       session(10, 1, { IsGroup: true, SessionType: 'Meal', Breakouts: [session(11, 1)] }),
+      detailsStateFor,
     );
     ctrl.open(group);
     ctrl.open(group.breakouts[0]);

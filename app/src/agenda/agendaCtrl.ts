@@ -2,12 +2,10 @@ import { computed, markRaw, reactive } from 'vue';
 import type { BreakoutSession, Session, SpeakerSummary } from '../data/records';
 import type { LabelOverrideFactory } from '../people/labelOverrideFactory';
 import type { ClockPort, LogPort, NavigationPort, TimerId } from '../platform/ports';
-import { detailsStateFor } from '../shell/routes';
-import { settingAsInteger, type SettingsStore } from '../shell/settingsStore';
+import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
 import { dayHeading, isUnderWay, sessionTimeLine } from './sessionTimes';
 
-export const CLOCK_REFRESH_MS = 10_000;
 /** Where the next session's card comes to rest, from the top of the screen. */
 export const NEXT_SESSION_TOP = 123;
 
@@ -28,10 +26,12 @@ export interface AgendaListView {
 export interface AgendaDependencies {
   dataFactory: { listSessions(callback?: (sessions: Session[]) => void): unknown };
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getAgendaTerm' | 'getDelegateTerm'>;
-  settings: SettingsStore;
+  eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
   log: LogPort;
   navigation: NavigationPort;
+  /** The details state a session type opens, or undefined when it does not open. */
+  detailsStateFor: (sessionType: unknown) => string | undefined;
 }
 
 type CardSource = Session | BreakoutSession;
@@ -138,20 +138,20 @@ function speakerLines(speakers: SpeakerSummary[]): Pick<AgendaCard, 'avatars' | 
   return { avatars: [], speaker: undefined };
 }
 
-function buildCard(session: CardSource, kind: CardKind): AgendaCard {
+function buildCard(session: CardSource, kind: CardKind, opensType: DetailsStateFor): AgendaCard {
   const title = isText(session.Title) ? session.Title : '';
   const type = (session as Session).SessionType;
   const styleKey = typeof type === 'string' ? type.toLowerCase() : '';
   const base = { anchor: anchorOf(session.Id), kind, styleKey, session, heading: title };
   if (kind === 'group') {
     const breakouts = listOf<BreakoutSession>((session as Session).Breakouts).map((b) =>
-      buildCard(b, 'breakout'),
+      buildCard(b, 'breakout', opensType),
     );
     return { ...base, opens: false, programmes: [], stats: false, timeLine: '', avatars: [], breakouts };
   }
   const programmes = listOf<{ Name?: unknown }>(session.Programmes);
   const shownType = (session as Session).Type;
-  const opens = kind === 'breakout' ? session.Id !== undefined : detailsStateFor(type) !== undefined;
+  const opens = kind === 'breakout' ? session.Id !== undefined : opensType(type) !== undefined;
   return {
     ...base,
     opens,
@@ -167,8 +167,14 @@ function buildCard(session: CardSource, kind: CardKind): AgendaCard {
   };
 }
 
-export function cardFor(session: Session): AgendaCard {
-  return buildCard(session, session.IsGroup === true ? 'group' : isBreak(session) ? 'break' : 'session');
+export type DetailsStateFor = (sessionType: unknown) => string | undefined;
+
+export function cardFor(session: Session, opensType: DetailsStateFor): AgendaCard {
+  return buildCard(
+    session,
+    session.IsGroup === true ? 'group' : isBreak(session) ? 'break' : 'session',
+    opensType,
+  );
 }
 
 /** Sessions of the view grouped by their exact `Day` value, in order of first appearance. */
@@ -203,7 +209,8 @@ export function agendaRows(sessions: readonly Session[], view: AgendaView): Agen
 export function estimateRowHeight(row: AgendaRow | undefined, card?: AgendaCard): number {
   if (!row) return 0;
   if (row.kind === 'day') return 41;
-  const c = card ?? cardFor(row.session);
+  if (!card) return 76;
+  const c = card;
   if (c.kind === 'group') return 58 + (c.breakouts.length ? 236 : 0);
   let height = 76;
   if (c.image) height += 150;
@@ -216,7 +223,7 @@ export function estimateRowHeight(row: AgendaRow | undefined, card?: AgendaCard)
 }
 
 export function createAgendaCtrl(deps: AgendaDependencies) {
-  const offset = settingAsInteger(deps.settings, 'timeOffset') ?? 0;
+  const eventNow = deps.eventClock.screenClock();
   const state = reactive({
     title: 'Agenda',
     delegatesTerm: 'delegates',
@@ -225,7 +232,7 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     loaded: false,
     hasPersonal: false,
     view: 'full' as AgendaView,
-    now: deps.clock.now() + offset,
+    now: eventNow(),
   });
   let timer: TimerId | undefined;
   let list: AgendaListView | undefined;
@@ -244,7 +251,7 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
   function card(row: Extract<AgendaRow, { kind: 'card' }>): AgendaCard {
     let built = cards.get(row.session);
     if (!built) {
-      built = markRaw(cardFor(row.session));
+      built = markRaw(cardFor(row.session, deps.detailsStateFor));
       cards.set(row.session, built);
     }
     return built;
@@ -307,7 +314,7 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
       return;
     }
     if (target.kind !== 'session') return;
-    const name = detailsStateFor((target.session as Session).SessionType);
+    const name = deps.detailsStateFor((target.session as Session).SessionType);
     if (name) void deps.navigation.go(name, { sessionId: id });
   }
 
@@ -320,7 +327,7 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
 
   build();
 
-  return {
+  return reactive({
     state,
     rows,
     /** The row of the card with this anchor, or -1 when the view does not list it. */
@@ -345,14 +352,14 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     /** Entering the screen: the clock starts and the list goes to the next session. */
     enter(): Promise<void> {
       if (timer === undefined) {
-        timer = deps.clock.setInterval(() => (state.now = deps.clock.now() + offset), CLOCK_REFRESH_MS);
+        timer = deps.clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
         deps.log.info('start agenda timer');
       }
       return setNextSession();
     },
     /** Leaving or destroying the screen. */
     leave: stopClock,
-  };
+  });
 }
 
 export type AgendaCtrl = ReturnType<typeof createAgendaCtrl>;

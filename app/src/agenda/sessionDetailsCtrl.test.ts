@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Delegate, Location, Session } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
+import { createEventClock } from '../shell/eventClock';
 import { createSessionDetailsCtrl, locationLine, sessionTabs } from './sessionDetailsCtrl';
 import { createSessionFactory } from './sessionFactory';
 
@@ -36,7 +37,7 @@ function setup(
     sessionId: options.sessionId ?? '7',
     dataFactory,
     sessionFactory: createSessionFactory(dataFactory),
-    settings,
+    eventClock: createEventClock(settings, platform.clock),
     clock: platform.clock,
     navigation: platform.navigation,
   });
@@ -59,12 +60,12 @@ describe('tab bar', () => {
   });
 
   it('is hidden for a session without feedback, polls or CPE, and shown for a CPE session', () => {
-    expect(setup({}).ctrl.showTabBar.value).toBe(false);
+    expect(setup({}).ctrl.showTabBar).toBe(false);
     const cpe = setup({ IsCpe: true }).ctrl;
-    expect(cpe.showTabBar.value).toBe(true);
-    expect(cpe.tabs.value.filter((t) => t.shown).map((t) => t.label)).toEqual(['Details', 'CPE']);
+    expect(cpe.showTabBar).toBe(true);
+    expect(cpe.tabs.filter((t) => t.shown).map((t) => t.label)).toEqual(['Details', 'CPE']);
     // IsCpe compares strictly with true.
-    expect(setup({ IsCpe: 1 as unknown as boolean }).ctrl.showTabBar.value).toBe(false);
+    expect(setup({ IsCpe: 1 as unknown as boolean }).ctrl.showTabBar).toBe(false);
   });
 
   it('selecting a tab moves the slide box to its position', () => {
@@ -91,7 +92,7 @@ describe('location', () => {
     ['an id that reaches no room: nothing', { LocationId: 99 }, undefined],
     ['no location id: nothing', {}, undefined],
   ])('%s', (_name, fields, expected) => {
-    expect(setup(fields).ctrl.location.value).toEqual(expected);
+    expect(setup(fields).ctrl.location).toEqual(expected);
   });
 
   it('the floor-plan button opens the room', () => {
@@ -104,7 +105,7 @@ describe('location', () => {
 describe('speakers and resources', () => {
   it('lists the speakers in the order of Speakers, skipping ids with no record', () => {
     const { ctrl } = setup({ Speakers: [3, 42, 1] });
-    expect(ctrl.speakers.value.map((d) => d.LastName)).toEqual(['Three', 'One']);
+    expect(ctrl.speakers.map((d) => d.LastName)).toEqual(['Three', 'One']);
   });
 
   it.each([
@@ -112,7 +113,7 @@ describe('speakers and resources', () => {
     ['null', null],
   ])('%s lists give no speakers and no resources', (_name, value) => {
     const { ctrl } = setup({ Speakers: value as unknown as number[], Resources: value as unknown as [] });
-    expect([ctrl.speakers.value, ctrl.resources.value]).toEqual([[], []]);
+    expect([ctrl.speakers, ctrl.resources]).toEqual([[], []]);
   });
 
   it('attaches records to the screen copy only, never to the stored session', () => {
@@ -126,7 +127,7 @@ describe('speakers and resources', () => {
 describe('opening', () => {
   it('an id with no session leaves the screen empty, without tabs', () => {
     const { ctrl } = setup(undefined, { sessionId: '404' });
-    expect([ctrl.state.session, ctrl.showTabBar.value, ctrl.timeLine.value, ctrl.location.value]).toEqual([
+    expect([ctrl.state.session, ctrl.showTabBar, ctrl.timeLine, ctrl.location]).toEqual([
       undefined,
       false,
       '',
@@ -138,14 +139,14 @@ describe('opening', () => {
   it('shows the time in UTC and the "Now" badge on the event clock, refreshed every 10 s', async () => {
     // Device time is one second before the start; the offset puts the event clock at the start.
     const { ctrl } = setup({}, { timeOffset: 1000 });
-    expect(ctrl.timeLine.value).toBe('Tuesday 09:00 – 10:00');
+    expect(ctrl.timeLine).toBe('Tuesday 09:00 – 10:00');
     expect(ctrl.isLive()).toBe(true);
-    ctrl.startClock();
+    ctrl.enter();
     await vi.advanceTimersByTimeAsync(HOUR - 10_000);
     expect(ctrl.isLive()).toBe(true);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(ctrl.isLive()).toBe(false);
-    ctrl.stopClock();
+    ctrl.leave();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,11 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { Delegate, Session, SessionResource } from '../data/records';
 import type { ClockPort, NavigationPort, TimerId } from '../platform/ports';
-import { settingAsInteger, type SettingsStore } from '../shell/settingsStore';
+import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
-
-export const CLOCK_REFRESH_MS = 10_000;
 
 /** A question of the session's feedback or polls; its rows join with the polls screen. */
 export type SessionPoll = Record<string, unknown>;
@@ -20,7 +18,7 @@ export interface SessionDetailsDependencies {
   sessionId: string;
   dataFactory: { findSessionById(id: string, callback?: (session: Session | undefined) => void): unknown };
   sessionFactory: Pick<SessionFactory, 'setLocation' | 'setSpeakers'>;
-  settings: SettingsStore;
+  eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
   navigation: NavigationPort;
 }
@@ -61,7 +59,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     newQuestion: { text: '', shown: 0 },
     now: 0,
   });
-  let offset = 0;
+  const eventNow = deps.eventClock.screenClock();
   let timer: TimerId | undefined;
   let slideBox: SlideBox | undefined;
 
@@ -99,8 +97,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
       state.feedback = [];
       state.polls = [];
     });
-    offset = settingAsInteger(deps.settings, 'timeOffset') ?? 0;
-    state.now = deps.clock.now() + offset;
+    state.now = eventNow();
   }
 
   function setSlide(index: number): void {
@@ -114,7 +111,13 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
 
   open();
 
-  return {
+  const stopClock = (): void => {
+    if (timer === undefined) return;
+    deps.clock.clearInterval(timer);
+    timer = undefined;
+  };
+
+  return reactive({
     state,
     tabs,
     showTabBar,
@@ -143,16 +146,13 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
       if (id === undefined) return;
       void deps.navigation.go('menu.location', { locationId: String(id) });
     },
-    startClock(): void {
+    /** The clock runs while the screen is shown; the screen keeps its slide between visits. */
+    enter(): void {
       if (timer !== undefined) return;
-      timer = deps.clock.setInterval(() => (state.now = deps.clock.now() + offset), CLOCK_REFRESH_MS);
+      timer = deps.clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
     },
-    stopClock(): void {
-      if (timer === undefined) return;
-      deps.clock.clearInterval(timer);
-      timer = undefined;
-    },
-  };
+    leave: stopClock,
+  });
 }
 
 export type SessionDetailsCtrl = ReturnType<typeof createSessionDetailsCtrl>;

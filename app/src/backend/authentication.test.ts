@@ -8,17 +8,14 @@ import { createSignInCtrl, MISSING_CREDENTIALS } from './signInCtrl';
 function setup(values: Record<string, string> = {}) {
   const platform: FakePlatform = createFakePlatform();
   const settings = new SettingsStore(platform.settingsStorage, values);
-  const authentication = createAuthenticationFactory({
-    backend: createBackendClient({
-      apiUrl: 'https://api.example',
-      settings,
-      http: platform.http,
-      connection: createConnectionFactory(platform.network),
-      unauthorizedInterceptor: () => authentication.signOut(),
-    }),
+  const backend = createBackendClient({
+    apiUrl: 'https://api.example',
     settings,
-    navigation: platform.navigation,
+    http: platform.http,
+    connection: createConnectionFactory(platform.network),
   });
+  const authentication = createAuthenticationFactory({ backend, settings, navigation: platform.navigation });
+  backend.onUnauthorized(() => authentication.signOut());
   const logSignIn = vi.fn();
   const ctrl = createSignInCtrl({
     authentication,
@@ -118,8 +115,8 @@ describe('sign-out', () => {
       settings,
       http: platform.http,
       connection: createConnectionFactory(undefined),
-      unauthorizedInterceptor: () => authentication.signOut(),
     });
+    client.onUnauthorized(() => authentication.signOut());
     await expect(
       client.call('GET', '/api/events/', { failure: 'We could not load events.' }),
     ).rejects.toThrow();

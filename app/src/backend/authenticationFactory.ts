@@ -17,6 +17,8 @@ export interface AuthenticationDependencies {
   settings: SettingsStore;
   navigation: NavigationPort;
   localNotifications?: LocalNotificationPort;
+  /** What other subsystems undo at sign-out, read when it runs. */
+  signOutHooks?: readonly (() => void)[];
 }
 
 export function createAuthenticationFactory(deps: AuthenticationDependencies): AuthenticationFactory {
@@ -61,6 +63,7 @@ export function createAuthenticationFactory(deps: AuthenticationDependencies): A
       navigation.clearHistory();
       navigation.nextViewIsRoot();
       void deps.localNotifications?.clearAll();
+      deps.signOutHooks?.forEach((hook) => hook());
       void navigation.go('signIn');
     },
   };

@@ -13,8 +13,8 @@ function setup(values: Record<string, string> = { access_token: 'tok' }) {
     settings,
     http,
     connection: createConnectionFactory(network),
-    unauthorizedInterceptor: unauthorized,
   });
+  client.onUnauthorized(unauthorized);
   return { http, network, settings, unauthorized, client };
 }
 

@@ -49,6 +49,8 @@ export interface CallOptions {
 
 export interface BackendClient {
   call<T>(method: HttpRequest['method'], path: string, options: CallOptions): Promise<T>;
+  /** Runs on every 401 answer; the call still fails as any other. */
+  onUnauthorized(listener: () => void): void;
 }
 
 export interface BackendClientDependencies {
@@ -56,12 +58,14 @@ export interface BackendClientDependencies {
   settings: SettingsStore;
   http: HttpPort;
   connection: ConnectionFactory;
-  /** Started on every 401 answer; the call still fails as any other. */
-  unauthorizedInterceptor: () => void;
 }
 
 export function createBackendClient(deps: BackendClientDependencies): BackendClient {
+  const unauthorized: (() => void)[] = [];
   return {
+    onUnauthorized(listener) {
+      unauthorized.push(listener);
+    },
     async call<T>(method: HttpRequest['method'], path: string, options: CallOptions): Promise<T> {
       if (options.checkConnection) await deps.connection.hasConnection();
       const headers: Record<string, string> = { Accept: 'application/json' };
@@ -83,7 +87,7 @@ export function createBackendClient(deps: BackendClientDependencies): BackendCli
       } catch {
         throw new BackendError(options.failure);
       }
-      if (response.status === 401) deps.unauthorizedInterceptor();
+      if (response.status === 401) unauthorized.forEach((listener) => listener());
       if (response.status < 200 || response.status >= 300) {
         throw new BackendError(options.failure, response.status, response.data);
       }

@@ -3,7 +3,8 @@ import { MemoryRecords } from '../platform/fake/memoryRecords';
 import { createFakePlatform } from '../platform/fake/platform';
 import type { Session, SyncPayload } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
-import { createDefaultPageFactory } from '../shell/routes';
+import { allStates } from '../modules';
+import { createDefaultPageFactory, createRouteTable } from '../shell/routes';
 import { createBackendClient, createConnectionFactory, NO_CONNECTION } from './backendClient';
 import { createChangeEventCtrl, type EventSwitchHooks } from './changeEventCtrl';
 import { DOWNLOAD_FAILED } from '../data/dataFactory';
@@ -42,12 +43,11 @@ async function setup(options: { medium?: MemoryRecords; hooks?: EventSwitchHooks
     settings,
     http: platform.http,
     connection: createConnectionFactory(platform.network),
-    unauthorizedInterceptor: () => undefined,
   });
   const ctrl = createChangeEventCtrl({
     eventFactory: createEventFactory(backend, dataFactory),
     dataFactory,
-    defaultPageFactory: createDefaultPageFactory(settings, platform.navigation),
+    defaultPageFactory: createDefaultPageFactory(settings, createRouteTable(allStates), platform.navigation),
     popups: platform.popups,
     navigation: platform.navigation,
     log: platform.log,

@@ -2,20 +2,15 @@ import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { EventSummary } from '../data/records';
 import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
+import type { EventSwitchHooks } from '../shell/frame';
 import type { DefaultPageFactory } from '../shell/routes';
 import type { BackendError } from './backendClient';
 import type { EventFactory } from './eventFactory';
 
+export type { EventSwitchHooks };
+
 export const NO_LIVE_EVENTS =
   'There are currently no live events that you are registered for. Please check back nearer the time of your event.';
-
-/** What choosing an event sets going besides the download; each joins when its subsystem exists. */
-export interface EventSwitchHooks {
-  rescheduleReminders?: () => void;
-  signInRealtime?: (eventId: string, delegateId: string | undefined) => Promise<void>;
-  subscribeToNotification?: (channel: string) => void;
-  unsubscribeToNotification?: (channel: string) => void;
-}
 
 export interface ChangeEventDependencies {
   eventFactory: EventFactory;
@@ -85,7 +80,14 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
     await deps.defaultPageFactory.gotoStartPage();
   }
 
-  return { state, loadEvents, downloadEventData, noEventsText: NO_LIVE_EVENTS };
+  return reactive({
+    state,
+    loadEvents,
+    downloadEventData,
+    noEventsText: NO_LIVE_EVENTS,
+    /** Built afresh on every visit, which lists the events again. */
+    enter: () => loadEvents(),
+  });
 }
 
 export type ChangeEventCtrl = ReturnType<typeof createChangeEventCtrl>;

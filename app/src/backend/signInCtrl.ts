@@ -52,7 +52,17 @@ export function createSignInCtrl(deps: SignInDependencies) {
   }
 
   startLogo();
-  return { state, signin, startLogo };
+  let entered = false;
+  return reactive({
+    state,
+    signin,
+    startLogo,
+    /** Built with the screen; every later entry plays the logo again. */
+    enter(): void {
+      if (entered) startLogo();
+      entered = true;
+    },
+  });
 }
 
 export type SignInCtrl = ReturnType<typeof createSignInCtrl>;

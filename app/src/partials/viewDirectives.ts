@@ -1,5 +1,5 @@
 // The shared directives bound to this app's services, for a screen's script setup.
-import { useServices } from '../services';
+import { useServices } from '../shell/useHandler';
 import { checkImage } from './checkImage';
 import { inSystemBrowser, linksInSystemBrowser } from './linksInSystemBrowser';
 

@@ -1,21 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { FakeExternal, FakeKeyValueStorage, FakeNavigation } from '../platform/fake/platform';
 import { SettingsStore } from './settingsStore';
+import { allStates } from '../modules';
 import {
   accessRedirect,
-  addressOf,
   createDefaultPageFactory,
   createPageGuard,
-  detailsStateFor,
+  createRouteTable,
   fallbackAddress,
   parseScreenReference,
-  resolveAddress,
 } from './routes';
+
+const routes = createRouteTable(allStates);
+const { addressOf, detailsStateFor, resolveAddress } = routes;
 
 function setup(values: Record<string, string>) {
   const settings = new SettingsStore(new FakeKeyValueStorage(), values);
   const navigation = new FakeNavigation();
-  return { settings, navigation, defaultPage: createDefaultPageFactory(settings, navigation) };
+  return { settings, navigation, defaultPage: createDefaultPageFactory(settings, routes, navigation) };
 }
 
 describe('start page', () => {
@@ -64,8 +66,8 @@ describe('fallback route', () => {
     ],
     [{ access_token: 't', eventId: '7', appDefaultStartPage: 'menu.page' }, '/app/page/', 'menu.page'],
   ])('settings %j go to %s, arriving as %s', (values, address, state) => {
-    const { settings, defaultPage } = setup(values);
-    const target = fallbackAddress(settings, defaultPage);
+    const { settings } = setup(values);
+    const target = fallbackAddress(settings, routes);
     expect(target).toBe(address);
     expect(resolveAddress(target)?.name).toBe(state);
   });
@@ -90,14 +92,14 @@ describe('fallback route', () => {
 
   it('keeps event screens from a delegate who signed out or chose no event', () => {
     const out = setup({});
-    expect(accessRedirect('menu.agenda', out.settings, out.defaultPage)).toBe('/sign-in');
-    expect(accessRedirect('changeEvent', out.settings, out.defaultPage)).toBe('/sign-in');
-    expect(accessRedirect('signIn', out.settings, out.defaultPage)).toBeUndefined();
+    expect(accessRedirect('menu.agenda', out.settings, routes)).toBe('/sign-in');
+    expect(accessRedirect('changeEvent', out.settings, routes)).toBe('/sign-in');
+    expect(accessRedirect('signIn', out.settings, routes)).toBeUndefined();
     const noEvent = setup({ access_token: 't' });
-    expect(accessRedirect('menu.agenda', noEvent.settings, noEvent.defaultPage)).toBe('/change-event');
-    expect(accessRedirect('changeEvent', noEvent.settings, noEvent.defaultPage)).toBeUndefined();
+    expect(accessRedirect('menu.agenda', noEvent.settings, routes)).toBe('/change-event');
+    expect(accessRedirect('changeEvent', noEvent.settings, routes)).toBeUndefined();
     const full = setup({ access_token: 't', eventId: '7' });
-    expect(accessRedirect('menu.agenda', full.settings, full.defaultPage)).toBeUndefined();
+    expect(accessRedirect('menu.agenda', full.settings, routes)).toBeUndefined();
   });
 });
 

@@ -12,62 +12,14 @@ export interface StateDefinition {
   hideNavBar?: boolean;
 }
 
-const state = (name: string, url: string, handler: string | undefined, layout: string): StateDefinition => ({
-  name,
-  url,
-  handler,
-  layout,
-});
-
-/** In registration order: where states share an address, the first one wins a lookup by address. */
-export const stateTable: readonly StateDefinition[] = [
-  state('signIn', '/sign-in', 'signInCtrl', 'signIn'),
-  { ...state('changeEvent', '/change-event', 'changeEventCtrl', 'changeEvent'), hideNavBar: true },
-  { ...state('updatingSystem', '/updating-system', 'updatingSystemCtrl', 'updating'), hideNavBar: true },
-  {
-    ...state('updatingContent', '/updating-content/:downloadData', 'updatingContentCtrl', 'updating'),
-    hideNavBar: true,
-  },
-  { ...state('menu', '/app', undefined, 'menu'), abstract: true },
-  state('menu.agenda', '/agenda', 'agendaCtrl', 'agenda_a'),
-  state('menu.speakers', '/speakers', 'speakersCtrl', 'speakers_a'),
-  state('menu.delegates', '/delegates', 'delegatesCtrl', 'delegates_a'),
-  state('menu.delegateDetails', '/delegate-details/:delegateId', 'delegateDetailsCtrl', 'delegateDetails'),
-  state('menu.meetings', '/meetings', 'meetingsCtrl', 'meetings'),
-  state('menu.detailsMeeting', '/meeting-details/:sessionId', 'meetingDetailsCtrl', 'meetingDetails'),
-  state('menu.detailsExternal', '/meeting-details/:sessionId', 'meetingDetailsCtrl', 'meetingDetails'),
-  state('menu.pointsOfInterest', '/points-of-interest', 'pointsOfInterestCtrl', 'pointsOfInterest'),
-  state('menu.restaurant', '/restaurant/:id', 'pointOfInterestCtrl', 'pointOfInterestDetails'),
-  state('menu.activity', '/activity/:id', 'pointOfInterestCtrl', 'pointOfInterestDetails'),
-  state('menu.speakerDetails', '/speaker-details/:delegateId', 'speakerDetailsCtrl', 'speakerDetails'),
-  state('menu.page', '/page/:pageId', 'pageCtrl', 'page'),
-  state('menu.detailsSession', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
-  state('menu.detailsSessionGroup', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
-  state('menu.detailsMeal', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
-  state('menu.location', '/location/:locationId', 'locationCtrl', 'location'),
-  state('menu.cpeCredits', '/cpe', 'cpeCreditsCtrl', 'cpeCredits'),
-  state('menu.sessionQuestions', '/session-questions/:sessionId', 'sessionQuestionsCtrl', 'sessionQuestions'),
-  state('menu.microsessions', '/microsessions/:typeId/:categoryId', 'microsessionsCtrl', 'microsessions'),
-  state('menu.detailsMicro', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
-  state('menu.messageChannelList', '/message-channel-list', 'messageChannelListCtrl', 'messageChannelList'),
-  state(
-    'menu.messageChannel',
-    '/message-channel/:channelId/:parentChannelId',
-    'messageChannelCtrl',
-    'messageChannel',
-  ),
-];
-
-const statesByName = new Map(stateTable.map((s) => [s.name, s]));
-
-export function findState(name: string): StateDefinition | undefined {
-  return statesByName.get(name);
-}
-
-/** A state that can be opened: in the table and not abstract. */
-export function isOpenableState(name: string): boolean {
-  const found = statesByName.get(name);
-  return found !== undefined && !found.abstract;
+/** A state of the table, written as the modules declare it. */
+export function state(
+  name: string,
+  url: string,
+  handler: string | undefined,
+  layout: string,
+): StateDefinition {
+  return { name, url, handler, layout };
 }
 
 export function isMenuState(name: string): boolean {
@@ -82,47 +34,94 @@ export function parameterNames(definition: StateDefinition): string[] {
   return [...fullPattern(definition).matchAll(/:(\w+)/g)].map((m) => m[1]);
 }
 
-/** The address of a state with the given parameters; a missing parameter is left empty. */
-export function addressOf(name: string, params: Params = {}): string {
-  const definition = statesByName.get(name);
-  if (!definition) throw new Error(`Unknown state ${name}`);
-  return fullPattern(definition).replace(/:(\w+)/g, (_, param: string) =>
-    encodeURIComponent(params[param] ?? ''),
-  );
-}
-
-const compiledPatterns = stateTable
-  .filter((s) => !s.abstract)
-  .map((definition) => {
-    const names = parameterNames(definition);
-    const source = fullPattern(definition)
-      .split('/')
-      .map((segment) =>
-        segment.startsWith(':') ? '([^/]*)' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-      )
-      .join('/');
-    return { definition, names, regex: new RegExp(`^${source}/?$`) };
-  });
-
-/** The first state of the table whose pattern matches an address from outside (a link, the fallback). */
-export function resolveAddress(path: string): NavigationTarget | undefined {
-  const clean = path.split(/[?#]/)[0];
-  for (const { definition, names, regex } of compiledPatterns) {
-    const match = regex.exec(clean);
-    if (!match) continue;
-    const params: Params = {};
-    names.forEach((param, i) => (params[param] = safeDecode(match[i + 1] ?? '')));
-    return { name: definition.name, params };
-  }
-  return undefined;
-}
-
 function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {
     return text;
   }
+}
+
+export interface RouteTable {
+  /** In registration order. */
+  readonly states: readonly StateDefinition[];
+  findState(name: string): StateDefinition | undefined;
+  /** A state that can be opened: in the table and not abstract. */
+  isOpenableState(name: string): boolean;
+  /** The address of a state with the given parameters; a missing parameter is left empty. */
+  addressOf(name: string, params?: Params): string;
+  /** The first state of the table whose pattern matches an address from outside (a link, the fallback). */
+  resolveAddress(path: string): NavigationTarget | undefined;
+  /**
+   * The first state registered at the same address: states that share an address share one
+   * route of the router, and the name they were opened by travels beside it.
+   */
+  addressOwner(name: string): string;
+  /** The state an agenda item opens for its session type, or undefined when it does not open. */
+  detailsStateFor(sessionType: unknown): string | undefined;
+}
+
+export function createRouteTable(states: readonly StateDefinition[]): RouteTable {
+  const byName = new Map<string, StateDefinition>();
+  for (const definition of states) {
+    if (byName.has(definition.name)) throw new Error(`State ${definition.name} is declared twice`);
+    byName.set(definition.name, definition);
+  }
+  const owners = new Map<string, string>();
+  const ownerOfPattern = new Map<string, string>();
+  for (const definition of states) {
+    if (definition.abstract) continue;
+    const pattern = fullPattern(definition);
+    if (!ownerOfPattern.has(pattern)) ownerOfPattern.set(pattern, definition.name);
+    owners.set(definition.name, ownerOfPattern.get(pattern) ?? definition.name);
+  }
+  const compiled = states
+    .filter((s) => !s.abstract)
+    .map((definition) => {
+      const names = parameterNames(definition);
+      const source = fullPattern(definition)
+        .split('/')
+        .map((segment) =>
+          segment.startsWith(':') ? '([^/]*)' : segment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+        )
+        .join('/');
+      return { definition, names, regex: new RegExp(`^${source}/?$`) };
+    });
+
+  const isOpenableState = (name: string) => {
+    const found = byName.get(name);
+    return found !== undefined && !found.abstract;
+  };
+
+  return {
+    states,
+    findState: (name) => byName.get(name),
+    isOpenableState,
+    addressOf(name, params = {}) {
+      const definition = byName.get(name);
+      if (!definition) throw new Error(`Unknown state ${name}`);
+      return fullPattern(definition).replace(/:(\w+)/g, (_, param: string) =>
+        encodeURIComponent(params[param] ?? ''),
+      );
+    },
+    resolveAddress(path) {
+      const clean = path.split(/[?#]/)[0];
+      for (const { definition, names, regex } of compiled) {
+        const match = regex.exec(clean);
+        if (!match) continue;
+        const params: Params = {};
+        names.forEach((param, i) => (params[param] = safeDecode(match[i + 1] ?? '')));
+        return { name: definition.name, params };
+      }
+      return undefined;
+    },
+    addressOwner: (name) => owners.get(name) ?? name,
+    detailsStateFor(sessionType) {
+      if (typeof sessionType !== 'string' || sessionType.toLowerCase() === 'break') return undefined;
+      const name = `menu.details${sessionType}`;
+      return isOpenableState(name) ? name : undefined;
+    },
+  };
 }
 
 export interface NavigationTarget {
@@ -158,15 +157,19 @@ export interface DefaultPageFactory {
 
 export const DEFAULT_START_PAGE = 'menu.agenda';
 
+/** The stored start page when it names a state that can be opened; otherwise the agenda. */
+export function startPageOf(settings: SettingsStore, routes: RouteTable): string {
+  const stored = settings.get('appDefaultStartPage');
+  if (!stored || stored === 'null' || !routes.isOpenableState(stored)) return DEFAULT_START_PAGE;
+  return stored;
+}
+
 export function createDefaultPageFactory(
   settings: SettingsStore,
+  routes: RouteTable,
   navigation: NavigationPort,
 ): DefaultPageFactory {
-  const getStartPage = (): string => {
-    const stored = settings.get('appDefaultStartPage');
-    if (!stored || stored === 'null' || !isOpenableState(stored)) return DEFAULT_START_PAGE;
-    return stored;
-  };
+  const getStartPage = () => startPageOf(settings, routes);
   return {
     getStartPage,
     gotoStartPage: () => navigation.go(getStartPage()),
@@ -174,21 +177,21 @@ export function createDefaultPageFactory(
 }
 
 /** Where the router goes when the address matches no state: sign-in, event selection or the start page. */
-export function fallbackAddress(settings: SettingsStore, defaultPage: DefaultPageFactory): string {
-  if (!settings.get('access_token')) return addressOf('signIn');
-  if (!settings.get('eventId')) return addressOf('changeEvent');
-  return addressOf(defaultPage.getStartPage());
+export function fallbackAddress(settings: SettingsStore, routes: RouteTable): string {
+  if (!settings.get('access_token')) return routes.addressOf('signIn');
+  if (!settings.get('eventId')) return routes.addressOf('changeEvent');
+  return routes.addressOf(startPageOf(settings, routes));
 }
 
 /**
  * Screens that need a signed-in delegate, or a chosen event, are sent back to where the fallback
  * would go; so after sign-out the browser's back button cannot bring an event screen back.
  */
-export function accessRedirect(name: string, settings: SettingsStore, defaultPage: DefaultPageFactory) {
+export function accessRedirect(name: string, settings: SettingsStore, routes: RouteTable) {
   const signedIn = Boolean(settings.get('access_token'));
   const hasEvent = Boolean(settings.get('eventId'));
-  if (isMenuState(name) && !(signedIn && hasEvent)) return fallbackAddress(settings, defaultPage);
-  if (name === 'changeEvent' && !signedIn) return addressOf('signIn');
+  if (isMenuState(name) && !(signedIn && hasEvent)) return fallbackAddress(settings, routes);
+  if (name === 'changeEvent' && !signedIn) return routes.addressOf('signIn');
   return undefined;
 }
 
@@ -209,11 +212,4 @@ export function createPageGuard(findPageById: PageLookup, external: ExternalPort
     }
     return true;
   };
-}
-
-/** The state an agenda item opens for its session type, or undefined when it does not open. */
-export function detailsStateFor(sessionType: unknown): string | undefined {
-  if (typeof sessionType !== 'string' || sessionType.toLowerCase() === 'break') return undefined;
-  const name = `menu.details${sessionType}`;
-  return isOpenableState(name) ? name : undefined;
 }

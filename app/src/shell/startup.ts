@@ -1,24 +1,8 @@
-import type { ConnectionType, Params, Platform, PushNotification } from '../platform/ports';
+import type { ConnectionType, Params, Platform } from '../platform/ports';
+import type { StartupHooks } from './frame';
 import type { SettingsStore } from './settingsStore';
 
-/**
- * What other subsystems hook into start-up. A hook that is absent is simply not registered;
- * the steps around it keep their order.
- */
-export interface StartupHooks {
-  /** Over-the-air update watch on a channel. */
-  startUpdateWatch?: (channel: string) => void;
-  setPushToken?: (token: string) => void;
-  onPushNotification?: (notification: PushNotification) => void;
-  checkForUpdates?: () => void;
-  localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;
-  openMessageLink?: (channelId: string, parentChannelId: string) => void;
-  logStateChange?: (state: { name: string; url: string }, params: Params) => void;
-  usageTimerStart?: () => void;
-  usageTimerStop?: () => void;
-  /** Resolves true when a connection is there (the backend client's check). */
-  hasConnection?: () => Promise<boolean>;
-}
+export type { StartupHooks };
 
 export interface StartupContext {
   platform: Platform;

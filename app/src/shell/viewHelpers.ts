@@ -177,3 +177,51 @@ export function resourceRowModel(resource: {
     detail: `(${text(resource.FileSize)} MB) ${text(resource.Extension)}`.trim(),
   };
 }
+
+/** After a scroll has settled, the list is looked at again this many ms later. */
+export const LANDING_CHECKS_MS = [50, 150, 400] as const;
+export const LANDING_TRIES = 6;
+
+export interface ScrollLandingList {
+  /** Where the list is scrolled now. */
+  position(): number | undefined;
+  /** Scrolls; `settled` runs once the scroll has come to rest. */
+  scrollTo(offset: number, smooth: boolean, settled: () => void): void;
+}
+
+/**
+ * Rows drawn on the way to a target are measured a moment after they appear and may differ from
+ * their estimates: the landing looks again a few times and jumps to the measured place, until the
+ * user takes over (`stop`).
+ */
+export function createScrollLanding(list: ScrollLandingList, clock: ClockPort) {
+  let timers: TimerId[] = [];
+  let tries = 0;
+  let settle: (() => number | undefined) | undefined;
+
+  const stop = () => {
+    timers.forEach((id) => clock.clearTimeout(id));
+    timers = [];
+    settle = undefined;
+  };
+  const check = () => {
+    const again = settle?.();
+    const at = list.position();
+    if (again !== undefined && at !== undefined && Math.abs(again - at) > 1 && ++tries < LANDING_TRIES)
+      go(again, false);
+  };
+  const go = (offset: number, smooth: boolean) =>
+    list.scrollTo(offset, smooth, () => {
+      for (const delay of LANDING_CHECKS_MS) timers.push(clock.setTimeout(check, delay));
+    });
+
+  return {
+    land(offset: number, smooth: boolean, target?: () => number | undefined): void {
+      stop();
+      tries = 0;
+      settle = target;
+      go(offset, smooth);
+    },
+    stop,
+  };
+}

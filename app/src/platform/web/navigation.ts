@@ -1,27 +1,53 @@
 import type { App } from 'vue';
-import { ref } from 'vue';
 import type { Router } from 'vue-router';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/vue';
-import type { NavigationPort, Params } from '../ports';
+import type { RouteTable } from '../../shell/routes';
+import type { NavigationPort, NavigationState, Params } from '../ports';
 
 export interface IonicNavigation extends NavigationPort {
   /** Grows on every cache clear; kept screens compare it on entry and rebuild when it moved. */
-  readonly cacheGeneration: { readonly value: number };
-  attach(app: App): void;
+  cacheEpoch(): number;
+  attach(router: Router, app: App, routes: RouteTable): void;
 }
 
-export function createIonicNavigation(router: Router): IonicNavigation {
+/** The browser history entry's own record of the state that opened it. */
+const STATE_KEY = 'orvenState';
+
+function paramsOf(raw: Record<string, unknown>): Params {
+  const params: Params = {};
+  for (const [key, value] of Object.entries(raw)) {
+    params[key] = Array.isArray(value) ? value.join('/') : String(value ?? '');
+  }
+  return params;
+}
+
+/**
+ * States that share an address share one route of the router (the kit's outlet finds its views by
+ * address). The name a state was opened by is kept in its history entry, so it survives back,
+ * forward and reload, while an address typed or linked from outside arrives as the first state.
+ */
+export function createIonicNavigation(): IonicNavigation {
+  let router: Router | undefined;
   let ionRouter: UseIonRouterResult | undefined;
+  let routes: RouteTable | undefined;
   let nextIsRoot = false;
-  const cacheGeneration = ref(0);
+  let epoch = 0;
+
+  const attached = () => {
+    if (!router || !routes) throw new Error('navigation is used before the router stage');
+    return { router, routes };
+  };
 
   return {
-    cacheGeneration,
-    attach(app) {
+    cacheEpoch: () => epoch,
+    attach(appRouter, app, table) {
+      router = appRouter;
+      routes = table;
       ionRouter = app.runWithContext(() => useIonRouter());
     },
     async go(name: string, params: Params = {}) {
-      const location = { name, params };
+      const { router, routes } = attached();
+      const location = { name: routes.addressOwner(name), params, state: { [STATE_KEY]: name } };
       const asRoot = nextIsRoot;
       nextIsRoot = false;
       if (!ionRouter) {
@@ -39,7 +65,7 @@ export function createIonicNavigation(router: Router): IonicNavigation {
       await done;
     },
     clearCache() {
-      cacheGeneration.value += 1;
+      epoch += 1;
     },
     clearHistory() {
       // The kit's own stack is dropped by the next root navigation.
@@ -48,13 +74,18 @@ export function createIonicNavigation(router: Router): IonicNavigation {
     nextViewIsRoot() {
       nextIsRoot = true;
     },
-    current() {
+    current(): NavigationState {
+      const { router, routes } = attached();
       const route = router.currentRoute.value;
-      const params: Params = {};
-      for (const [key, value] of Object.entries(route.params)) {
-        params[key] = Array.isArray(value) ? value.join('/') : String(value ?? '');
-      }
-      return { name: String(route.name ?? ''), params };
+      const routeName = String(route.name ?? '');
+      const recorded = (window.history.state as Record<string, unknown> | null)?.[STATE_KEY];
+      const name =
+        typeof recorded === 'string' &&
+        routes.isOpenableState(recorded) &&
+        routes.addressOwner(recorded) === routeName
+          ? recorded
+          : routeName;
+      return { name, params: paramsOf(route.params) };
     },
   };
 }

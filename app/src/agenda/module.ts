@@ -1,0 +1,64 @@
+// The programme and everything a delegate does with a session.
+import type { Services } from '../modules';
+import { defineModule, handler } from '../shell/frame';
+import { state } from '../shell/routes';
+import { createSessionFactory } from './sessionFactory';
+import type { Core } from '../shell/core';
+
+export function agendaServices(core: Core) {
+  return { sessionFactory: createSessionFactory(core.dataFactory) };
+}
+
+export const agendaModule = defineModule({
+  states: [
+    state('menu.agenda', '/agenda', 'agendaCtrl', 'agenda_a'),
+    state('menu.meetings', '/meetings', 'meetingsCtrl', 'meetings'),
+    state('menu.detailsMeeting', '/meeting-details/:sessionId', 'meetingDetailsCtrl', 'meetingDetails'),
+    state('menu.detailsExternal', '/meeting-details/:sessionId', 'meetingDetailsCtrl', 'meetingDetails'),
+    state('menu.detailsSession', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+    state('menu.detailsSessionGroup', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+    state('menu.detailsMeal', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+    state('menu.cpeCredits', '/cpe', 'cpeCreditsCtrl', 'cpeCredits'),
+    state(
+      'menu.sessionQuestions',
+      '/session-questions/:sessionId',
+      'sessionQuestionsCtrl',
+      'sessionQuestions',
+    ),
+    state('menu.microsessions', '/microsessions/:typeId/:categoryId', 'microsessionsCtrl', 'microsessions'),
+    state('menu.detailsMicro', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+  ],
+  layouts: {
+    agenda_a: () => import('../templates/agenda_a.vue'),
+    sessionDetails: () => import('../templates/sessionDetails.vue'),
+  },
+  handlers: {
+    agendaCtrl: handler(
+      'rebuild',
+      () => import('./agendaCtrl'),
+      (code, s: Services) =>
+        code.createAgendaCtrl({
+          dataFactory: s.dataFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          eventClock: s.eventClock,
+          clock: s.platform.clock,
+          log: s.platform.log,
+          navigation: s.platform.navigation,
+          detailsStateFor: s.routes.detailsStateFor,
+        }),
+    ),
+    sessionDetailsCtrl: handler(
+      'keep',
+      () => import('./sessionDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createSessionDetailsCtrl({
+          sessionId: screen.params.sessionId ?? '',
+          dataFactory: s.dataFactory,
+          sessionFactory: s.sessionFactory,
+          eventClock: s.eventClock,
+          clock: s.platform.clock,
+          navigation: s.platform.navigation,
+        }),
+    ),
+  },
+});

@@ -1,0 +1,44 @@
+// Sign-in and event selection.
+import type { Services } from '../modules';
+import { defineModule, handler } from '../shell/frame';
+import { state } from '../shell/routes';
+
+export const backendModule = defineModule({
+  states: [
+    state('signIn', '/sign-in', 'signInCtrl', 'signIn'),
+    { ...state('changeEvent', '/change-event', 'changeEventCtrl', 'changeEvent'), hideNavBar: true },
+  ],
+  layouts: {
+    signIn: () => import('../templates/signIn.vue'),
+    changeEvent: () => import('../templates/changeEvent.vue'),
+  },
+  handlers: {
+    signInCtrl: handler(
+      'keep',
+      () => import('./signInCtrl'),
+      (code, s: Services) =>
+        code.createSignInCtrl({
+          authentication: s.authenticationFactory,
+          popups: s.platform.popups,
+          navigation: s.platform.navigation,
+          clock: s.platform.clock,
+          log: s.platform.log,
+        }),
+    ),
+    changeEventCtrl: handler(
+      'rebuild',
+      () => import('./changeEventCtrl'),
+      (code, s: Services) =>
+        code.createChangeEventCtrl({
+          eventFactory: s.eventFactory,
+          dataFactory: s.dataFactory,
+          defaultPageFactory: s.defaultPageFactory,
+          popups: s.platform.popups,
+          navigation: s.platform.navigation,
+          log: s.platform.log,
+          readDelegateId: () => s.settings.get('delegateId'),
+          hooks: s.hooks.eventSwitch,
+        }),
+    ),
+  },
+});

@@ -1,0 +1,47 @@
+// Every subsystem module, in the order their states are registered and their services are built.
+import type { Core } from './shell/core';
+import type { HandlerDefinition, LayoutLoader, ModuleHooks, ScreenView } from './shell/frame';
+import type { StateDefinition } from './shell/routes';
+import { backendModule } from './backend/module';
+import { shellModule } from './shell/module';
+import { agendaModule, agendaServices } from './agenda/module';
+import { peopleModule, peopleServices } from './people/module';
+import { messagingModule } from './messaging/module';
+
+export const modules = [backendModule, shellModule, agendaModule, peopleModule, messagingModule] as const;
+
+/** The merged state table, in registration order. */
+export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.states);
+
+/** Each module's services, built on the core and on what the modules before it built. */
+export function buildServices(core: Core) {
+  const people = { ...core, ...peopleServices(core) };
+  const agenda = { ...people, ...agendaServices(people) };
+  return agenda;
+}
+
+export type Services = ReturnType<typeof buildServices>;
+
+type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
+  ? I
+  : never;
+type AllHandlers = UnionToIntersection<(typeof modules)[number]['handlers']>;
+
+export type HandlerName = Extract<keyof AllHandlers, string>;
+/** The view a handler gives its screen. */
+export type ViewOf<N extends HandlerName> =
+  AllHandlers[N] extends HandlerDefinition<Services, infer V> ? V : never;
+
+export const allLayouts: Readonly<Record<string, LayoutLoader>> = Object.assign(
+  {},
+  ...modules.map((m) => m.layouts),
+);
+
+export const allHandlers = Object.assign({}, ...modules.map((m) => m.handlers)) as Readonly<
+  Record<string, HandlerDefinition<Services, ScreenView>>
+>;
+
+/** Every module's hooks, given the services they need. */
+export function moduleHooks(services: Services): ModuleHooks[] {
+  return modules.flatMap((m) => (m.hooks ? [m.hooks(services)] : []));
+}

@@ -1,0 +1,141 @@
+// The shape of a subsystem module: what it adds to the app. `modules.ts` merges them; main.ts runs
+// them in stages. A new screen is one state, one handler and one layout, all in one module.
+import type { Component } from 'vue';
+import type { Services } from '../modules';
+import type { Params, PushNotification } from '../platform/ports';
+import type { StateDefinition } from './routes';
+
+export type LayoutLoader = () => Promise<Component>;
+
+/** What a handler learns of the screen it serves, when it is built. */
+export interface ScreenContext {
+  /** The state the screen was opened by (several states may share one handler). */
+  stateName: string;
+  params: Params;
+}
+
+/** The one reactive object a template binds to; the lifecycle members are optional. */
+export interface ScreenView {
+  /** Every time the screen is about to show, the first time included. */
+  enter?(): void | Promise<void>;
+  /** Leaving the screen or destroying it: timers and live lists stop here. */
+  leave?(): void;
+}
+
+/**
+ * 'rebuild': a fresh handler on every entry. 'keep': kept while the screen stays in the back
+ * history. Either way "clear the screen cache" makes the next entry build afresh.
+ */
+export type CacheRule = 'rebuild' | 'keep';
+
+export type HandlerFactory<S, V extends ScreenView = ScreenView> = (services: S, screen: ScreenContext) => V;
+
+export interface HandlerDefinition<S, V extends ScreenView = ScreenView> {
+  cache: CacheRule;
+  /** The handler's code ships with its screen's chunk; the router loads both before the screen. */
+  load(): Promise<HandlerFactory<S, V>>;
+}
+
+/**
+ * A handler of a module: its cache rule, the import of its code, and how its services and screen
+ * parameters are handed to it.
+ */
+export function handler<S, M, V extends ScreenView>(
+  cache: CacheRule,
+  code: () => Promise<M>,
+  create: (code: M, services: S, screen: ScreenContext) => V,
+): HandlerDefinition<S, V> {
+  return {
+    cache,
+    load: () => code().then((loaded) => (services, screen) => create(loaded, services, screen)),
+  };
+}
+
+/** Loads each handler's code once; screens take the loaded factory synchronously. */
+export function createHandlerRegistry<S>(definitions: Readonly<Record<string, HandlerDefinition<S>>>) {
+  const loaded = new Map<string, HandlerFactory<S>>();
+  const pending = new Map<string, Promise<void>>();
+  return {
+    cacheRule: (name: string): CacheRule | undefined => definitions[name]?.cache,
+    load(name: string | undefined): Promise<void> {
+      const definition = name === undefined ? undefined : definitions[name];
+      if (!name || !definition) return Promise.resolve();
+      let loading = pending.get(name);
+      if (!loading) {
+        loading = definition.load().then((factory) => void loaded.set(name, factory));
+        // A failed chunk may load on the next try.
+        loading.catch(() => pending.delete(name));
+        pending.set(name, loading);
+      }
+      return loading;
+    },
+    factory: (name: string) => loaded.get(name),
+  };
+}
+
+export type HandlerRegistry<S> = ReturnType<typeof createHandlerRegistry<S>>;
+
+/** Start-up hooks (device ready); a hook that no module gives is simply not registered. */
+export interface StartupHooks {
+  startUpdateWatch?: (channel: string) => void;
+  setPushToken?: (token: string) => void;
+  onPushNotification?: (notification: PushNotification) => void;
+  checkForUpdates?: () => void;
+  localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;
+  openMessageLink?: (channelId: string, parentChannelId: string) => void;
+  logStateChange?: (state: { name: string; url: string }, params: Params) => void;
+  usageTimerStart?: () => void;
+  usageTimerStop?: () => void;
+  /** Answers true or false, never rejects. */
+  hasConnection?: () => Promise<boolean>;
+}
+
+/** What choosing an event also sets going besides the download. */
+export interface EventSwitchHooks {
+  rescheduleReminders?: () => void;
+  signInRealtime?: (eventId: string, delegateId: string | undefined) => Promise<void>;
+  subscribeToNotification?: (channel: string) => void;
+  unsubscribeToNotification?: (channel: string) => void;
+}
+
+export interface ModuleHooks {
+  startup?: StartupHooks;
+  eventSwitch?: EventSwitchHooks;
+  /** Runs during sign-out, after the settings are cleared. */
+  signOut?: () => void;
+}
+
+/** The hooks of every module, merged; filled at the modules stage and read at call time. */
+export interface HookRegistry {
+  startup: StartupHooks;
+  eventSwitch: EventSwitchHooks;
+  signOut: (() => void)[];
+}
+
+export function createHookRegistry(): HookRegistry {
+  return { startup: {}, eventSwitch: {}, signOut: [] };
+}
+
+export function addHooks(registry: HookRegistry, hooks: ModuleHooks | undefined): void {
+  if (!hooks) return;
+  Object.assign(registry.startup, hooks.startup);
+  Object.assign(registry.eventSwitch, hooks.eventSwitch);
+  if (hooks.signOut) registry.signOut.push(hooks.signOut);
+}
+
+/** Any handler, whatever services it takes. */
+export type AnyHandler = HandlerDefinition<never, ScreenView>;
+
+export interface AppModule<H extends Record<string, AnyHandler>> {
+  /** States in registration order: where states share an address, the first one wins. */
+  states: readonly StateDefinition[];
+  /** One loader per layout name this module's states use; a layout without one shows an empty page. */
+  layouts: Readonly<Record<string, LayoutLoader>>;
+  handlers: H;
+  hooks?: (services: Services) => ModuleHooks;
+}
+
+/** Keeps each handler's own view type, so `useHandler` knows what a screen binds to. */
+export function defineModule<H extends Record<string, AnyHandler>>(module: AppModule<H>): AppModule<H> {
+  return module;
+}
