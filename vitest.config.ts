@@ -22,7 +22,7 @@ if (!('groupBy' in Map)) {
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', '*.test.ts'],
     environment: 'node',
     // A zone far from UTC, so that "shown in UTC" and "shown in the device's zone" differ.
     env: { TZ: 'Pacific/Auckland' },

@@ -1,44 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, scrollUntilDrawn, test } from './support';
 
-const agenda = '.ion-page[data-state="menu.agenda"]';
-
-async function signInToDemo(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('User name').fill('delegate@orven.example');
-  await page.getByLabel('Password').fill('orven-demo');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('.event-card').first().click();
-  await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible({ timeout: 15_000 });
-}
-
-async function showAllSessions(page: Page) {
-  await page.locator(`${agenda} ion-segment-button`, { hasText: 'All sessions' }).click();
-  await expect(page.locator(`${agenda} ion-segment-button.segment-button-checked`)).toHaveText(
-    'All sessions',
-  );
-  // The view change ends with its own scroll to the next session.
-  await page.waitForTimeout(400);
-}
-
-/** Scrolls the agenda until a card with this title is drawn. */
-async function cardTitled(page: Page, title: string) {
-  const card = page.locator(`${agenda} .agenda-card, ${agenda} .breakout-card`).filter({
-    has: page.locator('.card-heading, .group-heading', { hasText: title }),
-  });
-  const list = page.locator(`${agenda} [data-agenda-list]`);
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  for (let step = 0; step < 60 && (await card.count()) === 0; step++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
-    await page.waitForTimeout(80);
-  }
-  await card.first().scrollIntoViewIfNeeded();
-  return card.first();
-}
+const AGENDA = '.ion-page[data-state="menu.agenda"]';
 
 /** Headings of the cards whose top edge is 123 px below the top of the screen. */
 function cardsAt123(page: Page) {
   return page
-    .locator(`${agenda} .agenda-card`)
+    .locator(`${AGENDA} .agenda-card`)
     .evaluateAll((cards) =>
       cards
         .filter((c) => Math.abs(c.getBoundingClientRect().top - 123) < 2)
@@ -46,34 +14,52 @@ function cardsAt123(page: Page) {
     );
 }
 
-test.describe('agenda on the demo event', () => {
-  test.beforeEach(async ({ page }) => signInToDemo(page));
+async function showAllSessions(page: Page) {
+  await page.locator(`${AGENDA} ion-segment-button`, { hasText: 'All sessions' }).click();
+  await expect(page.locator(`${AGENDA} ion-segment-button.segment-button-checked`)).toHaveText(
+    'All sessions',
+  );
+  // The view change ends with its own scroll to the session under way.
+  await expect.poll(() => cardsAt123(page)).toEqual(['Morning break']);
+}
 
-  test('shows both tabs and day dividers, and lands on the next session of each view', async ({ page }) => {
-    const tabs = page.locator(`${agenda} ion-segment-button`);
+/** Scrolls the agenda until a card with this title is drawn. */
+function cardTitled(page: Page, title: string) {
+  const card = page.locator(`${AGENDA} .agenda-card, ${AGENDA} .breakout-card`).filter({
+    has: page.locator('.card-heading, .group-heading', { hasText: title }),
+  });
+  return scrollUntilDrawn(page.locator(`${AGENDA} [data-agenda-list]`), card);
+}
+
+test.describe('agenda on the demo event', () => {
+  test('shows both tabs and day dividers, and lands on the next session of each view', async ({
+    eventOpen: page,
+  }) => {
+    const tabs = page.locator(`${AGENDA} ion-segment-button`);
     await expect(tabs).toHaveText(['My sessions', 'All sessions']);
-    await expect(page.locator(`${agenda} ion-segment-button.segment-button-checked`)).toHaveText(
+    await expect(page.locator(`${AGENDA} ion-segment-button.segment-button-checked`)).toHaveText(
       'My sessions',
     );
-    const divider = page.locator(`${agenda} .day-divider`).first();
+    const divider = page.locator(`${AGENDA} .day-divider`).first();
     await expect(divider).toHaveText(/^(Mon|Tues|Wednes|Thurs|Fri|Satur|Sun)day \d{1,2} [A-Z][a-z]+$/);
 
     // The personal view rests on the delegate's next session, 123 px below the top of the screen.
     await expect.poll(() => cardsAt123(page)).toEqual(['Tax technology clinic']);
-    expect(await page.locator(`${agenda} [data-agenda-list]`).evaluate((el) => el.scrollTop)).toBeGreaterThan(
+    expect(await page.locator(`${AGENDA} [data-agenda-list]`).evaluate((el) => el.scrollTop)).toBeGreaterThan(
       0,
     );
     await page.screenshot({ path: 'test-results/agenda-personal.png' });
 
     // The full view rests on the session under way, which carries the "Now" badge.
     await showAllSessions(page);
-    await expect.poll(() => cardsAt123(page)).toEqual(['Morning break']);
-    const live = page.locator(`${agenda} .agenda-card.is-live`, { hasText: 'Morning break' });
+    const live = page.locator(`${AGENDA} .agenda-card.is-live`, { hasText: 'Morning break' });
     await expect(live.locator('.now-badge')).toHaveText('Now');
     await page.screenshot({ path: 'test-results/agenda-full.png' });
   });
 
-  test('the full view lists breakout groups as one card with a strip of breakouts', async ({ page }) => {
+  test('the full view lists breakout groups as one card with a strip of breakouts', async ({
+    eventOpen: page,
+  }) => {
     await showAllSessions(page);
     const group = await cardTitled(page, 'Breakout sessions');
     await expect(group.locator('.breakout-card')).toHaveCount(3);
@@ -81,26 +67,27 @@ test.describe('agenda on the demo event', () => {
     expect(await strip.evaluate((el) => getComputedStyle(el).scrollSnapType)).toContain('x');
   });
 
-  test('a tap opens the details screen of the session type; a break does not open', async ({ page }) => {
+  test('a tap opens the details screen of the session type; a break does not open', async ({
+    eventOpen: page,
+  }) => {
     await showAllSessions(page);
-    await (await cardTitled(page, 'Morning break')).click();
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/app\/agenda$/);
-
+    // A break is no button, and tapping it opens nothing: one step back from the lunch's details
+    // is the agenda again.
+    const brk = await cardTitled(page, 'Morning break');
+    await expect(brk).not.toHaveAttribute('role', 'button');
+    await brk.click();
     await (await cardTitled(page, 'Networking lunch')).click();
-    await expect(page).toHaveURL(/\/app\/session-details\/1209$/);
-    await expect(page.locator('.ion-page[data-state="menu.detailsMeal"] .session-title')).toHaveText(
-      'Networking lunch',
-    );
+    const details = await expectScreen(page, 'menu.detailsMeal');
+    await expect(details.locator('.session-title')).toHaveText('Networking lunch');
+    await page.goBack();
+    await expectScreen(page, 'menu.agenda', 'All sessions');
   });
 
-  test('a breakout inside its group opens session details', async ({ page }) => {
+  test('a breakout inside its group opens session details', async ({ eventOpen: page }) => {
     await showAllSessions(page);
     const group = await cardTitled(page, 'Breakout sessions');
     await group.locator('.breakout-card', { hasText: 'Treasury under pressure' }).click();
-    await expect(page).toHaveURL(/\/app\/session-details\/1207$/);
-    await expect(page.locator('.ion-page[data-state="menu.detailsSession"] .session-title')).toHaveText(
-      'Treasury under pressure',
-    );
+    const details = await expectScreen(page, 'menu.detailsSession');
+    await expect(details.locator('.session-title')).toHaveText('Treasury under pressure');
   });
 });

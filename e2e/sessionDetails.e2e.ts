@@ -1,40 +1,22 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, scrollUntilDrawn, test } from './support';
 
-const details = '.ion-page[data-state="menu.detailsSession"]';
-
-async function signInToDemo(page: Page) {
-  await page.goto('/');
-  await page.getByLabel('User name').fill('delegate@orven.example');
-  await page.getByLabel('Password').fill('orven-demo');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await page.locator('.event-card').first().click();
-  await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible({
-    timeout: 15_000,
-  });
-}
+const KEYNOTE = 'Opening keynote: Finance in the age of AI';
 
 /** Opens the keynote from the personal agenda, as a delegate would. */
 async function openKeynote(page: Page) {
   const list = page.locator('.ion-page[data-state="menu.agenda"] [data-agenda-list]');
-  await page.waitForTimeout(400);
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  const card = page.locator('.agenda-card[data-session-id="1203"]');
-  for (let step = 0; step < 30 && (await card.count()) === 0; step++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
-    await page.waitForTimeout(80);
-  }
-  await card.click();
-  await expect(page).toHaveURL(/\/app\/session-details\/1203$/);
-  await expect(page.locator(`${details} .session-title`)).toHaveText(
-    'Opening keynote: Finance in the age of AI',
-  );
+  await (await scrollUntilDrawn(list, page.locator('.agenda-card[data-session-id="1203"]'))).click();
+  const screen = await expectScreen(page, 'menu.detailsSession');
+  await expect(screen.locator('.session-title')).toHaveText(KEYNOTE);
+  return screen;
 }
 
 test.describe('session details on the demo event', () => {
-  test('show the header, floor-plan button, speakers and resources; a speaker opens', async ({ page }) => {
-    await signInToDemo(page);
-    await openKeynote(page);
-    const screen = page.locator(details);
+  test('show the header, floor-plan button, speakers and resources; a speaker opens', async ({
+    eventOpen: page,
+  }) => {
+    const screen = await openKeynote(page);
     await expect(screen.locator('.session-line').first()).toHaveText(
       /^[A-Z][a-z]+day \d\d:\d\d – \d\d:\d\d$/,
     );
@@ -53,28 +35,28 @@ test.describe('session details on the demo event', () => {
     await page.screenshot({ path: 'test-results/session-details.png' });
 
     await screen.locator('.delegate-row').first().click();
-    await expect(page).toHaveURL(/\/app\/speaker-details\/102$/);
-    await expect(page.locator('.ion-page[data-state="menu.speakerDetails"]')).toBeVisible();
+    await expectScreen(page, 'menu.speakerDetails');
+    expect(new URL(page.url()).pathname).toBe('/app/speaker-details/102');
   });
 
-  test('a link in the description opens outside the app and the screen stays', async ({ page, context }) => {
+  test('a link in the description opens outside the app and the screen stays', async ({
+    eventOpen: page,
+    context,
+  }) => {
     await context.route('https://www.example.com/**', (route) =>
       route.fulfill({ body: '<title>outside</title>', contentType: 'text/html' }),
     );
-    await signInToDemo(page);
-    await openKeynote(page);
-    const link = page.locator(`${details} .session-description a`).first();
+    const screen = await openKeynote(page);
+    const link = screen.locator('.session-description a').first();
     await expect(link).toHaveAttribute('href', '#');
     const opened = context.waitForEvent('page');
     await link.click();
     expect((await opened).url()).toMatch(/^https:\/\/www\.example\.com\//);
-    await page.waitForTimeout(200);
-    await expect(page).toHaveURL(/\/app\/session-details\/1203$/);
-    await expect(page.locator(`${details} .session-title`)).toBeVisible();
+    await expectScreen(page, 'menu.detailsSession', KEYNOTE);
   });
 
   test('a description with a script or an event handler shows its text and runs nothing', async ({
-    page,
+    signedIn: page,
   }) => {
     await page.route('**/api/sync**', async (route) => {
       const response = await route.fetch();
@@ -85,13 +67,16 @@ test.describe('session details on the demo event', () => {
         '<script>window.__ran=3</script><a href="javascript:window.__ran=4">bad link</a>';
       await route.fulfill({ response, json: payload });
     });
-    await signInToDemo(page);
-    await openKeynote(page);
-    const description = page.locator(`${details} .session-description`);
+    await page.locator('.event-card').first().click();
+    const screen = await openKeynote(page);
+    const description = screen.locator('.session-description');
     await expect(description).toHaveText('Safe wordsbad link');
     await description.locator('p').hover();
     await description.locator('a').click();
-    await page.waitForTimeout(300);
+    // The picture that fails to load has had its chance to run its handler by the time it is broken.
+    await expect
+      .poll(() => description.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+      .toBe(true);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(await description.locator('script, [onerror], [onmouseover]').count()).toBe(0);
   });

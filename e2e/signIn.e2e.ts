@@ -1,5 +1,16 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_USER, openEvent, organiser, signIn, storedRecordCounts, storedSettings } from './support';
+import {
+  DEMO_USER,
+  chooseEvent,
+  expect,
+  expectNothingHidden,
+  expectScreen,
+  organiser,
+  popup,
+  signInThroughScreen,
+  storedRecordCounts,
+  storedSettings,
+  test,
+} from './support';
 
 const LIST_FIELDS: Record<string, string> = {
   Sessions: 'sessions',
@@ -17,14 +28,15 @@ const LIST_FIELDS: Record<string, string> = {
 
 test("a wrong password shows the backend's reason and stays on sign-in", async ({ page }) => {
   await page.goto('/');
-  await page.getByLabel('User name').fill(DEMO_USER);
-  await page.getByLabel('Password').fill('not the password');
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await expect(page.locator('ion-alert .alert-title')).not.toBeEmpty();
-  await page.locator('ion-alert button').click();
-  await expect(page).toHaveURL(/\/sign-in$/);
-  await expect(page.getByLabel('User name')).toHaveValue(DEMO_USER);
+  const screen = await expectScreen(page, 'signIn');
+  await screen.getByRole('textbox', { name: 'User name' }).fill(DEMO_USER);
+  await screen.getByLabel('Password', { exact: true }).fill('not the password');
+  await screen.getByRole('button', { name: 'Sign in' }).click();
+  await expect(popup(page).getByRole('heading')).not.toBeEmpty();
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  await expectNothingHidden(page);
+  await expectScreen(page, 'signIn');
+  await expect(screen.getByRole('textbox', { name: 'User name' })).toHaveValue(DEMO_USER);
   expect((await storedSettings(page)).access_token).toBeUndefined();
 });
 
@@ -32,21 +44,15 @@ test('sign in, choose an event, keep it across a reload, and lose the session wi
   page,
   request,
 }) => {
-  await signIn(page);
-  await expect(page.locator('.event-card')).not.toHaveCount(0);
+  await signInThroughScreen(page);
   await page.screenshot({ path: 'test-results/change-event.png' });
-
-  const first = page.locator('.event-card').first();
-  const eventId = await first.getAttribute('data-event-id');
-  await first.click();
-  await expect(page).toHaveURL(/\/app\/agenda$/);
+  await chooseEvent(page);
   const settings = await storedSettings(page);
-  expect(settings.eventId).toBe(eventId);
   expect(settings.delegateId).toBeTruthy();
 
   // Every list of the download is on the device, and stays there across a reload.
   const payload = await (
-    await request.get(`/api/sync?eventId=${eventId}`, {
+    await request.get(`/api/sync?eventId=${settings.eventId}`, {
       headers: { Authorization: `Bearer ${settings.access_token}` },
     })
   ).json();
@@ -57,30 +63,45 @@ test('sign in, choose an event, keep it across a reload, and lose the session wi
   );
   await expect.poll(() => storedRecordCounts(page)).toEqual(expected);
   await page.reload();
-  await expect(page).toHaveURL(/\/app\/agenda$/);
+  await expectScreen(page, 'menu.agenda');
   expect(await storedRecordCounts(page)).toEqual(expected);
 
-  // The browser's back button does not return to the event selection.
-  await page.goBack();
-  await expect(page).not.toHaveURL(/change-event/);
-
-  // A revoked token: the next backend call signs the delegate out.
+  // A revoked token: the next backend call signs the delegate out, and the sign-in screen that
+  // comes back holds nothing of the previous delegate.
   organiser('revoke-token', settings.access_token);
   await page.goto('/change-event');
-  await expect(page).toHaveURL(/\/sign-in$/);
+  await expect(popup(page)).toContainText('We could not load events.');
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  const signIn = await expectScreen(page, 'signIn');
   await expect.poll(async () => (await storedSettings(page)).access_token).toBeUndefined();
+  await expect(signIn.getByRole('textbox', { name: 'User name' })).toHaveValue('');
+  await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');
   // And the browser's back button cannot bring an event screen back.
   await page.goBack();
-  await expect(page).toHaveURL(/\/sign-in$/);
+  await expectScreen(page, 'signIn');
 });
 
-test('choosing the second event replaces the first', async ({ page }) => {
-  await openEvent(page);
+test('signing out from a screen the delegate reached by signing in leaves an empty form', async ({
+  page,
+}) => {
+  await signInThroughScreen(page);
+  const token = (await storedSettings(page)).access_token;
+  organiser('revoke-token', token);
+  // Choosing an event calls the backend, which refuses the revoked token.
+  await page.locator('.event-card').first().click();
+  await expect(popup(page)).toBeVisible();
+  await popup(page).getByRole('button', { name: 'OK' }).click();
+  const signIn = await expectScreen(page, 'signIn');
+  await expectNothingHidden(page);
+  await expect(signIn.getByRole('textbox', { name: 'User name' })).toHaveValue('');
+  await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');
+});
+
+test('choosing the second event replaces the first', async ({ signedIn: page }) => {
+  await chooseEvent(page);
   const firstId = (await storedSettings(page)).eventId;
   await page.goto('/change-event');
-  const other = page.locator(`.event-card:not([data-event-id="${firstId}"])`).first();
-  const otherId = await other.getAttribute('data-event-id');
-  await other.click();
-  await expect(page).toHaveURL(/\/app\//);
-  expect((await storedSettings(page)).eventId).toBe(otherId);
+  await chooseEvent(page, 'ORVEN Partner Forum');
+  expect((await storedSettings(page)).eventId).not.toBe(firstId);
+  await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible();
 });

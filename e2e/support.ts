@@ -1,26 +1,144 @@
-import { expect, type Page } from '@playwright/test';
+// Shared fixtures and helpers of the browser tests. Tests assert what the delegate sees: the screen
+// on top, the text shown, the popup gone.
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
+
+export { expect };
 
 export const DEMO_USER = process.env.DEMO_USER ?? 'delegate@orven.example';
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'orven-demo';
+export const SETTINGS_KEY = 'orven.settings';
+/** The demo's first event, the one with the full programme. */
+export const SUMMIT = 'ORVEN Global Client Summit';
 
-/** Signs in through the sign-in screen and waits for the event list. */
-export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
+/** The screen under the middle of the viewport: the innermost page there. */
+export async function screenOnTop(page: Page): Promise<{ state: string | null; text: string }> {
+  return page.evaluate(() => {
+    const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    const screen = hit?.closest('.ion-page');
+    return {
+      state: screen?.getAttribute('data-state') ?? null,
+      text: (screen as HTMLElement | null)?.innerText ?? '',
+    };
+  });
+}
+
+/** Waits until the screen of this state is on top; returns it. */
+export async function expectScreen(page: Page, state: string, text?: string | RegExp): Promise<Locator> {
+  await expect.poll(async () => (await screenOnTop(page)).state, { message: `${state} on top` }).toBe(state);
+  const screen = page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+  if (text !== undefined) await expect(screen.getByText(text).first()).toBeVisible();
+  return screen;
+}
+
+/**
+ * No popup, sheet, overlay or modal is left, and nothing of the screen on top is hidden from
+ * assistive technology, inert or covered.
+ */
+export async function expectNothingHidden(page: Page): Promise<void> {
+  await expect(page.locator('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover')).toHaveCount(
+    0,
+  );
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        const screen = hit?.closest('.ion-page');
+        if (!screen) return 'nothing under the middle of the screen';
+        for (let node: Element | null = screen; node; node = node.parentElement) {
+          if (node.getAttribute('aria-hidden') === 'true') return `aria-hidden on ${node.tagName}`;
+          if (node.hasAttribute('inert')) return `inert on ${node.tagName}`;
+        }
+        if (document.body.classList.contains('backdrop-no-scroll')) return 'body scroll locked';
+        return 'clear';
+      }),
+    )
+    .toBe('clear');
+}
+
+/** The open alert popup, found by its role. */
+export function popup(page: Page): Locator {
+  return page.getByRole('alertdialog');
+}
+
+/** Serious and critical accessibility findings of the screen on top (none expected). */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export async function signInThroughScreen(page: Page, user = DEMO_USER, password = DEMO_PASSWORD) {
   await page.goto('/');
-  await expect(page.locator('.ion-page[data-state="signIn"]')).toBeVisible();
-  await page.getByLabel('User name').fill(user);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.locator('.event-card').first()).toBeVisible();
+  const screen = await expectScreen(page, 'signIn');
+  await screen.getByRole('textbox', { name: 'User name' }).fill(user);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'Sign in' }).click();
+  await expectScreen(page, 'changeEvent', 'Please select your event:');
 }
 
-/** Signs in and chooses an event by its title (the first event when none is given). */
-export async function openEvent(page: Page, title?: string): Promise<void> {
-  await signIn(page);
-  const card = title ? page.locator('.event-card', { hasText: title }) : page.locator('.event-card').first();
-  await card.click();
-  await expect(page).toHaveURL(/\/app\//);
+/** A bearer token for a delegate, straight from the backend. */
+export async function tokenFor(request: APIRequestContext, user = DEMO_USER, password = DEMO_PASSWORD) {
+  const answer = await request.post('/token', { form: { grant_type: 'password', username: user, password } });
+  expect(answer.ok(), `sign-in of ${user}`).toBe(true);
+  return ((await answer.json()) as { access_token: string }).access_token;
 }
+
+/** Stores these settings before the app's first load (and only then, so a reload keeps what the app wrote). */
+export async function seedSettings(page: Page, settings: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('orven.seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('orven.seeded', '1');
+      }
+    },
+    [SETTINGS_KEY, JSON.stringify(settings)],
+  );
+}
+
+/** Chooses an event on the event selection screen and waits for its start page. */
+export async function chooseEvent(page: Page, title = SUMMIT): Promise<void> {
+  const screen = await expectScreen(page, 'changeEvent');
+  await screen.locator('.event-card', { hasText: title }).click();
+  await expectScreen(page, 'menu.agenda');
+  await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible();
+}
+
+interface WorkerFixtures {
+  /** One sign-in of the demo delegate per worker; a test that revokes a token signs in itself. */
+  demoToken: string;
+}
+
+interface Fixtures {
+  /** Signed in (a token from the backend), on the event selection screen. */
+  signedIn: Page;
+  /** Signed in with the demo summit downloaded, on its agenda. */
+  eventOpen: Page;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  demoToken: [
+    async ({ playwright }, use, workerInfo) => {
+      const request = await playwright.request.newContext({ baseURL: workerInfo.project.use.baseURL });
+      await use(await tokenFor(request));
+      await request.dispose();
+    },
+    { scope: 'worker' },
+  ],
+  signedIn: async ({ page, demoToken }, use) => {
+    await seedSettings(page, { access_token: demoToken });
+    await page.goto('/');
+    await expectScreen(page, 'changeEvent', 'Please select your event:');
+    await use(page);
+  },
+  eventOpen: async ({ signedIn }, use) => {
+    await chooseEvent(signedIn);
+    await use(signedIn);
+  },
+});
 
 /** Records per table in the app's IndexedDB medium. */
 export function storedRecordCounts(page: Page): Promise<Record<string, number>> {
@@ -52,4 +170,21 @@ export function organiser(...args: string[]): string {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR },
     encoding: 'utf8',
   });
+}
+
+/** Scrolls a virtualised list until the row matched by `row` is drawn, then brings it into view. */
+export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Locator> {
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await expect
+    .poll(
+      async () => {
+        if ((await row.count()) > 0) return true;
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
+        return false;
+      },
+      { intervals: [50], timeout: 10_000, message: 'row drawn' },
+    )
+    .toBe(true);
+  await row.first().scrollIntoViewIfNeeded();
+  return row.first();
 }

@@ -27,6 +27,13 @@ function paramsOf(raw: Record<string, unknown>): Params {
  * forward and reload, while an address typed or linked from outside arrives as the first state.
  */
 export function createIonicNavigation(): IonicNavigation {
+  // A page load is an address from outside: it arrives as the first state at its address, even
+  // when the entry still records another name from before a reload.
+  const entry = window.history.state as Record<string, unknown> | null;
+  if (entry && STATE_KEY in entry) {
+    const { [STATE_KEY]: _dropped, ...rest } = entry;
+    window.history.replaceState(rest, '');
+  }
   let router: Router | undefined;
   let ionRouter: UseIonRouterResult | undefined;
   let routes: RouteTable | undefined;

@@ -1,8 +1,52 @@
 import { actionSheetController, alertController, loadingController } from '@ionic/vue';
 import type { ClockPort, LoadingHandle, PopupPort } from '../ports';
 
+const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-modal', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * The kit hides the screen from assistive technology while an overlay shows, and gives it back
+ * when the last one goes; an overlay that leaves while another comes can miss that moment. Once no
+ * overlay is left, nothing of the screen stays hidden, inert or locked.
+ */
+function releaseScreenIfClear(): void {
+  if (document.querySelector(OVERLAYS)) return;
+  const root = document
+    .querySelector('ion-app')
+    ?.querySelector('ion-router-outlet, #ion-view-container-root');
+  root?.removeAttribute('aria-hidden');
+  root?.removeAttribute('inert');
+  document.body.classList.remove('backdrop-no-scroll');
+}
+
+type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement;
+
 /** Popups of the UI kit. Messages are plain text: the kit does not render them as HTML. */
 export function createIonicPopups(clock: ClockPort): PopupPort {
+  // Overlays still coming or going: a new popup waits for them, so two never cross.
+  const moving = new Set<Promise<unknown>>();
+  const track = (work: Promise<unknown>) => {
+    const done = work
+      .catch(() => undefined)
+      .finally(() => {
+        moving.delete(done);
+        releaseScreenIfClear();
+      });
+    moving.add(done);
+    return done;
+  };
+  const settled = async () => {
+    while (moving.size) await Promise.all([...moving]);
+  };
+  // `dismiss` resolves once the overlay has gone; its did-dismiss event has fired by then.
+  const close = (overlay: Overlay) => track(overlay.dismiss());
+  const presentAndWait = async (overlay: Overlay) => {
+    await overlay.present();
+    await overlay.onDidDismiss();
+    releaseScreenIfClear();
+  };
+
   const popups: PopupPort = {
     async alert(title, message, okText = 'OK') {
       await popups.show({ title, message, buttons: [{ text: okText, role: 'positive', onTap: () => true }] });
@@ -20,6 +64,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
     },
     async show<T>(options: Parameters<PopupPort['show']>[0]) {
       let result: T | undefined;
+      await settled();
       const alert = await alertController.create({
         header: options.title,
         subHeader: options.subTitle,
@@ -44,12 +89,12 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           },
         })),
       });
-      await alert.present();
-      await alert.onDidDismiss();
+      await presentAndWait(alert);
       return result;
     },
     async actionSheet(options) {
       let picked: number | 'destructive' | undefined;
+      await settled();
       const buttons = options.buttons.map((text, index) => ({ text, handler: () => void (picked = index) }));
       const sheet = await actionSheetController.create({
         header: options.title,
@@ -67,26 +112,30 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
         ],
       });
-      await sheet.present();
-      await sheet.onDidDismiss();
+      await presentAndWait(sheet);
       return picked;
     },
     loading(text, delay = 0): LoadingHandle {
       let closed = false;
       let overlay: HTMLIonLoadingElement | undefined;
-      const open = async () => {
-        overlay = await loadingController.create({ message: text });
-        if (closed) return;
-        await overlay.present();
-        if (closed) void overlay.dismiss();
-      };
+      const open = () =>
+        track(
+          (async () => {
+            const created = await loadingController.create({ message: text });
+            if (closed) return;
+            await created.present();
+            overlay = created;
+            if (closed) await close(created);
+          })(),
+        );
       const timer = delay > 0 ? clock.setTimeout(() => void open(), delay) : undefined;
       if (timer === undefined) void open();
       return {
         hide() {
+          if (closed) return;
           closed = true;
           if (timer !== undefined) clock.clearTimeout(timer);
-          void overlay?.dismiss();
+          if (overlay) void close(overlay);
         },
       };
     },

@@ -1,0 +1,57 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: new URL('.', import.meta.url).pathname });
+
+async function rulesBroken(path: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+describe('house rules', () => {
+  it.each([
+    [
+      'app/src/agenda/probe.ts',
+      "import { alertController } from '@ionic/vue';\nexport const a = alertController;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'app/src/people/probe.ts',
+      "import { Camera } from '@capacitor/camera';\nexport const a = Camera;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'app/src/data/probe.ts',
+      "import { createWebPlatform } from '../platform/web/index';\nexport const a = createWebPlatform;\n",
+      'no-restricted-imports',
+    ],
+    ['app/src/shell/probe.ts', 'export const a = () => window.location.href;\n', 'no-restricted-globals'],
+    ['app/src/notify/probe.ts', 'export const a = () => document.title;\n', 'no-restricted-globals'],
+    [
+      'app/src/templates/probe.ts',
+      "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'server/src/probe.ts',
+      "import type { Session } from '../../app/src/data/records';\nexport type A = Session;\n",
+      'no-restricted-imports',
+    ],
+  ])('%s breaks a rule', async (path, code, rule) => {
+    expect(await rulesBroken(path, code)).toContain(rule);
+  });
+
+  it.each([
+    ['app/src/agenda/probe.ts', "import { reactive } from 'vue';\nexport const a = reactive({});\n"],
+    [
+      'app/src/platform/web/probe.ts',
+      "import { alertController } from '@ionic/vue';\nexport const a = () => [alertController, window];\n",
+    ],
+    [
+      'app/src/agenda/probe.test.ts',
+      "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",
+    ],
+  ])('%s is allowed', async (path, code) => {
+    expect(await rulesBroken(path, code)).toEqual([]);
+  });
+});
