@@ -4,6 +4,7 @@ import { systemClock } from '../platform/clock';
 import {
   createOctupleTap,
   createOpenLinkInSystemBrowser,
+  createScrollLanding,
   createSubHeaderShrink,
   currentOrFutureSessionFilter,
   delegateRowModel,
@@ -174,5 +175,57 @@ describe('rows', () => {
       heading: 'Slides',
       detail: '(2.5 MB) pdf',
     });
+  });
+});
+
+describe('scroll landing', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A list whose scroll settles at once. */
+  function setup() {
+    const scrolls: number[] = [];
+    let position = 0;
+    const landing = createScrollLanding(
+      {
+        position: () => position,
+        scrollTo(offset, _smooth, settled) {
+          scrolls.push(offset);
+          position = offset;
+          settled();
+        },
+      },
+      systemClock,
+    );
+    return { landing, scrolls };
+  }
+
+  it('looks again 50, 150 and 400 ms after settling and jumps to the measured place', async () => {
+    let target = 1000;
+    const { landing, scrolls } = setup();
+    landing.land(900, true, () => target);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(scrolls).toEqual([900]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scrolls).toEqual([900, 1000]);
+    target = 1000.5;
+    await vi.advanceTimersByTimeAsync(400);
+    // Within a pixel counts as landed.
+    expect(scrolls).toEqual([900, 1000]);
+  });
+
+  it('gives up after six tries of a target that keeps moving, and stops when the user takes over', async () => {
+    let target = 0;
+    const moving = setup();
+    moving.landing.land(50, false, () => (target += 100));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(moving.scrolls).toHaveLength(6);
+
+    const stopped = setup();
+    stopped.landing.land(100, false, () => 500);
+    stopped.landing.stop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(stopped.scrolls).toEqual([100]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
