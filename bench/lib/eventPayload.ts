@@ -2,6 +2,7 @@
 // them, a mix of session types, speaker lists that point at delegates. Seeded, so each size gives
 // the same bytes on every run and machine.
 import type {
+  BreakoutSession,
   Delegate,
   LabelOverride,
   LocalNotification,
@@ -15,7 +16,7 @@ import type {
   Setting,
   SpeakerSummary,
   SyncPayload,
-} from '../../app/src/data/records.ts';
+} from '../../contract/index.ts';
 
 export interface PayloadSize {
   sessions: number;
@@ -113,6 +114,7 @@ export function generateEventPayload({ sessions, delegates }: PayloadSize, seed 
     Id: i + 1,
     Name: `${pick(['Hall', 'Room', 'Suite', 'Ballroom', 'Studio'])} ${i + 1}`,
     Image: `https://cdn.example.com/floorplans/level-${(i % 6) + 1}.png`,
+    Capacity: 50 + (i % 8) * 50,
   }));
 
   const speakerCount = Math.max(20, Math.round(delegates * 0.05));
@@ -180,6 +182,9 @@ export function generateEventPayload({ sessions, delegates }: PayloadSize, seed 
       Start: start,
       End: end,
       Day: new Date(EVENT_START + day * DAY).toISOString(),
+      IsGroup: false,
+      GroupId: 0,
+      Breakouts: [],
       Attending: random() < 0.3,
       Meeting: type === 'Meeting',
       Image: random() < 0.4 ? `https://cdn.example.com/sessions/${id}.jpg` : '',
@@ -190,7 +195,7 @@ export function generateEventPayload({ sessions, delegates }: PayloadSize, seed 
       LocationId: location.Id,
       AppSpeakers: speakers.map(summaryOf),
       Speakers: speakers.map((person) => person.Id),
-      AttendeeCount: talk ? between(0, 300) : null,
+      AttendeeCount: talk ? between(0, 300) : 0,
       LocationCapacity: talk ? between(50, 400) : null,
       AllowDelegateQuestions: talk && random() < 0.5,
       AllowDelegateQuestionsOnScreen: false,
@@ -208,20 +213,49 @@ export function generateEventPayload({ sessions, delegates }: PayloadSize, seed 
           : [],
       IsCpe: talk && random() < 0.2,
       ClaimedCpe: false,
+      MicroSessionType: 0,
     };
     if (type === 'SessionGroup') {
       session.IsGroup = true;
-      session.Breakouts = Array.from({ length: between(2, 4) }, (_, b) => ({
-        Id: 900_000 + id * 10 + b,
-        Title: sentence(),
-        Summary: paragraph(between(60, 140)),
-        Start: start,
-        End: end,
-        Location: pick(locations).Name,
-        AttendeeCount: between(0, 80),
-        LocationCapacity: 80,
-        AppSpeakers: speakersFor(between(1, 2)).map(summaryOf),
-      }));
+      session.Breakouts = Array.from({ length: between(2, 4) }, (_, b): BreakoutSession => {
+        const breakoutId = 900_000 + id * 10 + b;
+        const title = sentence();
+        const summary = paragraph(between(60, 140));
+        const room = pick(locations);
+        const attendees = between(0, 80);
+        const breakoutSpeakers = speakersFor(between(1, 2));
+        return {
+          key: `S${breakoutId}`,
+          Id: breakoutId,
+          Title: title,
+          Type: 'Breakout',
+          SessionType: 'SessionGroup',
+          Start: start,
+          End: end,
+          Day: session.Day,
+          IsGroup: false,
+          GroupId: id,
+          Attending: false,
+          Meeting: false,
+          Image: '',
+          Summary: summary,
+          Description: '',
+          Programmes: [],
+          Location: room.Name,
+          LocationId: room.Id,
+          AppSpeakers: breakoutSpeakers.map(summaryOf),
+          Speakers: breakoutSpeakers.map((person) => person.Id),
+          AttendeeCount: attendees,
+          LocationCapacity: 80,
+          AllowDelegateQuestions: false,
+          AllowDelegateQuestionsOnScreen: false,
+          ShowViewQuestions: false,
+          Resources: [],
+          IsCpe: false,
+          ClaimedCpe: false,
+          MicroSessionType: 0,
+        };
+      });
     }
     if (type === 'Micro') session.MicroSessionType = 1;
     return session;
@@ -257,10 +291,15 @@ export function generateEventPayload({ sessions, delegates }: PayloadSize, seed 
     Description: paragraph(between(100, 300)),
     Distance: Math.round(random() * 50) / 10,
     Address: `${between(1, 300)} ${pick(LAST_NAMES)} Road`,
+    Cuisine: '',
+    PriceIndication: '',
     OpeningHours: '10:00-22:00',
+    EntranceFees: '',
     Latitude: 1.28 + random() / 10,
     Longitude: 103.85 + random() / 10,
+    ContactEmail: '',
     ContactNumber: `+65 6${between(100, 999)} ${between(1000, 9999)}`,
+    AlternativeContactNumber: '',
   });
   const microSessions: MicroSession[] = Array.from({ length: 20 }, (_, i) => {
     const top = i < 4;

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Session, SyncPayload } from '../../app/src/data/records.ts';
-import { buildServer, DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../src/server.ts';
+import { PAYLOAD_LISTS, type Session, type SyncPayload } from '../../contract/index.ts';
+// A test may reach into the app: this one holds the server to the check the app runs on a download.
+import { checkSyncPayload } from '../../app/src/data/payloadCheck.ts';
+import { buildServer } from '../src/server.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from './demoEvent.ts';
 import { FORM } from '../src/testkit.ts';
 
 async function demoAt(iso: string) {
@@ -119,6 +122,20 @@ describe('the demo event', () => {
     });
     expect(own.size).toBeGreaterThan(10);
     for (const path of own) expect([path, (await get(path)).statusCode]).toEqual([path, 200]);
+    await app.close();
+  });
+
+  it.each([1, 2])('sends event %i in a shape the app’s own payload check takes whole', async (eventId) => {
+    const { app, get } = await demoAt('2025-06-10T02:40:00Z');
+    const res = await get(`/api/sync?eventId=${eventId}`);
+    expect(res.statusCode).toBe(200);
+    const raw = JSON.parse(res.body) as Record<string, unknown>;
+    // The check fills in a missing list; the server must not lean on that.
+    expect(PAYLOAD_LISTS.filter((field) => !Array.isArray(raw[field]))).toEqual([]);
+    const checked = checkSyncPayload(raw);
+    expect(checked).toEqual({ ok: true, payload: raw });
+    if (eventId === 1)
+      expect(PAYLOAD_LISTS.filter((field) => (raw[field] as unknown[]).length === 0)).toEqual([]);
     await app.close();
   });
 });

@@ -12,6 +12,10 @@ export const DEMO_EVENT_ID = 1;
 export const DEMO_DELEGATE_ID = 101;
 export const SECOND_EVENT_ID = 2;
 
+/** The demo delegate's sign-in, unless the settings name another. */
+export const DEFAULT_DEMO_USER = 'delegate@orven.example';
+export const DEFAULT_DEMO_PASSWORD = 'orven-demo';
+
 type Json = Record<string, unknown>;
 
 /**

@@ -1,5 +1,8 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { Db } from './db.ts';
+import { accountsRepository, type Account } from './repositories/accounts.ts';
+
+export type { Account };
 
 const N = 16384;
 const R = 8;
@@ -25,32 +28,22 @@ export function verifyPassword(password: string, stored: string): boolean {
 // Checked against when the user name is unknown, so that the answer takes as long either way.
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
 
-export interface Account {
-  id: number;
-  username: string;
-}
-
 export function checkCredentials(db: Db, username: string, password: string): Account | undefined {
-  const row = db
-    .prepare('SELECT id, username, password_hash FROM accounts WHERE username = ?')
-    .get(username) as { id: number; username: string; password_hash: string } | undefined;
+  const row = accountsRepository(db).byUsername(username);
   const ok = verifyPassword(password, row ? row.password_hash : DUMMY_HASH);
   return row && ok ? { id: row.id, username: row.username } : undefined;
 }
 
 /** Creates the account or sets its password. */
 export function upsertAccount(db: Db, username: string, password: string): number {
+  const accounts = accountsRepository(db);
   const hash = hashPassword(password);
-  const existing = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as
-    { id: number } | undefined;
+  const existing = accounts.byUsername(username);
   if (existing) {
-    db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, existing.id);
+    accounts.setPassword(existing.id, hash);
     return existing.id;
   }
-  return Number(
-    db.prepare('INSERT INTO accounts (username, password_hash) VALUES (?, ?)').run(username, hash)
-      .lastInsertRowid,
-  );
+  return accounts.insert(username, hash);
 }
 
 function tokenHash(token: string): string {
@@ -62,34 +55,23 @@ export const TOKEN_LIFETIME_MS = 14 * 86_400_000;
 /** A fresh bearer token; only its hash is kept. */
 export function issueToken(db: Db, accountId: number, now: number, lifetime = TOKEN_LIFETIME_MS): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    accountId,
-    now,
-    now + lifetime,
-  );
+  accountsRepository(db).addToken(tokenHash(token), accountId, now, now + lifetime);
   return token;
 }
 
 export function accountForToken(db: Db, token: string, now: number): Account | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.username FROM tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.hash = ? AND t.expires_at > ?`,
-    )
-    .get(tokenHash(token), now) as Account | undefined;
+  return accountsRepository(db).byToken(tokenHash(token), now);
 }
 
 /** Ends every token of the account; answers how many there were. */
 export function revokeTokens(db: Db, username: string): number | undefined {
-  const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as
-    { id: number } | undefined;
+  const accounts = accountsRepository(db);
+  const account = accounts.byUsername(username);
   if (!account) return undefined;
-  return db.prepare('DELETE FROM tokens WHERE account_id = ?').run(account.id).changes;
+  return accounts.dropTokensOf(account.id);
 }
 
 /** Ends one bearer token; answers whether it was live. */
 export function revokeToken(db: Db, token: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE hash = ?').run(tokenHash(token)).changes > 0;
+  return accountsRepository(db).dropToken(tokenHash(token));
 }

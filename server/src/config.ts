@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, REPO_ROOT } from './server.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
+import { REPO_ROOT } from './paths.ts';
 
 export interface Settings {
   port: number;

@@ -272,8 +272,3 @@ export function openDatabase(path: string): Db {
   db.exec(SCHEMA);
   return db;
 }
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-  return row.n === 0;
-}

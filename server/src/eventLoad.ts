@@ -1,16 +1,94 @@
 import { randomBytes } from 'node:crypto';
+import type { PlaceOfInterest, SessionTypeName } from '../../contract/index.ts';
 import type { Db } from './db.ts';
 import { upsertAccount } from './accounts.ts';
 import { fromEventClock, isTimeZone, parseLocal, startOfDay } from './clock.ts';
 import { eachItem, Fields, InputError, isPlainObject } from './fields.ts';
+import type { DelegateRow } from './repositories/delegates.ts';
+import type { PlaceKind } from './repositories/eventContent.ts';
+import { repositories, type Repositories } from './repositories/index.ts';
+import type { MicroNodeRow } from './repositories/micro.ts';
+import type { PageRow, TweetRow } from './repositories/pages.ts';
+import type { PollAnswerRow, PollRow } from './repositories/polls.ts';
+import type { ResourceRow, SessionRow } from './repositories/sessions.ts';
 
 // An event file is what an organiser writes: the event's records with PascalCase fields, times as
-// the event's wall-clock texts ("2025-06-10T09:30"), and who attends what.
+// the event's wall-clock texts ("2025-06-10T09:30"), and who attends what. Each section of the
+// file has its loader below, run in the file's order of dependence.
 
-export const SESSION_TYPES = ['Session', 'SessionGroup', 'Meal', 'Micro', 'Meeting', 'External', 'Break'];
-const POLL_KINDS = ['Polls', 'Feedback', 'ClientMeetingFeedback', 'Page'];
+export const SESSION_TYPES: readonly SessionTypeName[] = [
+  'Session',
+  'SessionGroup',
+  'Meal',
+  'Micro',
+  'Meeting',
+  'External',
+  'Break',
+];
+const POLL_KINDS: readonly string[] = ['Polls', 'Feedback', 'ClientMeetingFeedback', 'Page'];
 
-type Row = Record<string, string | number | null>;
+export interface LoadResult {
+  eventId: number;
+  version: number;
+}
+
+/** What the sections loaded so far tell the later ones. */
+interface Load {
+  db: Db;
+  repo: Repositories;
+  ev: Fields;
+  eventId: number;
+  timeZone: string;
+  locationIds: Set<number>;
+  delegateIds: Set<number>;
+  sessions: Map<number, SessionRow>;
+  pageIds: Set<number>;
+  slotIds: Set<number>;
+}
+
+/**
+ * Loads an event file, replacing the event of the same Id whole. Runs in one transaction: a file
+ * that fails anywhere leaves the database as it was.
+ */
+export function loadEvent(db: Db, file: unknown): LoadResult {
+  return db.transaction(() => loadEventInner(db, file))();
+}
+
+function loadEventInner(db: Db, file: unknown): LoadResult {
+  const ev = new Fields(file, 'event');
+  const repo = repositories(db);
+  const { eventId, timeZone, version, checkinCodes } = loadEventHead(repo, ev);
+  const load: Load = {
+    db,
+    repo,
+    ev,
+    eventId,
+    timeZone,
+    locationIds: new Set(),
+    delegateIds: new Set(),
+    sessions: new Map(),
+    pageIds: new Set(),
+    slotIds: new Set(),
+  };
+  const accounts = readAccounts(ev);
+  loadLocations(load);
+  loadDelegates(load, accounts, checkinCodes);
+  loadSessions(load);
+  loadPages(load);
+  loadMenu(load);
+  loadPlaces(load, 'Restaurants', 'R');
+  loadPlaces(load, 'Activities', 'A');
+  loadMicroSessions(load);
+  loadBookings(load);
+  loadLabelOverrides(load);
+  loadSettings(load);
+  loadReminders(load);
+  loadPolls(load);
+  loadQuestions(load);
+  loadCpeClaims(load);
+  ev.end();
+  return { eventId, version };
+}
 
 function localTime(f: Fields, name: string): number {
   const text = f.str(name, undefined, 40);
@@ -30,27 +108,6 @@ function instant(f: Fields, name: string, timeZone: string): number {
   return fromEventClock(timeZone, wall);
 }
 
-function placeRecord(f: Fields, kind: 'R' | 'A'): Row {
-  const record = {
-    key: `${kind}${f.int('Id')}`,
-    Id: f.int('Id'),
-    Name: f.str('Name', undefined, 500),
-    Description: f.str('Description', ''),
-    Cuisine: f.str('Cuisine', ''),
-    PriceIndication: f.str('PriceIndication', ''),
-    Distance: f.num('Distance', 0),
-    Address: f.str('Address', ''),
-    OpeningHours: f.str('OpeningHours', ''),
-    EntranceFees: f.str('EntranceFees', ''),
-    Latitude: f.num('Latitude', 0),
-    Longitude: f.num('Longitude', 0),
-    ContactEmail: f.str('ContactEmail', ''),
-    ContactNumber: f.str('ContactNumber', ''),
-    AlternativeContactNumber: f.str('AlternativeContactNumber', ''),
-  };
-  return { id: record.Id, kind, record: JSON.stringify(record) };
-}
-
 function ensureUnique(ids: number[], what: string): void {
   const seen = new Set<number>();
   for (const id of ids) {
@@ -59,12 +116,10 @@ function ensureUnique(ids: number[], what: string): void {
   }
 }
 
-function insert(db: Db, table: string, row: Row, where: string): void {
-  const names = Object.keys(row);
+/** Runs one write of the file, naming its place when the database refuses it. */
+function stored(where: string, write: () => void): void {
   try {
-    db.prepare(`INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`).run(
-      ...names.map((n) => row[n]),
-    );
+    write();
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
     if (/UNIQUE|PRIMARY KEY/.test(message))
@@ -73,56 +128,34 @@ function insert(db: Db, table: string, row: Row, where: string): void {
   }
 }
 
-export interface LoadResult {
-  eventId: number;
-  version: number;
-}
-
-/**
- * Loads an event file, replacing the event of the same Id whole. Runs in one transaction: a file
- * that fails anywhere leaves the database as it was.
- */
-export function loadEvent(db: Db, file: unknown): LoadResult {
-  return db.transaction(() => loadEventInner(db, file))();
-}
-
-function loadEventInner(db: Db, file: unknown): LoadResult {
-  const ev = new Fields(file, 'event');
+/** The event's own fields; an event loaded before is removed, keeping its version and check-in codes. */
+function loadEventHead(repo: Repositories, ev: Fields) {
   const eventId = ev.int('Id');
   if (eventId <= 0) ev.fail('Id', 'must be greater than 0');
   const timeZone = ev.str('TimeZone', undefined, 100);
   if (!isTimeZone(timeZone)) ev.fail('TimeZone', 'must be a time zone name such as Europe/London');
-  const previous = db.prepare('SELECT version FROM events WHERE id = ?').get(eventId) as
-    { version: number } | undefined;
+  const previous = repo.events.byId(eventId);
   const fileVersion = ev.int('Version', 1);
   const version = previous ? Math.max(fileVersion, previous.version + 1) : fileVersion;
-
   // Check-in codes outlive a reload, so that a printed QR code stays good.
-  const oldCodes = new Map<number, string>();
-  for (const r of db.prepare('SELECT id, checkin_code FROM delegates WHERE event_id = ?').all(eventId) as {
-    id: number;
-    checkin_code: string;
-  }[]) {
-    oldCodes.set(r.id, r.checkin_code);
-  }
-  db.prepare('DELETE FROM events WHERE id = ?').run(eventId);
-
+  const checkinCodes = repo.delegates.checkinCodes(eventId);
+  repo.events.remove(eventId);
   const startPage = ev.optStr('AppDefaultStartPage', 200);
-  insert(
-    db,
-    'events',
-    {
-      id: eventId,
-      title: ev.str('Title', undefined, 500),
-      image: ev.str('Image', ''),
-      time_zone: timeZone,
-      live: ev.bool('Live', true) ? 1 : 0,
-      version,
-      start_page: startPage,
-    },
-    'event',
-  );
+  const row = {
+    id: eventId,
+    title: ev.str('Title', undefined, 500),
+    image: ev.str('Image', ''),
+    time_zone: timeZone,
+    live: ev.bool('Live', true) ? 1 : 0,
+    version,
+    start_page: startPage,
+  };
+  stored('event', () => repo.events.insert(row));
+  return { eventId, timeZone, version, checkinCodes };
+}
 
+/** The accounts the file sets passwords for, by user name in lower case. */
+function readAccounts(ev: Fields): Map<string, { username: string; password: string }> {
   const passwords = new Map<string, { username: string; password: string }>();
   eachItem(ev.list('Accounts'), 'Accounts', (f) => {
     const username = f.str('Username', undefined, 200);
@@ -131,50 +164,63 @@ function loadEventInner(db: Db, file: unknown): LoadResult {
     if (!password) f.fail('Password', 'must not be empty');
     passwords.set(username.toLowerCase(), { username, password });
   });
+  return passwords;
+}
 
-  const locations = eachItem(ev.list('Locations'), 'Locations', (f, i) => ({
+function loadLocations(load: Load): void {
+  const rows = eachItem(load.ev.list('Locations'), 'Locations', (f, i) => ({
     id: f.int('Id'),
-    event_id: eventId,
+    event_id: load.eventId,
     position: i,
     name: f.str('Name', undefined, 500),
     image: f.str('Image', ''),
     capacity: f.optInt('Capacity'),
   }));
   ensureUnique(
-    locations.map((l) => l.id),
+    rows.map((l) => l.id),
     'Location',
   );
-  locations.forEach((l) => insert(db, 'locations', l, `Locations ${l.id}`));
-  const locationIds = new Set(locations.map((l) => l.id));
-  const checkLocation = (f: Fields, id: number | null): void => {
-    if (id !== null && id !== 0 && !locationIds.has(id))
-      f.fail('LocationId', `names no location of this event`);
-  };
+  for (const l of rows) stored(`Locations ${l.id}`, () => load.repo.locations.insert(l));
+  for (const l of rows) load.locationIds.add(l.id);
+}
 
-  // Every listed account is created or given its password; delegates name accounts by user name.
+function checkLocation(load: Load, f: Fields, id: number | null): void {
+  if (id !== null && id !== 0 && !load.locationIds.has(id))
+    f.fail('LocationId', `names no location of this event`);
+}
+
+function checkDelegate(load: Load, f: Fields, field: string, id: number): void {
+  if (!load.delegateIds.has(id)) f.fail(field, `names delegate ${id}, who is not in this event`);
+}
+
+// Every listed account is created or given its password; delegates name accounts by user name.
+function loadDelegates(
+  load: Load,
+  passwords: Map<string, { username: string; password: string }>,
+  checkinCodes: Map<number, string>,
+): void {
   const accountIds = new Map<string, number>();
   for (const [key, { username, password }] of passwords)
-    accountIds.set(key, upsertAccount(db, username, password));
+    accountIds.set(key, upsertAccount(load.db, username, password));
   const accountFor = (f: Fields, username: string): number => {
     const key = username.toLowerCase();
     let id = accountIds.get(key);
     if (id !== undefined) return id;
-    const row = db.prepare('SELECT id FROM accounts WHERE username = ?').get(username) as
-      { id: number } | undefined;
+    const row = load.repo.accounts.byUsername(username);
     if (!row) f.fail('Username', 'names no account; give its password under Accounts');
     id = row.id;
     accountIds.set(key, id);
     return id;
   };
 
-  const delegates = eachItem(ev.list('Delegates'), 'Delegates', (f, i) => {
+  const rows = eachItem(load.ev.list('Delegates'), 'Delegates', (f, i): DelegateRow => {
     const id = f.int('Id');
     const username = f.optStr('Username', 200);
     const type = f.int('DelegateType', 1);
     if (type !== 0 && type !== 1) f.fail('DelegateType', 'must be 0 or 1');
     return {
       id,
-      event_id: eventId,
+      event_id: load.eventId,
       account_id: username ? accountFor(f, username) : null,
       position: i,
       first_name: f.str('FirstName', '', 200),
@@ -191,347 +237,228 @@ function loadEventInner(db: Db, file: unknown): LoadResult {
       biography: f.str('Biography', ''),
       speaker: f.bool('Speaker') ? 1 : 0,
       delegate_type: type,
-      checkin_code: oldCodes.get(id) ?? randomBytes(12).toString('hex'),
+      checkin_code: checkinCodes.get(id) ?? randomBytes(12).toString('hex'),
     };
   });
   ensureUnique(
-    delegates.map((d) => d.id),
+    rows.map((d) => d.id),
     'Delegate',
   );
   const seenAccounts = new Set<number>();
-  for (const d of delegates) {
+  for (const d of rows) {
     if (d.account_id !== null) {
       if (seenAccounts.has(d.account_id))
         throw new InputError(`Delegate ${d.id}: the account is given to two delegates`);
       seenAccounts.add(d.account_id);
     }
-    insert(db, 'delegates', d, `Delegates ${d.id}`);
+    stored(`Delegates ${d.id}`, () => load.repo.delegates.insert(d));
   }
-  const delegateIds = new Set(delegates.map((d) => d.id));
-  const checkDelegate = (f: Fields, field: string, id: number): void => {
-    if (!delegateIds.has(id)) f.fail(field, `names delegate ${id}, who is not in this event`);
-  };
+  for (const d of rows) load.delegateIds.add(d.id);
+}
 
-  interface SessionIn {
-    row: Row;
-    groupId: number;
-    isGroup: boolean;
-    speakers: number[];
-    attendees: number[];
-    resources: Row[];
-  }
-  const sessions: SessionIn[] = eachItem(ev.list('Sessions'), 'Sessions', (f) => {
-    const id = f.int('Id');
-    if (id <= 0) f.fail('Id', 'must be greater than 0');
-    const sessionType = f.str('SessionType', undefined, 50);
-    if (!SESSION_TYPES.includes(sessionType))
-      f.fail('SessionType', `must be one of ${SESSION_TYPES.join(', ')}`);
-    const start = localTime(f, 'Start');
-    const end = localTime(f, 'End');
-    if (end < start) f.fail('End', 'must not be before Start');
-    const day = f.has('Day') ? startOfDay(localTime(f, 'Day')) : startOfDay(start);
-    const locationId = f.optInt('LocationId');
-    checkLocation(f, locationId);
-    const programmes = f.list('Programmes').map((p) => {
-      if (typeof p !== 'string') f.fail('Programmes', 'must be a list of texts');
-      return { Name: p };
-    });
-    const ints = (name: string): number[] =>
-      f.list(name).map((v) => {
-        if (typeof v !== 'number' || !Number.isSafeInteger(v)) f.fail(name, 'must be a list of delegate ids');
-        checkDelegate(f, name, v as number);
-        return v as number;
-      });
-    const speakers = ints('Speakers');
-    const attendees = ints('Attendees');
-    const isCpe = f.bool('IsCpe');
-    const cpeCode = f.optStr('CpeCode', 16);
-    if (isCpe && !cpeCode) f.fail('CpeCode', 'is needed on a CPE session');
-    const resources = eachItem(f.list('Resources'), `Sessions[${id}].Resources`, (r, i) => ({
-      position: i,
-      url: r.str('ResourceUrl', undefined, 2000),
-      description: r.str('Description', '', 500),
-      file_size: r.num('FileSize', 0),
-      extension: r.str('Extension', '', 20),
-    }));
-    const isGroup = f.bool('IsGroup');
-    const groupId = f.int('GroupId', 0);
-    return {
-      isGroup,
-      groupId,
-      speakers,
-      attendees,
-      resources,
-      row: {
-        id,
-        event_id: eventId,
-        title: f.str('Title', undefined, 500),
-        type: f.str('Type', '', 200),
-        session_type: sessionType,
-        start,
-        end,
-        day,
-        is_group: isGroup ? 1 : 0,
-        group_id: groupId,
-        meeting: f.bool('Meeting') ? 1 : 0,
-        image: f.str('Image', '', 1000),
-        summary: f.str('Summary', ''),
-        description: f.str('Description', ''),
-        programmes: JSON.stringify(programmes),
-        location_id: locationId || null,
-        allow_questions: f.bool('AllowDelegateQuestions') ? 1 : 0,
-        allow_questions_on_screen: f.bool('AllowDelegateQuestionsOnScreen') ? 1 : 0,
-        show_view_questions: f.bool('ShowViewQuestions') ? 1 : 0,
-        is_cpe: isCpe ? 1 : 0,
-        cpe_code: isCpe ? cpeCode : null,
-      },
-    };
+interface SessionIn {
+  row: SessionRow;
+  speakers: number[];
+  attendees: number[];
+  resources: Omit<ResourceRow, 'session_id'>[];
+}
+
+function readSession(load: Load, f: Fields): SessionIn {
+  const id = f.int('Id');
+  if (id <= 0) f.fail('Id', 'must be greater than 0');
+  const sessionType = f.str('SessionType', undefined, 50) as SessionTypeName;
+  if (!SESSION_TYPES.includes(sessionType))
+    f.fail('SessionType', `must be one of ${SESSION_TYPES.join(', ')}`);
+  const start = localTime(f, 'Start');
+  const end = localTime(f, 'End');
+  if (end < start) f.fail('End', 'must not be before Start');
+  const day = f.has('Day') ? startOfDay(localTime(f, 'Day')) : startOfDay(start);
+  const locationId = f.optInt('LocationId');
+  checkLocation(load, f, locationId);
+  const programmes = f.list('Programmes').map((p) => {
+    if (typeof p !== 'string') f.fail('Programmes', 'must be a list of texts');
+    return { Name: p };
   });
+  const ints = (name: string): number[] =>
+    f.list(name).map((v) => {
+      if (typeof v !== 'number' || !Number.isSafeInteger(v)) f.fail(name, 'must be a list of delegate ids');
+      checkDelegate(load, f, name, v as number);
+      return v as number;
+    });
+  const speakers = ints('Speakers');
+  const attendees = ints('Attendees');
+  const isCpe = f.bool('IsCpe');
+  const cpeCode = f.optStr('CpeCode', 16);
+  if (isCpe && !cpeCode) f.fail('CpeCode', 'is needed on a CPE session');
+  const resources = eachItem(f.list('Resources'), `Sessions[${id}].Resources`, (r, i) => ({
+    position: i,
+    url: r.str('ResourceUrl', undefined, 2000),
+    description: r.str('Description', '', 500),
+    file_size: r.num('FileSize', 0),
+    extension: r.str('Extension', '', 20),
+  }));
+  const isGroup = f.bool('IsGroup');
+  const groupId = f.int('GroupId', 0);
+  return {
+    speakers,
+    attendees,
+    resources,
+    row: {
+      id,
+      event_id: load.eventId,
+      title: f.str('Title', undefined, 500),
+      type: f.str('Type', '', 200),
+      session_type: sessionType,
+      start,
+      end,
+      day,
+      is_group: isGroup ? 1 : 0,
+      group_id: groupId,
+      meeting: f.bool('Meeting') ? 1 : 0,
+      image: f.str('Image', '', 1000),
+      summary: f.str('Summary', ''),
+      description: f.str('Description', ''),
+      programmes: JSON.stringify(programmes),
+      location_id: locationId || null,
+      allow_questions: f.bool('AllowDelegateQuestions') ? 1 : 0,
+      allow_questions_on_screen: f.bool('AllowDelegateQuestionsOnScreen') ? 1 : 0,
+      show_view_questions: f.bool('ShowViewQuestions') ? 1 : 0,
+      is_cpe: isCpe ? 1 : 0,
+      cpe_code: isCpe ? cpeCode : null,
+    },
+  };
+}
+
+function loadSessions(load: Load): void {
+  const { repo } = load;
+  const sessions = eachItem(load.ev.list('Sessions'), 'Sessions', (f) => readSession(load, f));
   ensureUnique(
-    sessions.map((s) => s.row.id as number),
+    sessions.map((s) => s.row.id),
     'Session',
   );
-  const groups = new Set(sessions.filter((s) => s.isGroup).map((s) => s.row.id as number));
-  const sessionIds = new Set(sessions.map((s) => s.row.id as number));
-  for (const s of sessions) {
-    if (s.groupId !== 0 && (!groups.has(s.groupId) || s.isGroup)) {
-      throw new InputError(`Session ${s.row.id}: GroupId must name a group (IsGroup) of this event`);
+  const groups = new Set(sessions.filter((s) => s.row.is_group === 1).map((s) => s.row.id));
+  for (const s of sessions) load.sessions.set(s.row.id, s.row);
+  for (const { row, speakers, attendees, resources } of sessions) {
+    if (row.group_id !== 0 && (!groups.has(row.group_id) || row.is_group === 1)) {
+      throw new InputError(`Session ${row.id}: GroupId must name a group (IsGroup) of this event`);
     }
-    if (db.prepare('SELECT 1 FROM micro_slots WHERE id = ?').get(s.row.id)) {
-      throw new InputError(`Session ${s.row.id}: the id is used by a micro-session slot`);
-    }
+    if (repo.micro.slotById(row.id))
+      throw new InputError(`Session ${row.id}: the id is used by a micro-session slot`);
     try {
-      insert(db, 'sessions', s.row, `Session ${s.row.id}`);
+      stored(`Session ${row.id}`, () => repo.sessions.insert(row));
     } catch (err) {
       if (err instanceof InputError && /already used/.test(err.message)) {
-        throw new InputError(`Session ${s.row.id}: its id or CPE code is already used`);
+        throw new InputError(`Session ${row.id}: its id or CPE code is already used`);
       }
       throw err;
     }
-    s.speakers.forEach((d, i) =>
-      db
-        .prepare(
-          'INSERT OR IGNORE INTO session_speakers (session_id, delegate_id, position) VALUES (?, ?, ?)',
-        )
-        .run(s.row.id, d, i),
-    );
-    for (const d of s.attendees) {
-      db.prepare('INSERT OR IGNORE INTO attendance (session_id, delegate_id) VALUES (?, ?)').run(s.row.id, d);
-    }
-    for (const r of s.resources)
-      insert(db, 'session_resources', { ...r, session_id: s.row.id }, `Session ${s.row.id}`);
+    speakers.forEach((d, i) => repo.sessions.addSpeaker(row.id, d, i));
+    for (const d of attendees) repo.sessions.addAttendee(row.id, d);
+    for (const r of resources)
+      stored(`Session ${row.id}`, () => repo.sessions.addResource({ ...r, session_id: row.id }));
   }
+}
 
-  const pages = eachItem(ev.list('Pages'), 'Pages', (f, i) => {
+function loadPages(load: Load): void {
+  const pages = eachItem(load.ev.list('Pages'), 'Pages', (f, i) => {
     const id = f.int('Id');
-    const tweets = eachItem(f.list('Tweets'), `Pages[${i}].Tweets`, (t, j) => ({
+    const tweets = eachItem(f.list('Tweets'), `Pages[${i}].Tweets`, (t, j): Omit<TweetRow, 'page_id'> => ({
       position: j,
       profile_image: t.str('ProfileImage', '', 1000),
       name: t.str('Name', '', 200),
       user_name: t.str('UserName', '', 200),
       profile_url: t.str('ProfileUrl', '', 1000),
-      created_at: instant(t, 'CreatedDate', timeZone),
+      created_at: instant(t, 'CreatedDate', load.timeZone),
       tweet: t.str('Tweet', '', 5000),
       retweet_count: t.int('RetweetCount', 0),
     }));
-    return {
-      tweets,
-      row: {
-        id,
-        event_id: eventId,
-        position: i,
-        title: f.str('Title', undefined, 1000),
-        body: f.str('Body', ''),
-        has_twitter: f.bool('HasTwitter') ? 1 : 0,
-        has_feedback: f.bool('HasFeedback') ? 1 : 0,
-        parent_id: f.int('ParentId', 0),
-        menu_name: f.str('MenuName', '', 200),
-      },
+    const row: PageRow = {
+      id,
+      event_id: load.eventId,
+      position: i,
+      title: f.str('Title', undefined, 1000),
+      body: f.str('Body', ''),
+      has_twitter: f.bool('HasTwitter') ? 1 : 0,
+      has_feedback: f.bool('HasFeedback') ? 1 : 0,
+      parent_id: f.int('ParentId', 0),
+      menu_name: f.str('MenuName', '', 200),
     };
+    return { row, tweets };
   });
   ensureUnique(
-    pages.map((p) => p.row.id as number),
+    pages.map((p) => p.row.id),
     'Page',
   );
-  const pageIds = new Set(pages.map((p) => p.row.id as number));
-  for (const p of pages) {
-    const parent = p.row.parent_id as number;
-    if (parent !== 0 && (!pageIds.has(parent) || parent === p.row.id)) {
-      throw new InputError(`Page ${p.row.id}: ParentId must name another page of this event`);
+  for (const p of pages) load.pageIds.add(p.row.id);
+  for (const { row, tweets } of pages) {
+    if (row.parent_id !== 0 && (!load.pageIds.has(row.parent_id) || row.parent_id === row.id)) {
+      throw new InputError(`Page ${row.id}: ParentId must name another page of this event`);
     }
-    insert(db, 'pages', p.row, `Page ${p.row.id}`);
-    for (const t of p.tweets) insert(db, 'tweets', { ...t, page_id: p.row.id }, `Page ${p.row.id} tweet`);
+    stored(`Page ${row.id}`, () => load.repo.pages.insert(row));
+    for (const t of tweets)
+      stored(`Page ${row.id} tweet`, () => load.repo.pages.insertTweet({ ...t, page_id: row.id }));
   }
+}
 
-  eachItem(ev.list('Menu'), 'Menu', (f, i) => ({
-    event_id: eventId,
+function loadMenu(load: Load): void {
+  const rows = eachItem(load.ev.list('Menu'), 'Menu', (f, i) => ({
+    event_id: load.eventId,
     position: i,
     title: f.str('Title', undefined, 200),
     route: f.str('Route', undefined, 500),
     ord: f.int('Order', 0),
     style: f.str('Style', '', 200),
-  })).forEach((m, i) => insert(db, 'menu_items', m, `Menu[${i}]`));
-
-  for (const [field, kind] of [
-    ['Restaurants', 'R'],
-    ['Activities', 'A'],
-  ] as const) {
-    const rows: Row[] = eachItem(ev.list(field), field, (f, i) => ({
-      ...placeRecord(f, kind),
-      event_id: eventId,
-      position: i,
-    }));
-    ensureUnique(
-      rows.map((r) => r.id as number),
-      field,
-    );
-    rows.forEach((r) => insert(db, 'places', r, `${field} ${r.id}`));
-  }
-
-  loadMicroSessions(db, ev, eventId, checkLocation, sessionIds, delegateIds);
-
-  eachItem(ev.list('LabelOverrides'), 'LabelOverrides', (f, i) => {
-    const record: Record<string, string> = { Type: f.str('Type', undefined, 100) };
-    for (const name of ['SingularOverride', 'SingularDefault', 'PluralOverride', 'PluralDefault']) {
-      const v = f.optStr(name, 200);
-      if (v !== null) record[name] = v;
-    }
-    insert(
-      db,
-      'label_overrides',
-      { event_id: eventId, position: i, record: JSON.stringify(record) },
-      `LabelOverrides[${i}]`,
-    );
-  });
-
-  eachItem(ev.list('Settings'), 'Settings', (f, i) => {
-    const record = { Name: f.str('Name', undefined, 200), Value: f.str('Value', '', 5000) };
-    insert(
-      db,
-      'event_settings',
-      { event_id: eventId, position: i, record: JSON.stringify(record) },
-      `Settings[${i}]`,
-    );
-  });
-
-  eachItem(ev.list('LocalNotifications'), 'LocalNotifications', (f, i) => {
-    const json = f.raw('Json');
-    if (json !== undefined && !isPlainObject(json)) f.fail('Json', 'must be an object');
-    insert(
-      db,
-      'reminders',
-      {
-        event_id: eventId,
-        id: f.int('Id'),
-        at: instant(f, 'Time', timeZone),
-        title: f.optStr('Title', 200),
-        message: f.optStr('Message', 1000),
-        json: JSON.stringify(json ?? {}),
-      },
-      `LocalNotifications[${i}]`,
-    );
-  });
-
-  const polls = eachItem(ev.list('Polls'), 'Polls', (f, i) => {
-    const kind = f.str('Kind', undefined, 40);
-    if (!POLL_KINDS.includes(kind)) f.fail('Kind', `must be one of ${POLL_KINDS.join(', ')}`);
-    const sessionId = f.optInt('SessionId');
-    const pageId = f.optInt('PageId');
-    if ((sessionId === null) === (pageId === null)) f.fail('SessionId', 'or PageId must be given, not both');
-    if (sessionId !== null && (!sessionIds.has(sessionId) || kind === 'Page')) {
-      f.fail('SessionId', 'must name a session of this event, with a session kind of poll');
-    }
-    if (pageId !== null && (!pageIds.has(pageId) || (kind !== 'Page' && kind !== 'Feedback'))) {
-      f.fail('PageId', 'must name a page of this event, with the kind Page or Feedback');
-    }
-    const sessionTitle =
-      sessionId !== null ? (sessions.find((s) => s.row.id === sessionId)?.row.title as string) : '';
-    const answers = eachItem(f.list('Answers'), `Polls[${i}].Answers`, (a, j) => ({
-      id: a.int('Id'),
-      position: j,
-      text: a.str('Text', undefined, 500),
-    }));
-    return {
-      answers,
-      row: {
-        id: f.int('Id'),
-        event_id: eventId,
-        session_id: sessionId,
-        page_id: pageId,
-        kind,
-        position: i,
-        question: f.str('Question', undefined, 2000),
-        multiple_choice: f.bool('MultipleChoice') ? 1 : 0,
-        session_name: f.str('Session', sessionTitle, 500),
-      },
-    };
-  });
-  for (const p of polls) {
-    insert(db, 'polls', p.row, `Poll ${p.row.id}`);
-    for (const a of p.answers)
-      insert(db, 'poll_answers', { ...a, poll_id: p.row.id }, `Poll ${p.row.id} answer ${a.id}`);
-  }
-
-  eachItem(ev.list('Questions'), 'Questions', (f, i) => {
-    const sessionId = f.int('SessionId');
-    if (!sessionIds.has(sessionId)) f.fail('SessionId', 'must name a session of this event');
-    const delegateId = f.optInt('DelegateId');
-    if (delegateId !== null) checkDelegate(f, 'DelegateId', delegateId);
-    const status = f.int('Status', 0);
-    if (status < 0 || status > 3) f.fail('Status', 'must be 0 to 3');
-    insert(
-      db,
-      'questions',
-      {
-        session_id: sessionId,
-        delegate_id: delegateId,
-        question: f.str('Question', undefined, 2000),
-        author: f.str('Author', '', 200),
-        at: instant(f, 'Time', timeZone),
-        status,
-        type: f.int('Type', 0),
-        sent_to_screen: f.bool('SentToScreen') ? 1 : 0,
-      },
-      `Questions[${i}]`,
-    );
-  });
-
-  eachItem(ev.list('CpeClaims'), 'CpeClaims', (f, i) => {
-    const delegateId = f.int('DelegateId');
-    checkDelegate(f, 'DelegateId', delegateId);
-    const sessionId = f.int('SessionId');
-    const s = sessions.find((x) => x.row.id === sessionId);
-    if (!s || s.row.is_cpe !== 1) f.fail('SessionId', 'must name a CPE session of this event');
-    insert(
-      db,
-      'cpe_claims',
-      { delegate_id: delegateId, session_id: sessionId, at: instant(f, 'Time', timeZone) },
-      `CpeClaims[${i}]`,
-    );
-  });
-
-  ev.end();
-  return { eventId, version };
+  }));
+  rows.forEach((m, i) => stored(`Menu[${i}]`, () => load.repo.content.insertMenuItem(m)));
 }
 
-function loadMicroSessions(
-  db: Db,
-  ev: Fields,
-  eventId: number,
-  checkLocation: (f: Fields, id: number | null) => void,
-  sessionIds: Set<number>,
-  delegateIds: Set<number>,
-): void {
-  interface NodeIn {
-    id: number;
-    parentId: number;
-    row: Row;
-    hasCategories: boolean;
-    slots: { id: number; start: number; end: number }[];
-  }
-  const nodes: NodeIn[] = eachItem(ev.list('MicroSessions'), 'MicroSessions', (f, i) => {
+function placeRecord(f: Fields, kind: PlaceKind): PlaceOfInterest {
+  return {
+    key: `${kind}${f.int('Id')}`,
+    Id: f.int('Id'),
+    Name: f.str('Name', undefined, 500),
+    Description: f.str('Description', ''),
+    Cuisine: f.str('Cuisine', ''),
+    PriceIndication: f.str('PriceIndication', ''),
+    Distance: f.num('Distance', 0),
+    Address: f.str('Address', ''),
+    OpeningHours: f.str('OpeningHours', ''),
+    EntranceFees: f.str('EntranceFees', ''),
+    Latitude: f.num('Latitude', 0),
+    Longitude: f.num('Longitude', 0),
+    ContactEmail: f.str('ContactEmail', ''),
+    ContactNumber: f.str('ContactNumber', ''),
+    AlternativeContactNumber: f.str('AlternativeContactNumber', ''),
+  };
+}
+
+function loadPlaces(load: Load, field: 'Restaurants' | 'Activities', kind: PlaceKind): void {
+  const rows = eachItem(load.ev.list(field), field, (f, i) => {
+    const record = placeRecord(f, kind);
+    return { kind, id: record.Id, event_id: load.eventId, position: i, record: JSON.stringify(record) };
+  });
+  ensureUnique(
+    rows.map((r) => r.id),
+    field,
+  );
+  for (const r of rows) stored(`${field} ${r.id}`, () => load.repo.content.insertPlace(r));
+}
+
+interface NodeIn {
+  id: number;
+  parentId: number;
+  hasCategories: boolean;
+  slots: { id: number; start: number; end: number }[];
+  row: Pick<
+    MicroNodeRow,
+    'event_id' | 'position' | 'title' | 'description' | 'has_categories' | 'custom_question' | 'location_id'
+  >;
+}
+
+function loadMicroSessions(load: Load): void {
+  const nodes = eachItem(load.ev.list('MicroSessions'), 'MicroSessions', (f, i): NodeIn => {
     const locationId = f.optInt('LocationId');
-    checkLocation(f, locationId);
+    checkLocation(load, f, locationId);
     const slots = eachItem(f.list('Slots'), `MicroSessions[${i}].Slots`, (s) => {
       const start = localTime(s, 'Start');
       const end = localTime(s, 'End');
@@ -545,7 +472,7 @@ function loadMicroSessions(
       hasCategories,
       slots,
       row: {
-        event_id: eventId,
+        event_id: load.eventId,
         position: i,
         title: f.str('Title', undefined, 500),
         description: f.str('Description', ''),
@@ -583,54 +510,155 @@ function loadMicroSessions(
     if (n.slots.length && chain.length !== topicLevel) {
       throw new InputError(`Micro-session node ${n.id}: only a topic has time slots`);
     }
-    insert(
-      db,
-      'micro_nodes',
-      {
-        ...n.row,
-        id: n.id,
-        parent_id: n.parentId,
-        level: chain.length,
-        path: chain.map((c) => c.id).join('.'),
-        type_id: type.id,
-      },
-      `Micro-session node ${n.id}`,
-    );
+    const row: MicroNodeRow = {
+      ...n.row,
+      id: n.id,
+      parent_id: n.parentId,
+      level: chain.length,
+      path: chain.map((c) => c.id).join('.'),
+      type_id: type.id,
+    };
+    stored(`Micro-session node ${n.id}`, () => load.repo.micro.insertNode(row));
     for (const s of n.slots) {
       // A booked slot becomes a session of the agenda under the slot's id.
-      if (sessionIds.has(s.id)) throw new InputError(`Slot ${s.id}: the id is used by a session`);
+      if (load.sessions.has(s.id)) throw new InputError(`Slot ${s.id}: the id is used by a session`);
       slotIds.push(s.id);
-      insert(
-        db,
-        'micro_slots',
-        { id: s.id, event_id: eventId, topic_id: n.id, start: s.start, end: s.end },
-        `Slot ${s.id}`,
+      stored(`Slot ${s.id}`, () =>
+        load.repo.micro.insertSlot({ ...s, event_id: load.eventId, topic_id: n.id }),
       );
     }
   }
   ensureUnique(slotIds, 'Slot');
-  const clash = db
-    .prepare(
-      `SELECT s.id FROM micro_slots s JOIN sessions x ON x.id = s.id WHERE s.event_id = ? OR x.event_id = ? LIMIT 1`,
-    )
-    .get(eventId, eventId) as { id: number } | undefined;
-  if (clash) throw new InputError(`Slot ${clash.id}: the id is used by a session`);
+  const clash = load.repo.micro.slotSessionClash(load.eventId);
+  if (clash !== undefined) throw new InputError(`Slot ${clash}: the id is used by a session`);
+  for (const id of slotIds) load.slotIds.add(id);
+}
 
-  eachItem(ev.list('Bookings'), 'Bookings', (f, i) => {
+function loadBookings(load: Load): void {
+  eachItem(load.ev.list('Bookings'), 'Bookings', (f, i) => {
     const slotId = f.int('SlotId');
-    if (!slotIds.includes(slotId)) f.fail('SlotId', 'must name a slot of this event');
+    if (!load.slotIds.has(slotId)) f.fail('SlotId', 'must name a slot of this event');
     const delegateId = f.int('DelegateId');
-    if (!delegateIds.has(delegateId)) f.fail('DelegateId', 'must name a delegate of this event');
-    insert(
-      db,
-      'micro_bookings',
-      {
-        slot_id: slotId,
-        delegate_id: delegateId,
-        custom_answer: f.optStr('CustomAnswer', 2000),
-        booked_at: 0,
-      },
-      `Bookings[${i}]`,
+    if (!load.delegateIds.has(delegateId)) f.fail('DelegateId', 'must name a delegate of this event');
+    const row = {
+      slot_id: slotId,
+      delegate_id: delegateId,
+      custom_answer: f.optStr('CustomAnswer', 2000),
+      booked_at: 0,
+    };
+    stored(`Bookings[${i}]`, () => load.repo.micro.book(row));
+  });
+}
+
+function loadLabelOverrides(load: Load): void {
+  eachItem(load.ev.list('LabelOverrides'), 'LabelOverrides', (f, i) => {
+    const record: Record<string, string> = { Type: f.str('Type', undefined, 100) };
+    for (const name of ['SingularOverride', 'SingularDefault', 'PluralOverride', 'PluralDefault']) {
+      const v = f.optStr(name, 200);
+      if (v !== null) record[name] = v;
+    }
+    const row = { event_id: load.eventId, position: i, record: JSON.stringify(record) };
+    stored(`LabelOverrides[${i}]`, () => load.repo.content.insertLabelOverride(row));
+  });
+}
+
+function loadSettings(load: Load): void {
+  eachItem(load.ev.list('Settings'), 'Settings', (f, i) => {
+    const record = { Name: f.str('Name', undefined, 200), Value: f.str('Value', '', 5000) };
+    const row = { event_id: load.eventId, position: i, record: JSON.stringify(record) };
+    stored(`Settings[${i}]`, () => load.repo.content.insertSetting(row));
+  });
+}
+
+function loadReminders(load: Load): void {
+  eachItem(load.ev.list('LocalNotifications'), 'LocalNotifications', (f, i) => {
+    const json = f.raw('Json');
+    if (json !== undefined && !isPlainObject(json)) f.fail('Json', 'must be an object');
+    const row = {
+      event_id: load.eventId,
+      id: f.int('Id'),
+      at: instant(f, 'Time', load.timeZone),
+      title: f.optStr('Title', 200),
+      message: f.optStr('Message', 1000),
+      json: JSON.stringify(json ?? {}),
+    };
+    stored(`LocalNotifications[${i}]`, () => load.repo.content.insertReminder(row));
+  });
+}
+
+function loadPolls(load: Load): void {
+  const polls = eachItem(load.ev.list('Polls'), 'Polls', (f, i) => {
+    const kind = f.str('Kind', undefined, 40) as PollRow['kind'];
+    if (!POLL_KINDS.includes(kind)) f.fail('Kind', `must be one of ${POLL_KINDS.join(', ')}`);
+    const sessionId = f.optInt('SessionId');
+    const pageId = f.optInt('PageId');
+    if ((sessionId === null) === (pageId === null)) f.fail('SessionId', 'or PageId must be given, not both');
+    if (sessionId !== null && (!load.sessions.has(sessionId) || kind === 'Page')) {
+      f.fail('SessionId', 'must name a session of this event, with a session kind of poll');
+    }
+    if (pageId !== null && (!load.pageIds.has(pageId) || (kind !== 'Page' && kind !== 'Feedback'))) {
+      f.fail('PageId', 'must name a page of this event, with the kind Page or Feedback');
+    }
+    const sessionTitle = sessionId !== null ? load.sessions.get(sessionId)!.title : '';
+    const answers = eachItem(
+      f.list('Answers'),
+      `Polls[${i}].Answers`,
+      (a, j): Omit<PollAnswerRow, 'poll_id'> => ({
+        id: a.int('Id'),
+        position: j,
+        text: a.str('Text', undefined, 500),
+      }),
     );
+    const row: PollRow = {
+      id: f.int('Id'),
+      event_id: load.eventId,
+      session_id: sessionId,
+      page_id: pageId,
+      kind,
+      position: i,
+      question: f.str('Question', undefined, 2000),
+      multiple_choice: f.bool('MultipleChoice') ? 1 : 0,
+      session_name: f.str('Session', sessionTitle, 500),
+    };
+    return { row, answers };
+  });
+  for (const { row, answers } of polls) {
+    stored(`Poll ${row.id}`, () => load.repo.polls.insert(row));
+    for (const a of answers)
+      stored(`Poll ${row.id} answer ${a.id}`, () => load.repo.polls.insertAnswer({ ...a, poll_id: row.id }));
+  }
+}
+
+function loadQuestions(load: Load): void {
+  eachItem(load.ev.list('Questions'), 'Questions', (f, i) => {
+    const sessionId = f.int('SessionId');
+    if (!load.sessions.has(sessionId)) f.fail('SessionId', 'must name a session of this event');
+    const delegateId = f.optInt('DelegateId');
+    if (delegateId !== null) checkDelegate(load, f, 'DelegateId', delegateId);
+    const status = f.int('Status', 0);
+    if (status < 0 || status > 3) f.fail('Status', 'must be 0 to 3');
+    const row = {
+      session_id: sessionId,
+      delegate_id: delegateId,
+      question: f.str('Question', undefined, 2000),
+      author: f.str('Author', '', 200),
+      at: instant(f, 'Time', load.timeZone),
+      status,
+      type: f.int('Type', 0),
+      sent_to_screen: f.bool('SentToScreen') ? 1 : 0,
+    };
+    stored(`Questions[${i}]`, () => load.repo.questions.insert(row));
+  });
+}
+
+function loadCpeClaims(load: Load): void {
+  eachItem(load.ev.list('CpeClaims'), 'CpeClaims', (f, i) => {
+    const delegateId = f.int('DelegateId');
+    checkDelegate(load, f, 'DelegateId', delegateId);
+    const sessionId = f.int('SessionId');
+    if (load.sessions.get(sessionId)?.is_cpe !== 1)
+      f.fail('SessionId', 'must name a CPE session of this event');
+    const row = { delegate_id: delegateId, session_id: sessionId, at: instant(f, 'Time', load.timeZone) };
+    stored(`CpeClaims[${i}]`, () => load.repo.cpe.insert(row));
   });
 }

@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
-import type { DelegateRow, DirectoryCache, EventRow, UrlMaker } from './payload.ts';
+import type { DirectoryCache, UrlMaker } from './payload.ts';
 import { urlMaker } from './payload.ts';
+import type { Repositories } from './repositories/index.ts';
 
 export class HttpError extends Error {
   constructor(
@@ -19,6 +20,7 @@ export const forbidden = (message: string): HttpError => new HttpError(403, mess
 
 export interface Ctx {
   db: Db;
+  repo: Repositories;
   now: () => number;
   realtimeKey: Buffer;
   publicUrl?: string;
@@ -78,7 +80,7 @@ export function parseForm(body: string): FormBody {
 }
 
 /** The form fields of a request, refusing other bodies and fields not in the list. */
-export function formFields(request: FastifyRequest, allowed: string[]): Map<string, string> {
+export function formFields(request: FastifyRequest, allowed: readonly string[]): Map<string, string> {
   if (!(request.body instanceof FormBody)) throw new HttpError(415, 'The body must be form-encoded');
   for (const name of request.body.values.keys()) {
     if (!allowed.includes(name))
@@ -109,7 +111,10 @@ export function idFrom(value: unknown, name: string): number {
 }
 
 /** The query's fields, refusing repeated and unknown ones. */
-export function queryFields(request: FastifyRequest, allowed: string[]): Record<string, string | undefined> {
+export function queryFields(
+  request: FastifyRequest,
+  allowed: readonly string[],
+): Record<string, string | undefined> {
   const query = (request.query ?? {}) as Record<string, unknown>;
   const out: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(query)) {
@@ -118,45 +123,6 @@ export function queryFields(request: FastifyRequest, allowed: string[]): Record<
     out[name] = value;
   }
   return out;
-}
-
-export function eventRow(ctx: Ctx, eventId: number): EventRow | undefined {
-  return ctx.db.prepare('SELECT * FROM events WHERE id = ?').get(eventId) as EventRow | undefined;
-}
-
-/** The caller's delegate in a live event, or a refusal. */
-export function registration(
-  ctx: Ctx,
-  account: Account,
-  eventId: number,
-): { event: EventRow; self: DelegateRow } {
-  const event = eventRow(ctx, eventId);
-  if (!event || event.live !== 1) throw notFound('No such event');
-  const self = ctx.db
-    .prepare('SELECT * FROM delegates WHERE event_id = ? AND account_id = ?')
-    .get(eventId, account.id) as DelegateRow | undefined;
-  if (!self) throw forbidden('You are not registered for this event');
-  return { event, self };
-}
-
-/** The caller's delegate in the event that owns a record, found by the record's event id. */
-export function registrationFor(ctx: Ctx, account: Account, eventId: number | undefined, what: string) {
-  if (eventId === undefined) throw notFound(`No such ${what}`);
-  try {
-    return registration(ctx, account, eventId);
-  } catch (err) {
-    // Records of events the caller cannot see are answered as missing.
-    if (err instanceof HttpError) throw notFound(`No such ${what}`);
-    throw err;
-  }
-}
-
-/** The path's delegate id must be the caller's own delegate; answers its registration. */
-export function ownDelegate(ctx: Ctx, account: Account, delegateId: number) {
-  const row = ctx.db.prepare('SELECT event_id, account_id FROM delegates WHERE id = ?').get(delegateId) as
-    { event_id: number; account_id: number | null } | undefined;
-  if (!row || row.account_id !== account.id) throw forbidden('That is not your delegate record');
-  return registration(ctx, account, row.event_id);
 }
 
 export function sendOk(reply: FastifyReply): FastifyReply {

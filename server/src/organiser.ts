@@ -1,6 +1,9 @@
 import type { Db } from './db.ts';
 import { parseLocal, startOfDay } from './clock.ts';
 import { InputError } from './fields.ts';
+import type { DelegateColumn } from './repositories/delegates.ts';
+import { repositories } from './repositories/index.ts';
+import type { SessionColumn } from './repositories/sessions.ts';
 
 // The organiser's changes to a running event. Each change is dated, so that the version check
 // can hand it to devices that last checked before it.
@@ -22,7 +25,7 @@ const wallTime: Parse = (v, field) => {
   return ms;
 };
 
-const SESSION_FIELDS: Record<string, [string, Parse]> = {
+const SESSION_FIELDS: Record<string, [SessionColumn, Parse]> = {
   Title: ['title', text],
   Type: ['type', text],
   Summary: ['summary', text],
@@ -38,7 +41,7 @@ const SESSION_FIELDS: Record<string, [string, Parse]> = {
   CpeCode: ['cpe_code', text],
 };
 
-const DELEGATE_FIELDS: Record<string, [string, Parse]> = {
+const DELEGATE_FIELDS: Record<string, [DelegateColumn, Parse]> = {
   FirstName: ['first_name', text],
   LastName: ['last_name', text],
   Subheading: ['subheading', text],
@@ -62,71 +65,33 @@ export function recordChange(
   id: number,
   at: number,
 ): void {
-  db.prepare('INSERT INTO changes (event_id, kind, record_id, at) VALUES (?, ?, ?, ?)').run(
-    eventId,
-    kind,
-    id,
-    at,
-  );
+  repositories(db).changes.record(eventId, kind, id, at);
 }
 
-function update(
-  db: Db,
-  table: 'sessions' | 'delegates',
-  fields: Record<string, [string, Parse]>,
-  eventId: number,
-  id: number,
+type Value = string | number | null;
+
+/** Reads each FIELD=VALUE into its column and value; refuses unknown fields and bad values. */
+function columnsOf<C extends string>(
+  fields: Record<string, [C, Parse]>,
   changes: Record<string, string>,
-  at: number,
-): void {
+): [C, Value][] {
   const names = Object.keys(changes);
   if (names.length === 0) throw new InputError('Give at least one FIELD=VALUE');
-  const columns: string[] = [];
-  const values: (string | number)[] = [];
-  for (const name of names) {
+  return names.map((name) => {
     const field = fields[name];
     if (!field) throw new InputError(`Unknown field ${name}; known: ${Object.keys(fields).join(', ')}`);
-    columns.push(field[0]);
-    values.push(field[1](changes[name], name));
+    return [field[0], field[1](changes[name], name)];
+  });
+}
+
+function uniqueCode<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (err) {
+    throw new InputError(
+      err instanceof Error && /UNIQUE/.test(err.message) ? 'That CPE code is already used' : String(err),
+    );
   }
-  db.transaction(() => {
-    const row = db.prepare(`SELECT * FROM ${table} WHERE id = ? AND event_id = ?`).get(id, eventId) as
-      Record<string, number> | undefined;
-    if (!row)
-      throw new InputError(`No ${table === 'sessions' ? 'session' : 'delegate'} ${id} in event ${eventId}`);
-    const set = columns.map((c) => `${c} = ?`);
-    if (table === 'sessions') {
-      const start = columns.includes('start') ? (values[columns.indexOf('start')] as number) : row.start;
-      const end = columns.includes('end') ? (values[columns.indexOf('end')] as number) : row.end;
-      if (end < start) throw new InputError('End must not be before Start');
-      if (columns.includes('start')) {
-        set.push('day = ?');
-        values.push(startOfDay(start));
-      }
-      if (columns.includes('location_id')) {
-        const loc = values[columns.indexOf('location_id')] as number;
-        if (
-          loc !== 0 &&
-          !db.prepare('SELECT 1 FROM locations WHERE id = ? AND event_id = ?').get(loc, eventId)
-        ) {
-          throw new InputError(`No location ${loc} in event ${eventId}`);
-        }
-        if (loc === 0) values[columns.indexOf('location_id')] = null as unknown as number;
-      }
-    }
-    if (table === 'delegates' && columns.includes('delegate_type')) {
-      const t = values[columns.indexOf('delegate_type')];
-      if (t !== 0 && t !== 1) throw new InputError('DelegateType must be 0 or 1');
-    }
-    try {
-      db.prepare(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`).run(...values, id);
-    } catch (err) {
-      throw new InputError(
-        err instanceof Error && /UNIQUE/.test(err.message) ? 'That CPE code is already used' : String(err),
-      );
-    }
-    recordChange(db, eventId, table === 'sessions' ? 'session' : 'delegate', id, at);
-  })();
 }
 
 export function updateSession(
@@ -136,7 +101,26 @@ export function updateSession(
   changes: Record<string, string>,
   at: number,
 ): void {
-  update(db, 'sessions', SESSION_FIELDS, eventId, sessionId, changes, at);
+  const values = columnsOf(SESSION_FIELDS, changes);
+  const repo = repositories(db);
+  db.transaction(() => {
+    const row = repo.sessions.byIdInEvent(sessionId, eventId);
+    if (!row) throw new InputError(`No session ${sessionId} in event ${eventId}`);
+    const given = new Map(values);
+    const start = (given.get('start') as number | undefined) ?? row.start;
+    const end = (given.get('end') as number | undefined) ?? row.end;
+    if (end < start) throw new InputError('End must not be before Start');
+    if (given.has('start')) values.push(['day', startOfDay(start)]);
+    if (given.has('location_id')) {
+      const loc = given.get('location_id') as number;
+      if (loc !== 0 && !repo.locations.inEvent(loc, eventId)) {
+        throw new InputError(`No location ${loc} in event ${eventId}`);
+      }
+      if (loc === 0) values[values.findIndex(([c]) => c === 'location_id')][1] = null;
+    }
+    uniqueCode(() => repo.sessions.update(sessionId, values));
+    recordChange(db, eventId, 'session', sessionId, at);
+  })();
 }
 
 export function updateDelegate(
@@ -146,14 +130,23 @@ export function updateDelegate(
   changes: Record<string, string>,
   at: number,
 ): void {
-  update(db, 'delegates', DELEGATE_FIELDS, eventId, delegateId, changes, at);
+  const values = columnsOf(DELEGATE_FIELDS, changes);
+  const repo = repositories(db);
+  db.transaction(() => {
+    if (!repo.delegates.byIdInEvent(delegateId, eventId))
+      throw new InputError(`No delegate ${delegateId} in event ${eventId}`);
+    const type = values.find(([c]) => c === 'delegate_type');
+    if (type && type[1] !== 0 && type[1] !== 1) throw new InputError('DelegateType must be 0 or 1');
+    uniqueCode(() => repo.delegates.update(delegateId, values as [DelegateColumn, string | number][]));
+    recordChange(db, eventId, 'delegate', delegateId, at);
+  })();
 }
 
 /** Raises the data version, so that every device downloads the event again. */
 export function bumpVersion(db: Db, eventId: number): number {
-  const done = db.prepare('UPDATE events SET version = version + 1 WHERE id = ?').run(eventId);
-  if (done.changes === 0) throw new InputError(`No event ${eventId}`);
-  return (db.prepare('SELECT version FROM events WHERE id = ?').get(eventId) as { version: number }).version;
+  const version = repositories(db).events.bumpVersion(eventId);
+  if (version === undefined) throw new InputError(`No event ${eventId}`);
+  return version;
 }
 
 export const SESSION_FIELD_NAMES = Object.keys(SESSION_FIELDS);

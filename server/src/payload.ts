@@ -8,6 +8,7 @@ import type {
   MenuItem,
   MicroSession,
   Page,
+  Programme,
   Restaurant,
   Session,
   SessionResource,
@@ -16,9 +17,15 @@ import type {
   SpeakerSummary,
   SyncPayload,
   VersionInfo,
-} from '../../app/src/data/records.ts';
+} from '../../contract/index.ts';
 import type { Db } from './db.ts';
 import { formatLocal, startOfDay, toEventClock } from './clock.ts';
+import { repositories } from './repositories/index.ts';
+import type { DelegateRow, DirectoryRow } from './repositories/delegates.ts';
+import type { EventRow } from './repositories/events.ts';
+import type { LocationRow } from './repositories/locations.ts';
+import type { BookedSlotRow } from './repositories/micro.ts';
+import type { SessionRow } from './repositories/sessions.ts';
 
 /** Turns the server's own paths into absolute addresses; outside addresses pass unchanged. */
 export type UrlMaker = (pathOrUrl: string) => string;
@@ -26,61 +33,6 @@ export type UrlMaker = (pathOrUrl: string) => string;
 export function urlMaker(base: string): UrlMaker {
   const root = base.replace(/\/+$/, '');
   return (value) => (value.startsWith('/') ? root + value : value);
-}
-
-export interface EventRow {
-  id: number;
-  title: string;
-  image: string;
-  time_zone: string;
-  live: number;
-  version: number;
-  start_page: string | null;
-}
-
-export interface DelegateRow {
-  id: number;
-  event_id: number;
-  account_id: number | null;
-  first_name: string;
-  last_name: string;
-  subheading: string;
-  job_position: string;
-  company: string;
-  country: string;
-  email: string;
-  phone: string;
-  linkedin: string;
-  image: string;
-  show_bio: number;
-  biography: string;
-  speaker: number;
-  delegate_type: number;
-  checkin_code: string;
-}
-
-export interface SessionRow {
-  id: number;
-  event_id: number;
-  title: string;
-  type: string;
-  session_type: string;
-  start: number;
-  end: number;
-  day: number;
-  is_group: number;
-  group_id: number;
-  meeting: number;
-  image: string;
-  summary: string;
-  description: string;
-  programmes: string;
-  location_id: number | null;
-  allow_questions: number;
-  allow_questions_on_screen: number;
-  show_view_questions: number;
-  is_cpe: number;
-  cpe_code: string | null;
 }
 
 export function delegateRecord(d: DelegateRow, url: UrlMaker): Delegate {
@@ -108,25 +60,23 @@ export function visibleTo(s: Pick<SessionRow, 'meeting'>, attending: boolean): b
   return s.meeting === 0 || attending;
 }
 
-interface MicroBookingRow {
-  slot_id: number;
-  start: number;
-  end: number;
-  topic_title: string;
-  topic_description: string;
-  type_id: number;
-  type_title: string;
-  location_id: number | null;
+type LocationInfo = Pick<LocationRow, 'name' | 'capacity'>;
+
+/** A group's breakout as its `Breakouts` list holds it: the session without a list of its own. */
+function breakoutOf(session: Session): BreakoutSession {
+  const breakout: BreakoutSession & { Breakouts?: BreakoutSession[] } = session;
+  delete breakout.Breakouts;
+  return breakout;
 }
 
 /** Everything the session records of one event need, read in a few queries, for one delegate. */
 export class SessionBuilder {
   private readonly attending: Set<number>;
   private readonly claimed: Set<number>;
-  private readonly counts = new Map<number, number>();
+  private readonly counts: Map<number, number>;
   private readonly speakers = new Map<number, { id: number; summary: SpeakerSummary }[]>();
   private readonly resources = new Map<number, SessionResource[]>();
-  private readonly locations = new Map<number, { name: string; capacity: number | null }>();
+  private readonly locations = new Map<number, LocationInfo>();
   readonly rows: SessionRow[];
   private readonly byGroup = new Map<number, SessionRow[]>();
 
@@ -136,45 +86,12 @@ export class SessionBuilder {
     readonly delegateId: number,
     private readonly url: UrlMaker,
   ) {
-    this.rows = db
-      .prepare('SELECT * FROM sessions WHERE event_id = ? ORDER BY start, id')
-      .all(eventId) as SessionRow[];
-    this.attending = new Set(
-      (
-        db.prepare('SELECT session_id FROM attendance WHERE delegate_id = ?').all(delegateId) as {
-          session_id: number;
-        }[]
-      ).map((r) => r.session_id),
-    );
-    this.claimed = new Set(
-      (
-        db.prepare('SELECT session_id FROM cpe_claims WHERE delegate_id = ?').all(delegateId) as {
-          session_id: number;
-        }[]
-      ).map((r) => r.session_id),
-    );
-    for (const r of db
-      .prepare(
-        `SELECT a.session_id, COUNT(*) AS n FROM attendance a JOIN sessions s ON s.id = a.session_id
-         WHERE s.event_id = ? GROUP BY a.session_id`,
-      )
-      .all(eventId) as { session_id: number; n: number }[]) {
-      this.counts.set(r.session_id, r.n);
-    }
-    for (const r of db
-      .prepare(
-        `SELECT ss.session_id, d.id, d.first_name, d.last_name, d.subheading, d.image
-         FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id JOIN delegates d ON d.id = ss.delegate_id
-         WHERE s.event_id = ? ORDER BY ss.session_id, ss.position`,
-      )
-      .all(eventId) as {
-      session_id: number;
-      id: number;
-      first_name: string;
-      last_name: string;
-      subheading: string;
-      image: string;
-    }[]) {
+    const repo = repositories(db);
+    this.rows = repo.sessions.ofEvent(eventId);
+    this.attending = repo.sessions.attendedBy(delegateId);
+    this.claimed = new Set(repo.cpe.claimed(delegateId).map((c) => c.session_id));
+    this.counts = repo.sessions.attendeeCounts(eventId);
+    for (const r of repo.sessions.speakersOfEvent(eventId)) {
       let list = this.speakers.get(r.session_id);
       if (!list) this.speakers.set(r.session_id, (list = []));
       list.push({
@@ -187,18 +104,7 @@ export class SessionBuilder {
         },
       });
     }
-    for (const r of db
-      .prepare(
-        `SELECT r.* FROM session_resources r JOIN sessions s ON s.id = r.session_id
-         WHERE s.event_id = ? ORDER BY r.session_id, r.position`,
-      )
-      .all(eventId) as {
-      session_id: number;
-      url: string;
-      description: string;
-      file_size: number;
-      extension: string;
-    }[]) {
+    for (const r of repo.sessions.resourcesOfEvent(eventId)) {
       let list = this.resources.get(r.session_id);
       if (!list) this.resources.set(r.session_id, (list = []));
       list.push({
@@ -208,15 +114,7 @@ export class SessionBuilder {
         Extension: r.extension,
       });
     }
-    for (const r of db
-      .prepare('SELECT id, name, capacity FROM locations WHERE event_id = ?')
-      .all(eventId) as {
-      id: number;
-      name: string;
-      capacity: number | null;
-    }[]) {
-      this.locations.set(r.id, { name: r.name, capacity: r.capacity });
-    }
+    for (const r of repo.locations.ofEvent(eventId)) this.locations.set(r.id, r);
     for (const r of this.rows) {
       if (r.group_id === 0) continue;
       let list = this.byGroup.get(r.group_id);
@@ -229,7 +127,7 @@ export class SessionBuilder {
     return visibleTo(row, this.attending.has(row.id));
   }
 
-  private baseRecord(r: SessionRow): Session {
+  private fullRecord(r: SessionRow): Session {
     const location = r.location_id !== null ? this.locations.get(r.location_id) : undefined;
     const speakers = this.speakers.get(r.id) ?? [];
     return {
@@ -249,7 +147,7 @@ export class SessionBuilder {
       Image: r.image ? this.url(r.image) : '',
       Summary: r.summary,
       Description: r.description,
-      Programmes: JSON.parse(r.programmes) as { Name: string }[],
+      Programmes: JSON.parse(r.programmes) as Programme[],
       Location: location?.name ?? '',
       LocationId: r.location_id ?? 0,
       AppSpeakers: speakers.map((s) => s.summary),
@@ -267,38 +165,24 @@ export class SessionBuilder {
   }
 
   record(r: SessionRow): Session {
-    const record = this.baseRecord(r);
+    const record = this.fullRecord(r);
     if (r.is_group === 1) {
       record.Breakouts = (this.byGroup.get(r.id) ?? [])
         .filter((b) => this.isVisible(b))
-        .map((b) => {
-          const full: BreakoutSession = this.baseRecord(b);
-          delete full.Breakouts;
-          return full;
-        });
+        .map((b) => breakoutOf(this.fullRecord(b)));
     }
     return record;
   }
 
   /** The delegate's booked micro-sessions, as agenda sessions under their slot ids. */
   bookings(): Session[] {
-    const rows = this.db
-      .prepare(
-        `SELECT b.slot_id, s.start, s.end, t.title AS topic_title, t.description AS topic_description,
-                t.type_id, ty.title AS type_title, t.location_id
-         FROM micro_bookings b JOIN micro_slots s ON s.id = b.slot_id JOIN micro_nodes t ON t.id = s.topic_id
-         JOIN micro_nodes ty ON ty.id = t.type_id
-         WHERE b.delegate_id = ? AND s.event_id = ? ORDER BY s.start, s.id`,
-      )
-      .all(this.delegateId, this.eventId) as MicroBookingRow[];
-    return rows.map((b) => bookedSessionRecord(b, this.locations.get(b.location_id ?? -1)));
+    return repositories(this.db)
+      .micro.bookedOf(this.delegateId, this.eventId)
+      .map((b) => bookedSessionRecord(b, this.locations.get(b.location_id ?? -1)));
   }
 }
 
-function bookedSessionRecord(
-  b: MicroBookingRow,
-  location: { name: string; capacity: number | null } | undefined,
-): Session {
+function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefined): Session {
   return {
     key: `S${b.slot_id}`,
     Id: b.slot_id,
@@ -333,34 +217,17 @@ function bookedSessionRecord(
   };
 }
 
+/** The delegate's booking of the slot, as the agenda session a booking answers. */
 export function bookedSession(db: Db, slotId: number, delegateId: number): Session | undefined {
-  const b = db
-    .prepare(
-      `SELECT b.slot_id, s.start, s.end, s.event_id, t.title AS topic_title, t.description AS topic_description,
-              t.type_id, ty.title AS type_title, t.location_id
-       FROM micro_bookings b JOIN micro_slots s ON s.id = b.slot_id JOIN micro_nodes t ON t.id = s.topic_id
-       JOIN micro_nodes ty ON ty.id = t.type_id WHERE b.slot_id = ? AND b.delegate_id = ?`,
-    )
-    .get(slotId, delegateId) as MicroBookingRow | undefined;
+  const repo = repositories(db);
+  const b = repo.micro.bookedSlot(slotId, delegateId);
   if (!b) return undefined;
-  const location =
-    b.location_id !== null
-      ? (db.prepare('SELECT name, capacity FROM locations WHERE id = ?').get(b.location_id) as
-          { name: string; capacity: number | null } | undefined)
-      : undefined;
+  const location = b.location_id !== null ? repo.locations.byId(b.location_id) : undefined;
   return bookedSessionRecord(b, location);
 }
 
 export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): number {
   return toEventClock(event.time_zone, now);
-}
-
-function jsonRecords<T>(db: Db, table: string, eventId: number): T[] {
-  return (
-    db.prepare(`SELECT record FROM ${table} WHERE event_id = ? ORDER BY position`).all(eventId) as {
-      record: string;
-    }[]
-  ).map((r) => JSON.parse(r.record) as T);
 }
 
 /**
@@ -371,9 +238,7 @@ export class DirectoryCache {
   private readonly texts = new Map<number, { mark: string; text: string }>();
 
   text(db: Db, event: EventRow, urlBase: string, url: UrlMaker): string {
-    const { changed } = db
-      .prepare('SELECT COALESCE(MAX(id), 0) AS changed FROM changes WHERE event_id = ?')
-      .get(event.id) as { changed: number };
+    const changed = repositories(db).changes.latest(event.id);
     const mark = `${event.version}|${changed}|${urlBase}`;
     const cached = this.texts.get(event.id);
     if (cached?.mark === mark) return cached.text;
@@ -404,12 +269,13 @@ function payloadWithoutDirectory(
   url: UrlMaker,
   now: number,
 ): Omit<SyncPayload, 'Delegates'> {
+  const repo = repositories(db);
   const eventId = event.id;
-  const sessions = new SessionBuilder(db, eventId, self.id, url);
-  const sessionRecords = sessions.rows.filter((r) => sessions.isVisible(r)).map((r) => sessions.record(r));
-  const booked = sessions.bookings();
+  const builder = new SessionBuilder(db, eventId, self.id, url);
+  const sessionRecords = builder.rows.filter((r) => builder.isVisible(r)).map((r) => builder.record(r));
+  const booked = builder.bookings();
   const allSessions = booked.length
-    ? [...sessionRecords, ...booked].sort((a, b) => (a.Start as number) - (b.Start as number) || a.Id - b.Id)
+    ? [...sessionRecords, ...booked].sort((a, b) => a.Start - b.Start || a.Id - b.Id)
     : sessionRecords;
 
   const selfRecord: SignedInDelegate = {
@@ -417,17 +283,7 @@ function payloadWithoutDirectory(
     QrCodeLink: url(`/files/qr/${self.checkin_code}.svg`),
   };
 
-  const pages: Page[] = (
-    db.prepare('SELECT * FROM pages WHERE event_id = ? ORDER BY position').all(eventId) as {
-      id: number;
-      title: string;
-      body: string;
-      has_twitter: number;
-      has_feedback: number;
-      parent_id: number;
-      menu_name: string;
-    }[]
-  ).map((p) => ({
+  const pages: Page[] = repo.pages.ofEvent(eventId).map((p) => ({
     key: `P${p.id}`,
     Id: p.id,
     Title: p.title,
@@ -438,27 +294,11 @@ function payloadWithoutDirectory(
     MenuName: p.menu_name,
   }));
 
-  const menu: MenuItem[] = (
-    db
-      .prepare('SELECT title, route, ord, style FROM menu_items WHERE event_id = ? ORDER BY position')
-      .all(eventId) as {
-      title: string;
-      route: string;
-      ord: number;
-      style: string;
-    }[]
-  ).map((m) => ({ Title: m.title, Route: m.route, Order: m.ord, Style: m.style }));
+  const menu: MenuItem[] = repo.content
+    .menu(eventId)
+    .map((m) => ({ Title: m.title, Route: m.route, Order: m.ord, Style: m.style }));
 
-  const locations: Location[] = (
-    db
-      .prepare('SELECT id, name, image, capacity FROM locations WHERE event_id = ? ORDER BY position')
-      .all(eventId) as {
-      id: number;
-      name: string;
-      image: string;
-      capacity: number | null;
-    }[]
-  ).map((l) => ({
+  const locations: Location[] = repo.locations.ofEvent(eventId).map((l) => ({
     key: `L${l.id}`,
     Id: l.id,
     Name: l.name,
@@ -466,26 +306,7 @@ function payloadWithoutDirectory(
     Capacity: l.capacity,
   }));
 
-  const places = (kind: 'R' | 'A'): Restaurant[] =>
-    (
-      db
-        .prepare('SELECT record FROM places WHERE event_id = ? AND kind = ? ORDER BY position')
-        .all(eventId, kind) as {
-        record: string;
-      }[]
-    ).map((r) => JSON.parse(r.record) as Restaurant);
-
-  const micro: MicroSession[] = (
-    db.prepare('SELECT * FROM micro_nodes WHERE event_id = ? ORDER BY position').all(eventId) as {
-      id: number;
-      parent_id: number;
-      level: number;
-      path: string;
-      title: string;
-      description: string;
-      has_categories: number;
-    }[]
-  ).map((n) => ({
+  const micro: MicroSession[] = repo.micro.nodesOfEvent(eventId).map((n) => ({
     key: `MS${n.path}`,
     Id: n.id,
     ParentId: n.parent_id,
@@ -495,22 +316,15 @@ function payloadWithoutDirectory(
     HasCategories: n.has_categories === 1,
   }));
 
-  const reminders: LocalNotification[] = (
-    db
-      .prepare('SELECT id, at, title, message, json FROM reminders WHERE event_id = ? ORDER BY at, id')
-      .all(eventId) as {
-      id: number;
-      at: number;
-      title: string | null;
-      message: string | null;
-      json: string;
-    }[]
-  ).map((r) => {
+  const reminders: LocalNotification[] = repo.content.reminders(eventId).map((r) => {
     const n: LocalNotification = { Id: r.id, Time: new Date(r.at).toISOString(), Json: r.json };
     if (r.title !== null) n.Title = r.title;
     if (r.message !== null) n.Message = r.message;
     return n;
   });
+
+  // Places, overrides and settings are stored as the records the loader wrote.
+  const records = <T>(texts: string[]): T[] => texts.map((text) => JSON.parse(text) as T);
 
   return {
     Version: event.version,
@@ -518,50 +332,43 @@ function payloadWithoutDirectory(
     AppDefaultStartPage: event.start_page,
     DelegateId: self.id,
     Delegate: selfRecord,
-    LabelOverrides: jsonRecords<LabelOverride>(db, 'label_overrides', eventId),
+    LabelOverrides: records<LabelOverride>(repo.content.labelOverrides(eventId)),
     Menu: menu,
     Sessions: allSessions,
     Pages: pages,
     Locations: locations,
-    Restaurants: places('R').map((r) => withUrls(r, url)),
-    Activities: places('A').map((a): Activity => withUrls(a, url)),
+    Restaurants: records<Restaurant>(repo.content.places(eventId, 'R')),
+    Activities: records<Activity>(repo.content.places(eventId, 'A')),
     MicroSessions: micro,
-    Settings: jsonRecords<Setting>(db, 'event_settings', eventId),
+    Settings: records<Setting>(repo.content.settings(eventId)),
     LocalNotifications: reminders,
   };
 }
 
-function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
-  // Read as plain rows: the directory is the largest list, and row objects cost twice as much.
-  return (
-    db
-      .prepare(
-        `SELECT id, first_name, last_name, subheading, job_position, company, country, email, phone, linkedin, image,
-                show_bio, speaker, delegate_type FROM delegates WHERE event_id = ? ORDER BY position`,
-      )
-      .raw(true)
-      .all(eventId) as (string | number)[][]
-  ).map((r): Delegate => ({
+function directoryRecord(r: DirectoryRow, url: UrlMaker): Delegate {
+  return {
     key: `D${r[0]}`,
-    Id: r[0] as number,
-    FirstName: r[1] as string,
-    LastName: r[2] as string,
-    Subheading: r[3] as string,
-    Position: r[4] as string,
-    Company: r[5] as string,
-    Country: r[6] as string,
-    Email: r[7] as string,
-    Phone: r[8] as string,
-    LinkedIn: r[9] as string,
-    Image: r[10] ? url(r[10] as string) : '',
+    Id: r[0],
+    FirstName: r[1],
+    LastName: r[2],
+    Subheading: r[3],
+    Position: r[4],
+    Company: r[5],
+    Country: r[6],
+    Email: r[7],
+    Phone: r[8],
+    LinkedIn: r[9],
+    Image: r[10] ? url(r[10]) : '',
     ShowBio: r[11] === 1,
     Speaker: r[12] === 1,
-    DelegateType: r[13] as number,
-  }));
+    DelegateType: r[13],
+  };
 }
 
-function withUrls(place: Restaurant, url: UrlMaker): Restaurant {
-  return typeof place.Image === 'string' && place.Image ? { ...place, Image: url(place.Image) } : place;
+function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
+  return repositories(db)
+    .delegates.directory(eventId)
+    .map((r) => directoryRecord(r, url));
 }
 
 export function buildVersionInfo(
@@ -572,9 +379,8 @@ export function buildVersionInfo(
   now: number,
   lastCheck: number,
 ): VersionInfo {
-  const changed = db
-    .prepare('SELECT DISTINCT kind, record_id FROM changes WHERE event_id = ? AND at > ?')
-    .all(event.id, lastCheck) as { kind: 'session' | 'delegate'; record_id: number }[];
+  const repo = repositories(db);
+  const changed = repo.changes.since(event.id, lastCheck);
   const sessionIds = new Set(changed.filter((c) => c.kind === 'session').map((c) => c.record_id));
   const delegateIds = new Set(changed.filter((c) => c.kind === 'delegate').map((c) => c.record_id));
   const sessions: Session[] = [];
@@ -586,11 +392,8 @@ export function buildVersionInfo(
       if (sessionIds.has(r.id) && builder.isVisible(r)) sessions.push(builder.record(r));
   }
   const delegates = delegateIds.size
-    ? (
-        db
-          .prepare('SELECT * FROM delegates WHERE event_id = ? ORDER BY position')
-          .all(event.id) as DelegateRow[]
-      )
+    ? repo.delegates
+        .ofEvent(event.id)
         .filter((d) => delegateIds.has(d.id))
         .map((d) => delegateRecord(d, url))
     : [];

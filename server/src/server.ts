@@ -1,11 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { accountForToken } from './accounts.ts';
-import { openDatabase, isEmpty, type Db } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import { HttpError, parseForm, type Ctx } from './http.ts';
 import { loadRealtimeKey } from './realtimeToken.ts';
 import { avatarSvg, qrSvg } from './pictures.ts';
@@ -18,12 +17,10 @@ import { cpeRoutes } from './routes/cpeRoutes.ts';
 import { microRoutes } from './routes/microRoutes.ts';
 import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
-import { loadDemo } from '../demo/demoEvent.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
 import { DirectoryCache } from './payload.ts';
-
-const here = fileURLToPath(new URL('.', import.meta.url));
-export const REPO_ROOT = resolve(here, '../..');
-export const DEMO_ASSETS = resolve(here, '../demo/assets');
+import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
+import { repositories } from './repositories/index.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -44,8 +41,6 @@ export interface ServerOptions {
   corsOrigins?: string[];
 }
 
-export const DEFAULT_DEMO_USER = 'delegate@orven.example';
-export const DEFAULT_DEMO_PASSWORD = 'orven-demo';
 const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
 
 declare module 'fastify' {
@@ -60,8 +55,9 @@ function errorBody(message: string, textErrors: boolean | undefined) {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
+  const repo = repositories(db);
   const now = options.now ?? (() => Date.now());
-  if (options.demo !== false && isEmpty(db)) {
+  if (options.demo !== false && repo.events.isEmpty()) {
     const creds =
       typeof options.demo === 'object'
         ? options.demo
@@ -70,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const ctx: Ctx = {
     db,
+    repo,
     now,
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
@@ -190,7 +187,7 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
   const svg = 'image/svg+xml; charset=utf-8';
   app.get<{ Params: { code: string } }>('/files/qr/:code', async (request, reply) => {
     const m = /^([0-9a-f]{24})\.svg$/.exec(request.params.code);
-    const known = m && ctx.db.prepare('SELECT 1 FROM delegates WHERE checkin_code = ?').get(m[1]);
+    const known = m && ctx.repo.delegates.hasCheckinCode(m[1]);
     if (!m || !known) throw new HttpError(404, 'No such picture');
     return reply
       .type(svg)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Session, SyncPayload } from '../../app/src/data/records.ts';
+import type { Session, SyncPayload } from '../../contract/index.ts';
 import { bumpVersion, recordChange, updateDelegate, updateSession } from './organiser.ts';
 import { BOB, makeKit, NOW, type Kit } from './testkit.ts';
 

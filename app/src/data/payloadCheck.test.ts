@@ -10,9 +10,17 @@ describe('checkSyncPayload', () => {
     { name: 'a text', value: '{"Delegate":{}}', problem: /not an object/ },
     { name: 'no Delegate', value: { ...minimal(), Delegate: undefined }, problem: /Delegate/ },
     { name: 'a Delegate that is a number', value: { ...minimal(), Delegate: 5 }, problem: /Delegate/ },
-    { name: 'a list field that is an object', value: { ...minimal(), Sessions: { S1: {} } }, problem: /Sessions/ },
+    {
+      name: 'a list field that is an object',
+      value: { ...minimal(), Sessions: { S1: {} } },
+      problem: /Sessions/,
+    },
     { name: 'a list field that is a text', value: { ...minimal(), Delegates: 'none' }, problem: /Delegates/ },
-    { name: 'a list holding a non-object', value: { ...minimal(), Locations: [{ Id: 1 }, 7] }, problem: /entry 1 of Locations/ },
+    {
+      name: 'a list holding a non-object',
+      value: { ...minimal(), Locations: [{ Id: 1 }, 7] },
+      problem: /entry 1 of Locations/,
+    },
     { name: 'a list holding null', value: { ...minimal(), Menu: [null] }, problem: /Menu/ },
   ])('refuses $name', ({ value, problem }) => {
     const result = checkSyncPayload(value);
@@ -25,7 +33,8 @@ describe('checkSyncPayload', () => {
     const result = checkSyncPayload({ ...minimal(), Sessions: sessions, Pages: null });
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    for (const field of PAYLOAD_LISTS) expect(result.payload[field]).toEqual(field === 'Sessions' ? sessions : []);
+    for (const field of PAYLOAD_LISTS)
+      expect(result.payload[field]).toEqual(field === 'Sessions' ? sessions : []);
     expect(result.payload.Sessions).toBe(sessions);
   });
 

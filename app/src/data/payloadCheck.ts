@@ -1,18 +1,7 @@
+import { PAYLOAD_LISTS } from '../../../contract';
 import type { PayloadListField, SyncPayload } from './records';
 
-export const PAYLOAD_LISTS: readonly PayloadListField[] = [
-  'LabelOverrides',
-  'Menu',
-  'Sessions',
-  'Pages',
-  'Locations',
-  'Restaurants',
-  'Activities',
-  'MicroSessions',
-  'Settings',
-  'LocalNotifications',
-  'Delegates',
-];
+export { PAYLOAD_LISTS };
 
 export type PayloadCheck = { ok: true; payload: SyncPayload } | { ok: false; problem: string };
 

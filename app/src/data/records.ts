@@ -1,269 +1,135 @@
-// The event's records as the backend sends them: PascalCase fields, matched exactly. Records are
-// stored whole, so every type admits fields beyond the ones the app reads. Only the id and the
-// store key of the keyed types are required; the backend may leave any other field out.
+// The event's records as the app reads them. They are the backend's wire shapes (contract/),
+// read tolerantly: the store keeps records whole, so every type admits fields beyond the ones the
+// app reads, and only the id and the store key of the keyed types are relied upon; any other
+// field may be missing or, where the backend has been seen to vary, of a wider type.
+import type * as Wire from '../../../contract';
+
+export type { PayloadListField, SessionTypeName } from '../../../contract';
 
 /** Fields the backend may add and the store keeps untouched. */
 interface ExtraFields {
   [field: string]: unknown;
 }
 
+/** A list of records is read record by record; other values as they are. */
+type ReadField<V> = V extends readonly (infer E)[] ? (E extends object ? Read<E>[] : V) : V;
+
+/**
+ * The reader's view of a wire record `T`: the fields named in `Relied` stay as the contract has
+ * them, every other field is optional, `Wider` replaces the types of the fields it names, and
+ * fields beyond the contract's are allowed.
+ */
+type Read<T, Relied extends keyof T = never, Wider extends { [K in keyof T]?: unknown } = object> = {
+  [K in Exclude<keyof T, Relied>]?: K extends keyof Wider ? Wider[K] : ReadField<T[K]>;
+} & { [K in Relied]: K extends keyof Wider ? Wider[K] : T[K] } & ExtraFields;
+
 /** A millisecond count or an ISO 8601 date-time text. */
 export type DateTimeValue = number | string;
 
-export interface SpeakerSummary extends ExtraFields {
-  FirstName?: string;
-  LastName?: string;
-  Subheading?: string;
-  /** Empty means the built-in profile picture. */
-  Image?: string;
-}
+export type SpeakerSummary = Read<Wire.SpeakerSummary>;
+export type SessionResource = Read<Wire.SessionResource>;
+export type Programme = Read<Wire.Programme>;
 
-export interface SessionResource extends ExtraFields {
-  ResourceUrl?: string;
-  Description?: string;
-  /** Megabytes. */
-  FileSize?: number;
-  Extension?: string;
+interface SessionWider {
+  /** An unknown value opens no details screen. */
+  SessionType: Wire.SessionTypeName | (string & {});
+  Day: DateTimeValue;
+  /** Truthy; the number 1 also counts. */
+  Attending: boolean | number;
+  /** Only the value true marks a meeting for the meetings list. */
+  Meeting: boolean | number;
+  AttendeeCount: number | null;
 }
-
-export interface Programme extends ExtraFields {
-  Name?: string;
-}
-
-/** "Break" is matched in any letter case; the other values exactly. */
-export type SessionTypeName = 'Session' | 'SessionGroup' | 'Meal' | 'Micro' | 'Meeting' | 'External' | 'Break';
 
 /** The fields of a breakout session as it appears inside its group's `Breakouts`. */
-export interface BreakoutSession extends ExtraFields {
-  Id?: number;
-  Title?: string;
-  Image?: string;
-  Programmes?: Programme[];
-  Summary?: string;
-  Start?: number;
-  End?: number;
-  AttendeeCount?: number | null;
-  LocationCapacity?: number | null;
-  Location?: string;
-  AppSpeakers?: SpeakerSummary[];
-}
+export type BreakoutSession = Read<Wire.BreakoutSession, never, SessionWider>;
 
 /** Table "sessions", key "S" + Id. */
-export interface Session extends ExtraFields {
-  key: string;
-  Id: number;
-  Title?: string;
-  Type?: string;
-  SessionType?: SessionTypeName | (string & {});
-  /** Milliseconds on the event clock. */
-  Start?: number;
-  End?: number;
-  Day?: DateTimeValue;
-  IsGroup?: boolean;
-  GroupId?: number;
-  Breakouts?: BreakoutSession[];
-  /** Truthy; the number 1 also counts. */
-  Attending?: boolean | number;
-  /** Only the value true marks a meeting for the meetings list. */
-  Meeting?: boolean | number;
-  Image?: string;
-  Summary?: string;
-  Description?: string;
-  Programmes?: Programme[];
-  Location?: string;
-  LocationId?: number;
-  AppSpeakers?: SpeakerSummary[];
-  /** Delegate ids. */
-  Speakers?: number[];
-  AttendeeCount?: number | null;
-  LocationCapacity?: number | null;
-  AllowDelegateQuestions?: boolean;
-  AllowDelegateQuestionsOnScreen?: boolean;
-  ShowViewQuestions?: boolean;
-  Resources?: SessionResource[];
-  IsCpe?: boolean;
-  ClaimedCpe?: boolean;
-  /** On a booked micro-session: the Id of its type node. */
-  MicroSessionType?: number;
-}
+export type Session = Read<Wire.Session, 'key' | 'Id', SessionWider & { Breakouts: BreakoutSession[] }>;
 
 /** An attendee or speaker, as the directory and the signed-in delegate share it. */
-export interface DelegateFields extends ExtraFields {
-  Id: number;
-  FirstName?: string;
-  LastName?: string;
-  Subheading?: string;
-  Position?: string;
-  Company?: string;
-  Country?: string;
-  Email?: string;
-  Phone?: string;
-  LinkedIn?: string;
-  Image?: string;
-  ShowBio?: boolean;
+export type DelegateFields = Read<
+  Wire.SignedInDelegate,
+  'Id',
+  {
+    /** Any true value counts: true, a non-zero number, a non-empty text. */
+    Speaker: boolean | number | string;
+  }
+> & {
+  /** Filled in memory from the biography download. */
   Biography?: string;
-  /** Any true value counts: true, a non-zero number, a non-empty text. */
-  Speaker?: boolean | number | string;
-  /** 0: a member of the firm; 1: a client or other guest. */
-  DelegateType?: number;
-  /** Read only from the signed-in delegate of a download. */
-  QrCodeLink?: string;
-}
+};
 
 /** Table "delegates", key "D" + Id. */
-export interface Delegate extends DelegateFields {
-  key: string;
-}
+export type Delegate = DelegateFields & { key: string };
 
 /** The signed-in delegate of a download; it need not carry a store key. */
-export interface SignedInDelegate extends DelegateFields {
-  key?: string;
-}
+export type SignedInDelegate = DelegateFields;
 
 /** Table "page", key "P" + Id. */
-export interface Page extends ExtraFields {
-  key: string;
-  Id: number;
-  /** A title containing "http" is a link opened outside the app. */
-  Title?: string;
-  Body?: string;
-  HasTwitter?: boolean;
-  HasFeedback?: boolean;
-  ParentId?: number;
-  MenuName?: string;
+export type Page = Read<Wire.Page, 'key' | 'Id'>;
+
+/** The key the store gives a record of a type that is never looked up by key. */
+interface StoreKey {
+  key?: string;
 }
 
-/** Table "menu"; never looked up by key. */
-export interface MenuItem extends ExtraFields {
-  key?: string;
-  Title?: string;
-  /** A route reference; "signIn" makes a sign-out entry. */
-  Route?: string;
-  Order?: number;
-  Style?: string;
-}
+/** Table "menu". */
+export type MenuItem = Read<Wire.MenuItem> & StoreKey;
 
 /** Table "location", key "L" + Id. */
-export interface Location extends ExtraFields {
-  key: string;
-  Id: number;
-  Name?: string;
-  /** Floor plan picture. */
-  Image?: string;
-}
+export type Location = Read<Wire.Location, 'key' | 'Id'>;
 
 /** Shared by restaurants (key "R" + Id) and activities (key "A" + Id). */
-export interface PlaceOfInterest extends ExtraFields {
-  key: string;
-  Id: number;
-  Name?: string;
-  Description?: string;
-  Cuisine?: string;
-  PriceIndication?: string;
-  /** Kilometres. */
-  Distance?: number;
-  Address?: string;
-  OpeningHours?: string;
-  EntranceFees?: string;
-  Latitude?: number;
-  Longitude?: number;
-  ContactEmail?: string;
-  ContactNumber?: string;
-  AlternativeContactNumber?: string;
-}
-
+export type PlaceOfInterest = Read<Wire.PlaceOfInterest, 'key' | 'Id'>;
 export type Restaurant = PlaceOfInterest;
 export type Activity = PlaceOfInterest;
 
 /** Table "microSession", key "MS" + the node's path of ids joined by ".". */
-export interface MicroSession extends ExtraFields {
-  key: string;
-  Id: number;
-  ParentId?: number;
-  Level?: number;
-  Title?: string;
-  Description?: string;
-  HasCategories?: boolean;
-}
+export type MicroSession = Read<Wire.MicroSession, 'key' | 'Id'>;
 
-/** Table "labelOverride"; never looked up by key. */
-export interface LabelOverride extends ExtraFields {
-  key?: string;
-  Type?: string;
-  SingularOverride?: string;
-  SingularDefault?: string;
-  PluralOverride?: string;
-  PluralDefault?: string;
-}
+/** Table "labelOverride". */
+export type LabelOverride = Read<Wire.LabelOverride> & StoreKey;
 
 /** Table "settings"; stored whole, read by no screen. */
-export interface Setting extends ExtraFields {
-  key?: string;
-}
+export type Setting = Read<Wire.Setting> & StoreKey;
 
 /** Table "LocalNotifications". */
-export interface LocalNotification extends ExtraFields {
-  key?: string;
-  Id?: number;
-  /** An absolute instant, compared with the device clock. */
-  Time?: DateTimeValue;
-  Title?: string;
-  Message?: string;
-  /** JSON object text; its "pageId" names what to open. */
-  Json?: string;
-}
+export type LocalNotification = Read<
+  Wire.LocalNotification,
+  never,
+  {
+    /** An absolute instant, compared with the device clock. */
+    Time: DateTimeValue;
+  }
+> &
+  StoreKey;
 
-/** The whole event as one download delivers it. */
-export interface SyncPayload extends ExtraFields {
-  Version: number;
-  /** The backend's present time on the event clock, ms. */
-  Time: number;
-  AppDefaultStartPage: string | null;
-  DelegateId: number;
-  Delegate: SignedInDelegate;
-  LabelOverrides: LabelOverride[];
-  Menu: MenuItem[];
-  Sessions: Session[];
-  Pages: Page[];
-  Locations: Location[];
-  Restaurants: Restaurant[];
-  Activities: Activity[];
-  MicroSessions: MicroSession[];
-  Settings: Setting[];
-  LocalNotifications: LocalNotification[];
-  Delegates: Delegate[];
-}
-
-/** The list fields of a download, each bound for one table. */
-export type PayloadListField =
-  | 'LabelOverrides'
-  | 'Menu'
-  | 'Sessions'
-  | 'Pages'
-  | 'Locations'
-  | 'Restaurants'
-  | 'Activities'
-  | 'MicroSessions'
-  | 'Settings'
-  | 'LocalNotifications'
-  | 'Delegates';
+/** The whole event as one download delivers it, once `checkSyncPayload` has passed it. */
+export type SyncPayload = Read<
+  Wire.SyncPayload,
+  keyof Wire.SyncPayload,
+  {
+    Delegate: SignedInDelegate;
+    LabelOverrides: LabelOverride[];
+    Menu: MenuItem[];
+    Sessions: Session[];
+    Pages: Page[];
+    Locations: Location[];
+    Restaurants: Restaurant[];
+    Activities: Activity[];
+    MicroSessions: MicroSession[];
+    Settings: Setting[];
+    LocalNotifications: LocalNotification[];
+    Delegates: Delegate[];
+  }
+>;
 
 /** One entry of the event list. */
-export interface EventSummary extends ExtraFields {
-  Id: number;
-  Title: string;
-  Image?: string;
-}
+export type EventSummary = Read<Wire.EventSummary, 'Id' | 'Title'>;
 
 /** Small updates of the version check; an absent list counts as empty. */
-export interface DataUpdates extends ExtraFields {
-  Sessions?: Session[];
-  Delegates?: Delegate[];
-}
+export type DataUpdates = Read<Wire.DataUpdates, never, { Sessions: Session[]; Delegates: Delegate[] }>;
 
 /** The version check's answer. */
-export interface VersionInfo extends ExtraFields {
-  Time: number;
-  DataVersion: number;
-  DataUpdates?: DataUpdates;
-}
+export type VersionInfo = Read<Wire.VersionInfo, 'Time' | 'DataVersion', { DataUpdates: DataUpdates }>;

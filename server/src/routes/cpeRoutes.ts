@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  accountOf,
-  HttpError,
-  idFrom,
-  notFound,
-  ownDelegate,
-  queryFields,
-  requireNoBody,
-  type Ctx,
-} from '../http.ts';
+import type { CpeClaimAnswer, CpeClaimedList } from '../../../contract/index.ts';
+import { ownDelegate } from '../access.ts';
+import { accountOf, HttpError, idFrom, notFound, queryFields, requireNoBody, type Ctx } from '../http.ts';
 
 export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
   // The app shows the body of a refusal as it stands, so refusals here are bare JSON texts.
@@ -23,29 +16,22 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, 'Please enter a 4 digit session code');
       const delegateId = idFrom(request.params.delegateId, 'The delegate id');
       const { self } = ownDelegate(ctx, account, delegateId);
-      const session = ctx.db
-        .prepare('SELECT id, title FROM sessions WHERE event_id = ? AND is_cpe = 1 AND cpe_code = ?')
-        .get(self.event_id, code) as { id: number; title: string } | undefined;
+      const session = ctx.repo.sessions.byCpeCode(self.event_id, code);
       if (!session) throw notFound('That session code was not recognised.');
-      const done = ctx.db
-        .prepare('INSERT OR IGNORE INTO cpe_claims (delegate_id, session_id, at) VALUES (?, ?, ?)')
-        .run(self.id, session.id, ctx.now());
-      if (done.changes === 0)
+      if (!ctx.repo.cpe.claim({ delegate_id: self.id, session_id: session.id, at: ctx.now() }))
         throw new HttpError(409, 'You have already claimed CPE attendance for this session.');
-      return reply.code(202).type('application/json; charset=utf-8').send(JSON.stringify(session.title));
+      const answer: CpeClaimAnswer = session.title;
+      return reply.code(202).type('application/json; charset=utf-8').send(JSON.stringify(answer));
     },
   );
 
-  api.get<{ Params: { delegateId: string } }>('/api/cpeattendance/claimed/:delegateId', async (request) => {
-    const account = accountOf(request);
-    queryFields(request, []);
-    const { self } = ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
-    return (
-      ctx.db
-        .prepare(
-          'SELECT s.title FROM cpe_claims c JOIN sessions s ON s.id = c.session_id WHERE c.delegate_id = ? ORDER BY c.at, c.id',
-        )
-        .all(self.id) as { title: string }[]
-    ).map((r) => r.title);
-  });
+  api.get<{ Params: { delegateId: string } }>(
+    '/api/cpeattendance/claimed/:delegateId',
+    async (request): Promise<CpeClaimedList> => {
+      const account = accountOf(request);
+      queryFields(request, []);
+      const { self } = ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
+      return ctx.repo.cpe.claimed(self.id).map((c) => c.title);
+    },
+  );
 }

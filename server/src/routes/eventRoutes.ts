@@ -1,34 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import type { EventSummary } from '../../../app/src/data/records.ts';
-import {
-  accountOf,
-  badRequest,
-  idFrom,
-  queryFields,
-  registration,
-  urlBase,
-  urlsFor,
-  type Ctx,
-} from '../http.ts';
-import { buildVersionInfo, syncPayloadText, type EventRow } from '../payload.ts';
+import type { EventList } from '../../../contract/index.ts';
+import { registration } from '../access.ts';
+import { accountOf, badRequest, idFrom, queryFields, urlBase, urlsFor, type Ctx } from '../http.ts';
+import { buildVersionInfo, syncPayloadText } from '../payload.ts';
 
 export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/api/events/', async (request) => {
+  api.get('/api/events/', async (request): Promise<EventList> => {
     const account = accountOf(request);
     queryFields(request, []);
     const url = urlsFor(ctx, request);
-    const rows = ctx.db
-      .prepare(
-        `SELECT e.* FROM events e JOIN delegates d ON d.event_id = e.id
-         WHERE d.account_id = ? AND e.live = 1 ORDER BY e.id`,
-      )
-      .all(account.id) as EventRow[];
-    const events: EventSummary[] = rows.map((e) => ({
-      Id: e.id,
-      Title: e.title,
-      Image: e.image ? url(e.image) : '',
-    }));
-    return { Events: events };
+    return {
+      Events: ctx.repo.events.liveOfAccount(account.id).map((e) => ({
+        Id: e.id,
+        Title: e.title,
+        Image: e.image ? url(e.image) : '',
+      })),
+    };
   });
 
   api.get('/api/sync', async (request, reply) => {

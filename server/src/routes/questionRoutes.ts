@@ -1,4 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ASK_QUESTION_FIELDS,
+  QUESTION_SCREEN_FIELDS,
+  QUESTION_STATUS_FIELDS,
+  type SessionQuestion,
+} from '../../../contract/index.ts';
+import { registrationFor } from '../access.ts';
 import type { Account } from '../accounts.ts';
 import { formatUtc } from '../clock.ts';
 import {
@@ -9,27 +16,20 @@ import {
   idFrom,
   notFound,
   queryFields,
-  registrationFor,
   sendOk,
   type Ctx,
 } from '../http.ts';
-import type { SessionRow } from '../payload.ts';
+import type { QuestionRow } from '../repositories/questions.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
 }
 
 function sessionFor(ctx: Ctx, account: Account, sessionId: number) {
-  const session = ctx.db.prepare('SELECT * FROM sessions WHERE id = ?').get(sessionId) as
-    SessionRow | undefined;
+  const session = ctx.repo.sessions.byId(sessionId);
   const { self } = registrationFor(ctx, account, session?.event_id, 'session');
   const s = session!;
-  if (
-    s.meeting === 1 &&
-    !ctx.db.prepare('SELECT 1 FROM attendance WHERE session_id = ? AND delegate_id = ?').get(s.id, self.id)
-  ) {
-    throw notFound('No such session');
-  }
+  if (s.meeting === 1 && !ctx.repo.sessions.attends(s.id, self.id)) throw notFound('No such session');
   return { session: s, self };
 }
 
@@ -41,37 +41,28 @@ function viewableSession(ctx: Ctx, request: FastifyRequest, sessionId: number) {
   return found;
 }
 
+const questionAnswer = (r: QuestionRow): SessionQuestion => ({
+  Id: r.id,
+  Question: r.question,
+  Author: r.author,
+  TimeUtc: formatUtc(r.at),
+  Status: r.status,
+  Type: r.type,
+  SentToScreen: r.sent_to_screen === 1,
+});
+
 export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/api/sessionquestions', async (request) => {
+  api.get('/api/sessionquestions', async (request): Promise<SessionQuestion[]> => {
     const q = queryFields(request, ['sessionId', 'lastQuestion']);
     const sessionId = idFrom(q.sessionId, 'sessionId');
     const lastQuestion = q.lastQuestion === undefined ? 0 : idFrom(q.lastQuestion, 'lastQuestion');
     viewableSession(ctx, request, sessionId);
-    const rows = ctx.db
-      .prepare('SELECT * FROM questions WHERE session_id = ? AND id > ? ORDER BY id LIMIT 500')
-      .all(sessionId, lastQuestion) as {
-      id: number;
-      question: string;
-      author: string;
-      at: number;
-      status: number;
-      type: number;
-      sent_to_screen: number;
-    }[];
-    return rows.map((r) => ({
-      Id: r.id,
-      Question: r.question,
-      Author: r.author,
-      TimeUtc: formatUtc(r.at),
-      Status: r.status,
-      Type: r.type,
-      SentToScreen: r.sent_to_screen === 1,
-    }));
+    return ctx.repo.questions.after(sessionId, lastQuestion).map(questionAnswer);
   });
 
   api.post('/api/sessionquestions/', async (request, reply) => {
     const account = accountOf(request);
-    const form = formFields(request, ['question', 'sessionId', 'type']);
+    const form = formFields(request, ASK_QUESTION_FIELDS);
     const sessionId = idFrom(form.get('sessionId'), 'sessionId');
     const question = form.get('question') ?? '';
     if (!question.trim()) throw badRequest('The question is empty');
@@ -83,48 +74,44 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (type === '1' && session.allow_questions_on_screen !== 1) {
       throw forbidden('This session does not take questions for the screen');
     }
-    ctx.db
-      .prepare(
-        'INSERT INTO questions (session_id, delegate_id, question, author, at, status, type) VALUES (?, ?, ?, ?, ?, 0, ?)',
-      )
-      .run(
-        sessionId,
-        self.id,
-        escapeHtml(question.trim()),
-        `${self.first_name} ${self.last_name}`.trim(),
-        ctx.now(),
-        Number(type),
-      );
+    ctx.repo.questions.insert({
+      session_id: sessionId,
+      delegate_id: self.id,
+      question: escapeHtml(question.trim()),
+      author: `${self.first_name} ${self.last_name}`.trim(),
+      at: ctx.now(),
+      status: 0,
+      type: Number(type),
+      sent_to_screen: 0,
+    });
     return sendOk(reply);
   });
 
-  const questionOf = (sessionId: number, id: number) => {
-    const row = ctx.db
-      .prepare('SELECT id, type FROM questions WHERE id = ? AND session_id = ?')
-      .get(id, sessionId) as { id: number; type: number } | undefined;
+  const questionOf = (sessionId: number, id: number): QuestionRow => {
+    const row = ctx.repo.questions.inSession(id, sessionId);
     if (!row) throw notFound('No such question in this session');
     return row;
   };
 
   api.put('/api/sessionquestions/', async (request, reply) => {
-    const form = formFields(request, ['id', 'sessionId', 'status']);
+    const form = formFields(request, QUESTION_STATUS_FIELDS);
     const id = idFrom(form.get('id'), 'id');
     const sessionId = idFrom(form.get('sessionId'), 'sessionId');
     const status = form.get('status');
     if (status === undefined || !/^[0-3]$/.test(status)) throw badRequest('status must be 0 to 3');
     viewableSession(ctx, request, sessionId);
     questionOf(sessionId, id);
-    ctx.db.prepare('UPDATE questions SET status = ? WHERE id = ?').run(Number(status), id);
+    ctx.repo.questions.setStatus(id, Number(status));
     return sendOk(reply);
   });
 
   api.put('/api/sessionquestions/setquestionassenttoscreen', async (request, reply) => {
-    const form = formFields(request, ['id', 'sessionId']);
+    const form = formFields(request, QUESTION_SCREEN_FIELDS);
     const id = idFrom(form.get('id'), 'id');
     const sessionId = idFrom(form.get('sessionId'), 'sessionId');
     viewableSession(ctx, request, sessionId);
     if (questionOf(sessionId, id).type !== 1) throw badRequest('This question was not asked for the screen');
-    ctx.db.prepare('UPDATE questions SET sent_to_screen = 1 WHERE id = ?').run(id);
+    ctx.repo.questions.markSentToScreen(id);
     return sendOk(reply);
   });
 }

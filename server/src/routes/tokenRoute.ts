@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { TOKEN_FIELDS, type OAuthErrorCode, type TokenAnswer } from '../../../contract/index.ts';
 import { checkCredentials, issueToken, TOKEN_LIFETIME_MS } from '../accounts.ts';
 import { FormBody, HttpError, type Ctx } from '../http.ts';
 
 export class OAuthError extends HttpError {
   constructor(
     statusCode: number,
-    readonly error: string,
+    readonly error: OAuthErrorCode,
     description: string,
   ) {
     super(statusCode, description);
@@ -17,6 +18,9 @@ export interface TokenLimit {
   timeWindow: number;
 }
 
+/** Fields a password grant may carry besides its own; they change nothing here. */
+const OPTIONAL_FIELDS = ['client_id', 'scope'];
+
 export function tokenRoute(app: FastifyInstance, ctx: Ctx, limit: TokenLimit): void {
   app.post('/token', { config: { oauthErrors: true, rateLimit: limit } }, async (request, reply) => {
     if (!(request.body instanceof FormBody)) {
@@ -24,7 +28,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx, limit: TokenLimit): v
     }
     const form = request.body.values;
     for (const name of form.keys()) {
-      if (!['grant_type', 'username', 'password', 'client_id', 'scope'].includes(name)) {
+      if (!(TOKEN_FIELDS as readonly string[]).includes(name) && !OPTIONAL_FIELDS.includes(name)) {
         throw new OAuthError(400, 'invalid_request', `Unknown field "${name}".`);
       }
     }
@@ -43,11 +47,12 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx, limit: TokenLimit): v
     if (!account) throw new OAuthError(400, 'invalid_grant', 'The user name or password is incorrect.');
     const token = issueToken(ctx.db, account.id, ctx.now());
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
-    return {
+    const answer: TokenAnswer = {
       access_token: token,
       token_type: 'bearer',
       expires_in: Math.floor(TOKEN_LIFETIME_MS / 1000),
       userName: account.username,
     };
+    return answer;
   });
 }

@@ -1,17 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { accountOf, badRequest, formFields, idFrom, registration, sendOk, type Ctx } from '../http.ts';
-
-const FIELDS = [
-  'AppVersion',
-  'DeviceType',
-  'EventId',
-  'ExternalLink',
-  'Id',
-  'Model',
-  'NavigatorAppVersion',
-  'NewApp',
-  'Url',
-];
+import { PAGE_VIEW_FIELDS } from '../../../contract/index.ts';
+import { registration } from '../access.ts';
+import { accountOf, badRequest, formFields, idFrom, sendOk, type Ctx } from '../http.ts';
 
 function flag(value: string | undefined, name: string): number | null {
   if (value === undefined) return null;
@@ -23,10 +13,10 @@ function flag(value: string | undefined, name: string): number | null {
 export function usageRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post('/api/userinteractions/pageview', async (request, reply) => {
     const account = accountOf(request);
-    const form = formFields(request, FIELDS);
+    const form = formFields(request, PAGE_VIEW_FIELDS);
     const url = form.get('Url');
     if (!url) throw badRequest('Url is required');
-    for (const name of FIELDS) {
+    for (const name of PAGE_VIEW_FIELDS) {
       const max = name === 'Url' || name === 'NavigatorAppVersion' ? 2000 : 200;
       if ((form.get(name)?.length ?? 0) > max) throw badRequest(`${name} is longer than ${max} characters`);
     }
@@ -36,24 +26,19 @@ export function usageRoutes(api: FastifyInstance, ctx: Ctx): void {
       eventId = idFrom(eventText, 'EventId');
       registration(ctx, account, eventId);
     }
-    ctx.db
-      .prepare(
-        `INSERT INTO page_views (account_id, event_id, url, model, item_id, device_type, navigator_app_version,
-           app_version, external_link, new_app, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        eventId,
-        url,
-        form.get('Model') ?? null,
-        form.get('Id') ?? null,
-        form.get('DeviceType') ?? null,
-        form.get('NavigatorAppVersion') ?? null,
-        form.get('AppVersion') ?? null,
-        flag(form.get('ExternalLink'), 'ExternalLink'),
-        flag(form.get('NewApp'), 'NewApp'),
-        ctx.now(),
-      );
+    ctx.repo.usage.addPageView({
+      account_id: account.id,
+      event_id: eventId,
+      url,
+      model: form.get('Model') ?? null,
+      item_id: form.get('Id') ?? null,
+      device_type: form.get('DeviceType') ?? null,
+      navigator_app_version: form.get('NavigatorAppVersion') ?? null,
+      app_version: form.get('AppVersion') ?? null,
+      external_link: flag(form.get('ExternalLink'), 'ExternalLink'),
+      new_app: flag(form.get('NewApp'), 'NewApp'),
+      at: ctx.now(),
+    });
     return sendOk(reply);
   });
 }

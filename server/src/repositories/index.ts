@@ -1,0 +1,34 @@
+import type { Db } from '../db.ts';
+import { accountsRepository } from './accounts.ts';
+import { changesRepository } from './changes.ts';
+import { cpeRepository } from './cpe.ts';
+import { delegatesRepository } from './delegates.ts';
+import { eventContentRepository } from './eventContent.ts';
+import { eventsRepository } from './events.ts';
+import { locationsRepository } from './locations.ts';
+import { microRepository } from './micro.ts';
+import { pagesRepository } from './pages.ts';
+import { pollsRepository } from './polls.ts';
+import { questionsRepository } from './questions.ts';
+import { repository } from './repository.ts';
+import { sessionsRepository } from './sessions.ts';
+import { usageRepository } from './usage.ts';
+
+/** Every repository of one database; each holds one resource's statements and row types. */
+export const repositories = repository((db: Db) => ({
+  accounts: accountsRepository(db),
+  changes: changesRepository(db),
+  cpe: cpeRepository(db),
+  delegates: delegatesRepository(db),
+  content: eventContentRepository(db),
+  events: eventsRepository(db),
+  locations: locationsRepository(db),
+  micro: microRepository(db),
+  pages: pagesRepository(db),
+  polls: pollsRepository(db),
+  questions: questionsRepository(db),
+  sessions: sessionsRepository(db),
+  usage: usageRepository(db),
+}));
+
+export type Repositories = ReturnType<typeof repositories>;

@@ -1,0 +1,42 @@
+import { repository } from './repository.ts';
+
+export interface QuestionRow {
+  id: number;
+  session_id: number;
+  delegate_id: number | null;
+  /** HTML: the text as typed, escaped. */
+  question: string;
+  author: string;
+  at: number;
+  status: number;
+  type: number;
+  sent_to_screen: number;
+}
+
+export type NewQuestion = Omit<QuestionRow, 'id'>;
+
+/** The most a listing answers at once; the app asks again from the last one it has. */
+const PAGE = 500;
+
+export const questionsRepository = repository((db) => {
+  const after = db.prepare<[number, number, number], QuestionRow>(
+    'SELECT * FROM questions WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?',
+  );
+  const inSession = db.prepare<[number, number], QuestionRow>(
+    'SELECT * FROM questions WHERE id = ? AND session_id = ?',
+  );
+  const insert = db.prepare<[NewQuestion]>(
+    `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
+     VALUES (@session_id, @delegate_id, @question, @author, @at, @status, @type, @sent_to_screen)`,
+  );
+  const setStatus = db.prepare<[number, number]>('UPDATE questions SET status = ? WHERE id = ?');
+  const sentToScreen = db.prepare<[number]>('UPDATE questions SET sent_to_screen = 1 WHERE id = ?');
+  return {
+    /** The session's questions after the one with id `lastId`, oldest first. */
+    after: (sessionId: number, lastId: number): QuestionRow[] => after.all(sessionId, lastId, PAGE),
+    inSession: (id: number, sessionId: number): QuestionRow | undefined => inSession.get(id, sessionId),
+    insert: (row: NewQuestion): void => void insert.run(row),
+    setStatus: (id: number, status: number): void => void setStatus.run(status, id),
+    markSentToScreen: (id: number): void => void sentToScreen.run(id),
+  };
+});

@@ -1,0 +1,126 @@
+import type { SessionTypeName } from '../../../contract/index.ts';
+import { repository, updateColumns } from './repository.ts';
+
+export interface SessionRow {
+  id: number;
+  event_id: number;
+  title: string;
+  type: string;
+  session_type: SessionTypeName;
+  start: number;
+  end: number;
+  day: number;
+  is_group: number;
+  group_id: number;
+  meeting: number;
+  image: string;
+  summary: string;
+  description: string;
+  /** JSON text of the `Programmes` list. */
+  programmes: string;
+  location_id: number | null;
+  allow_questions: number;
+  allow_questions_on_screen: number;
+  show_view_questions: number;
+  is_cpe: number;
+  cpe_code: string | null;
+}
+
+export interface SpeakerRow {
+  session_id: number;
+  id: number;
+  first_name: string;
+  last_name: string;
+  subheading: string;
+  image: string;
+}
+
+export interface ResourceRow {
+  session_id: number;
+  position: number;
+  url: string;
+  description: string;
+  file_size: number;
+  extension: string;
+}
+
+/** The columns an organiser may change, by name. */
+export type SessionColumn = Exclude<
+  keyof SessionRow,
+  'id' | 'event_id' | 'programmes' | 'is_group' | 'group_id'
+>;
+
+export const sessionsRepository = repository((db) => {
+  const byId = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?');
+  const byIdInEvent = db.prepare<[number, number], SessionRow>(
+    'SELECT * FROM sessions WHERE id = ? AND event_id = ?',
+  );
+  const ofEvent = db.prepare<[number], SessionRow>(
+    'SELECT * FROM sessions WHERE event_id = ? ORDER BY start, id',
+  );
+  const byCpeCode = db.prepare<[number, string], SessionRow>(
+    'SELECT * FROM sessions WHERE event_id = ? AND is_cpe = 1 AND cpe_code = ?',
+  );
+  const attends = db.prepare<[number, number], { found: number }>(
+    'SELECT 1 AS found FROM attendance WHERE session_id = ? AND delegate_id = ?',
+  );
+  const attendedBy = db.prepare<[number], { session_id: number }>(
+    'SELECT session_id FROM attendance WHERE delegate_id = ?',
+  );
+  const attendeeCounts = db.prepare<[number], { session_id: number; n: number }>(
+    `SELECT a.session_id, COUNT(*) AS n FROM attendance a JOIN sessions s ON s.id = a.session_id
+     WHERE s.event_id = ? GROUP BY a.session_id`,
+  );
+  const speakersOfEvent = db.prepare<[number], SpeakerRow>(
+    `SELECT ss.session_id, d.id, d.first_name, d.last_name, d.subheading, d.image
+     FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id JOIN delegates d ON d.id = ss.delegate_id
+     WHERE s.event_id = ? ORDER BY ss.session_id, ss.position`,
+  );
+  const resourcesOfEvent = db.prepare<[number], ResourceRow>(
+    `SELECT r.session_id, r.position, r.url, r.description, r.file_size, r.extension
+     FROM session_resources r JOIN sessions s ON s.id = r.session_id
+     WHERE s.event_id = ? ORDER BY r.session_id, r.position`,
+  );
+  const insert = db.prepare<[SessionRow]>(
+    `INSERT INTO sessions (id, event_id, title, type, session_type, start, end, day, is_group, group_id, meeting,
+       image, summary, description, programmes, location_id, allow_questions, allow_questions_on_screen,
+       show_view_questions, is_cpe, cpe_code)
+     VALUES (@id, @event_id, @title, @type, @session_type, @start, @end, @day, @is_group, @group_id, @meeting,
+       @image, @summary, @description, @programmes, @location_id, @allow_questions, @allow_questions_on_screen,
+       @show_view_questions, @is_cpe, @cpe_code)`,
+  );
+  const addSpeaker = db.prepare<[number, number, number]>(
+    'INSERT OR IGNORE INTO session_speakers (session_id, delegate_id, position) VALUES (?, ?, ?)',
+  );
+  const addAttendee = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO attendance (session_id, delegate_id) VALUES (?, ?)',
+  );
+  const addResource = db.prepare<[ResourceRow]>(
+    `INSERT INTO session_resources (session_id, position, url, description, file_size, extension)
+     VALUES (@session_id, @position, @url, @description, @file_size, @extension)`,
+  );
+  return {
+    byId: (id: number): SessionRow | undefined => byId.get(id),
+    byIdInEvent: (id: number, eventId: number): SessionRow | undefined => byIdInEvent.get(id, eventId),
+    /** In programme order. */
+    ofEvent: (eventId: number): SessionRow[] => ofEvent.all(eventId),
+    /** The CPE session of the event with that code. */
+    byCpeCode: (eventId: number, code: string): SessionRow | undefined => byCpeCode.get(eventId, code),
+    attends: (sessionId: number, delegateId: number): boolean =>
+      attends.get(sessionId, delegateId) !== undefined,
+    attendedBy: (delegateId: number): Set<number> =>
+      new Set(attendedBy.all(delegateId).map((r) => r.session_id)),
+    attendeeCounts: (eventId: number): Map<number, number> =>
+      new Map(attendeeCounts.all(eventId).map((r) => [r.session_id, r.n])),
+    /** Every session's speakers, in each session's order. */
+    speakersOfEvent: (eventId: number): SpeakerRow[] => speakersOfEvent.all(eventId),
+    resourcesOfEvent: (eventId: number): ResourceRow[] => resourcesOfEvent.all(eventId),
+    insert: (row: SessionRow): void => void insert.run(row),
+    addSpeaker: (sessionId: number, delegateId: number, position: number): void =>
+      void addSpeaker.run(sessionId, delegateId, position),
+    addAttendee: (sessionId: number, delegateId: number): void => void addAttendee.run(sessionId, delegateId),
+    addResource: (row: ResourceRow): void => void addResource.run(row),
+    update: (id: number, values: [SessionColumn, string | number | null][]): void =>
+      updateColumns(db, 'sessions', id, values),
+  };
+});
