@@ -98,6 +98,8 @@ async function main(): Promise<void> {
     demo: false,
     now: () => NOW,
     staticDir: '/nonexistent',
+    // The injected requests name this host; a real device gets absolute links like these.
+    allowedHosts: ['localhost:80'],
   });
   const loadStart = performance.now();
   loadEvent(app.db, generatedEvent());
