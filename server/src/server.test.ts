@@ -1,0 +1,85 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './server.ts';
+import { BOB, makeKit, type Kit } from './testkit.ts';
+
+let kit: Kit;
+let token: string;
+beforeEach(async () => {
+  kit = await makeKit();
+  token = await kit.login();
+});
+afterEach(async () => {
+  await kit.app.close();
+});
+
+describe('the web app, pictures and browsers', () => {
+  it('serves the built app, its history-mode routes, and a hint when it is not built', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orven-dist-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const app = await buildServer({ dbPath: ':memory:', demo: false, staticDir: dir });
+    for (const url of ['/', '/sign-in', '/app/agenda']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>app</title>');
+    }
+    expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
+    for (const url of ['/files/nothing.svg', '/token'])
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(401);
+    await app.close();
+
+    const res = await kit.app.inject({ method: 'GET', url: '/app/agenda' });
+    expect(res.statusCode).toBe(503);
+    expect(res.body).toMatch(/npm run build/);
+  });
+
+  it('serves its own pictures and refuses unknown ones', async () => {
+    const avatar = await kit.app.inject({ method: 'GET', url: '/files/avatars/AA-10.svg' });
+    expect(avatar.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(avatar.body).toContain('>AA</text>');
+    const plan = await kit.app.inject({ method: 'GET', url: '/files/demo/floor-main-hall.svg' });
+    expect(plan.statusCode).toBe(200);
+    for (const url of [
+      '/files/avatars/%3Cscript%3E-1.svg',
+      '/files/qr/000000000000000000000000.svg',
+      '/files/demo/../../src/db.ts',
+      '/files/demo/%2e%2e/%2e%2e/src/db.ts',
+    ]) {
+      const res = await kit.app.inject({ method: 'GET', url });
+      expect(res.statusCode === 404 || res.statusCode === 503).toBe(true);
+      expect(res.body).not.toContain('CREATE TABLE');
+    }
+  });
+
+  it('lets the development origin call the API with a bearer token', async () => {
+    const pre = await kit.app.inject({
+      method: 'OPTIONS',
+      url: '/api/events/',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    const other = await kit.app.inject({
+      method: 'OPTIONS',
+      url: '/api/events/',
+      headers: { origin: 'http://evil.test' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('answers unknown operations and methods with 404 once signed in', async () => {
+    expect((await kit.call(token, { method: 'GET', url: '/api/nothing/here' })).statusCode).toBe(404);
+    expect((await kit.call(token, { method: 'DELETE', url: '/api/sync?eventId=1' })).statusCode).toBe(404);
+    const bob = await kit.login(BOB);
+    expect((await kit.call(bob, { method: 'GET', url: '/api/events/' })).statusCode).toBe(200);
+  });
+});
