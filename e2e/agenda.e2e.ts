@@ -1,18 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, scrollUntilDrawn, test } from './support';
+import { cardTopsAt, expect, expectScreen, scrollUntilDrawn, test } from './support';
 
 const AGENDA = '.ion-page[data-state="menu.agenda"]';
 
-/** Headings of the cards whose top edge is 123 px below the top of the screen. */
-function cardsAt123(page: Page) {
-  return page
-    .locator(`${AGENDA} .agenda-card`)
-    .evaluateAll((cards) =>
-      cards
-        .filter((c) => Math.abs(c.getBoundingClientRect().top - 123) < 2)
-        .map((c) => c.querySelector('.card-heading, .group-heading')?.textContent?.trim()),
-    );
-}
+const cardsAt123 = (page: Page) => cardTopsAt(page, 123);
 
 async function showAllSessions(page: Page) {
   await page.locator(`${AGENDA} ion-segment-button`, { hasText: 'All sessions' }).click();

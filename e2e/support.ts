@@ -105,6 +105,22 @@ export async function chooseEvent(page: Page, title = SUMMIT): Promise<void> {
   await screen.locator('.event-card', { hasText: title }).click();
   await expectScreen(page, 'menu.agenda');
   await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible();
+  // The summit's agenda comes to rest with the next session 123 px below the top, as a delegate
+  // sees it before touching the list.
+  if (title === SUMMIT) await expect.poll(() => cardTopsAt(page, 123)).not.toEqual([]);
+}
+
+/** Headings of the agenda cards whose top edge is `top` px below the top of the screen. */
+export function cardTopsAt(page: Page, top: number): Promise<(string | undefined)[]> {
+  return page
+    .locator('.ion-page[data-state="menu.agenda"] .agenda-card')
+    .evaluateAll(
+      (cards, at) =>
+        cards
+          .filter((c) => Math.abs(c.getBoundingClientRect().top - at) < 2)
+          .map((c) => c.querySelector('.card-heading, .group-heading')?.textContent?.trim()),
+      top,
+    );
 }
 
 interface WorkerFixtures {
@@ -172,19 +188,31 @@ export function organiser(...args: string[]): string {
   });
 }
 
-/** Scrolls a virtualised list until the row matched by `row` is drawn, then brings it into view. */
+/**
+ * Scrolls a virtualised list as a finger would (a touch first, which ends any scroll the screen
+ * is still correcting) until the row matched by `row` is drawn, then brings it to the middle.
+ */
 export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Locator> {
+  // Two frames: the list has drawn the rows of where it now is.
+  const settle = () =>
+    list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await list.dispatchEvent('pointerdown');
   await list.evaluate((el) => el.scrollTo(0, 0));
+  await settle();
   await expect
     .poll(
       async () => {
-        if ((await row.count()) > 0) return true;
-        await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
-        return false;
+        if ((await row.count()) === 0) {
+          await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.6));
+          await settle();
+          return false;
+        }
+        await row.first().evaluate((el) => el.scrollIntoView({ block: 'center' }));
+        await settle();
+        return (await row.count()) > 0;
       },
-      { intervals: [50], timeout: 10_000, message: 'row drawn' },
+      { intervals: [0], timeout: 15_000, message: 'row drawn' },
     )
     .toBe(true);
-  await row.first().scrollIntoViewIfNeeded();
   return row.first();
 }
