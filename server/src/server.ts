@@ -20,6 +20,7 @@ import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
 import { loadDemo } from '../demo/demoEvent.ts';
 import { DirectoryCache } from './payload.ts';
+import { registerRealtime } from './realtime/index.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const REPO_ROOT = resolve(here, '../..');
@@ -182,6 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   fileRoutes(app, ctx, options.dataDir);
+  registerRealtime(app, { db, key: ctx.realtimeKey, now, publicUrl: options.publicUrl });
   await staticApp(app, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
   return app;
 }
