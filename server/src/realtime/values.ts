@@ -18,12 +18,14 @@ export class RefusedError extends Error {
 
 // The characters a key may not hold: the separator, those that would read as path syntax
 // elsewhere ('.', '$', '#', '[', ']') and control characters.
-const BAD_KEY = /[./$#[\]\u0000-\u001f\u007f]/;
+const BAD_KEY = /[./$#[\]]/;
+const hasControl = (key: string) => [...key].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
 
 export function keyProblem(key: string): string | undefined {
   if (key.length === 0) return 'a key is empty';
   if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
-  if (BAD_KEY.test(key)) return `the key "${key.slice(0, 40)}" holds a character keys may not hold`;
+  if (BAD_KEY.test(key) || hasControl(key))
+    return `the key "${key.slice(0, 40)}" holds a character keys may not hold`;
   return undefined;
 }
 

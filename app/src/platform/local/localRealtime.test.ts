@@ -7,6 +7,7 @@ import { buildConfig } from '../../shell/config';
 import type { RealtimePort, RealtimeServices } from '../ports';
 import { createLocalRealtime, type SmallStorage, type SocketLike } from './index';
 import { describeRealtimePort, message, recordList } from './portSuite';
+import { GIVEN, UPLOAD_CASES, WRITE_CASES } from '../../../../server/src/realtime/accessCases';
 
 const KEY = Buffer.from('test-realtime-key');
 const token = (delegateId: number, eventId = 1, at = NOW) => signRealtimeToken(KEY, delegateId, eventId, at);
@@ -53,15 +54,11 @@ async function signedIn(address: string, delegateId: number): Promise<RealtimePo
 
 function connected(port: RealtimePort, want = true): Promise<void> {
   return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
-    let done = false;
-    stop = port.onConnected((c) => {
-      if (c !== want || done) return;
-      done = true;
-      queueMicrotask(() => stop?.());
+    const stop = port.onConnected((c) => {
+      if (c !== want) return;
+      queueMicrotask(() => stop());
       resolve();
     });
-    if (done) stop();
   });
 }
 
@@ -160,5 +157,160 @@ describe('local adapter: connection across a hub restart', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('local adapter: access rules, one table with the hosted rules files', () => {
+  it('allows and refuses each write as the table says; a refused write changes nothing', async () => {
+    const { kit, address } = await startHub();
+    const hub = kit.app.realtime;
+    const as: Record<string, RealtimePort> = {
+      '11': await signedIn(address, 11),
+      '12': await signedIn(address, 12),
+      '21': connect(address).realtime,
+      none: connect(address).realtime,
+    };
+    await connected(as['21']);
+    await as['21'].signInWithCustomToken(token(21, 2));
+    await connected(as.none);
+    for (const c of WRITE_CASES) {
+      hub.write(['1'], null);
+      hub.write(['2'], null);
+      for (const [path, value] of Object.entries(GIVEN)) hub.write(path.split('/'), value);
+      const before = JSON.stringify(hub.read([]));
+      const port = as[c.as ?? 'none'];
+      const done = c.update ? port.update(c.path, c.update) : port.set(c.path, c.value ?? null);
+      if (c.allowed) {
+        await expect(done, c.name).resolves.toBeUndefined();
+        const stored = hub.read(c.path.split('/'));
+        if (c.update) expect(stored, c.name).toMatchObject(c.update);
+        else if (c.value !== null && typeof c.value === 'object')
+          expect(stored, c.name).toMatchObject(c.value);
+        else expect(stored, c.name).toBe(c.value ?? null);
+      } else {
+        await expect(done, c.name).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(JSON.stringify(hub.read([])), c.name).toBe(before);
+      }
+    }
+  });
+
+  it('stores pictures only as the table allows, and serves them back at the download address', async () => {
+    const { address } = await startHub();
+    const clients: Record<string, RealtimeServices> = {};
+    for (const [who, eventId] of [
+      ['11', 1],
+      ['12', 1],
+      ['21', 2],
+    ] as const) {
+      clients[who] = connect(address);
+      await connected(clients[who].realtime);
+      await clients[who].realtime.signInWithCustomToken(token(Number(who), eventId));
+    }
+    clients.none = connect(address);
+    const jpeg = (size: number) =>
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+    for (const c of UPLOAD_CASES) {
+      const upload = clients[c.as ?? 'none'].fileStorage.uploadBase64(
+        c.path,
+        jpeg(c.bytes).toString('base64'),
+        c.contentType,
+      );
+      if (!c.allowed) {
+        await expect(upload, c.name).rejects.toHaveProperty('code');
+        continue;
+      }
+      const url = await upload;
+      const served = await fetch(url);
+      expect(served.status, c.name).toBe(200);
+      expect(served.headers.get('content-type'), c.name).toBe('image/jpeg');
+      expect(Buffer.from(await served.arrayBuffer()).equals(jpeg(c.bytes)), c.name).toBe(true);
+      expect((await fetch(url.replace(/token=.*/, 'token=guess'))).status).toBe(404);
+    }
+    // A picture is what it says: text declared as a picture is refused.
+    const fake = Buffer.from('<svg onload="alert(1)"/>').toString('base64');
+    await expect(
+      clients['11'].fileStorage.uploadBase64('1/channels/ch1/images/11_1', fake, 'image/jpg'),
+    ).rejects.toMatchObject({ code: 'not-an-image' });
+  });
+});
+
+describe('local adapter: push relay', () => {
+  it('gives the device a token, and delivers each new message on its channel topic while the page is open', async () => {
+    const { address } = await startHub();
+    const annStorage = storage();
+    const annDevice = connect(address, annStorage);
+    await connected(annDevice.realtime);
+    await annDevice.realtime.signInWithCustomToken(token(11));
+    const refreshed: string[] = [];
+    annDevice.push!.onTokenRefresh((t) => refreshed.push(t));
+    const received: { data: Record<string, unknown>; wasTapped: boolean }[] = [];
+    annDevice.push!.onNotification((n) => received.push(n));
+    const deviceToken = await annDevice.push!.getToken!();
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(refreshed).toEqual([deviceToken]);
+    await annDevice.push!.subscribe('event_1_channel_ch1');
+
+    const bob = await signedIn(address, 12);
+    await bob.set('1/channelList/ch1', {
+      open: true,
+      title: 'Coffee',
+      description: '',
+      creatorId: 12,
+      creatorName: 'Bob Baker',
+      messageCount: 0,
+    });
+    const posted = bob.push('1/channels/ch1/messages', message(12, 'See you at ten'));
+    await posted.written;
+    const reply = bob.push(
+      `1/channels/${posted.key}/messages`,
+      message(12, 'Or eleven', { parentChannelId: 'ch1', replyToDelegateId: 12 }),
+    );
+    await reply.written;
+    await expect.poll(() => received.length).toBe(2);
+    expect(received).toEqual([
+      {
+        wasTapped: false,
+        data: {
+          eventId: '1',
+          channelId: 'ch1',
+          parentChannelId: '',
+          messageId: posted.key,
+          delegateId: '12',
+          title: 'Coffee',
+          body: 'Delegate 12: See you at ten',
+        },
+      },
+      {
+        wasTapped: false,
+        data: {
+          eventId: '1',
+          channelId: posted.key,
+          parentChannelId: 'ch1',
+          messageId: reply.key,
+          delegateId: '12',
+          title: 'Coffee',
+          body: 'Delegate 12: Or eleven',
+        },
+      },
+    ]);
+
+    await annDevice.push!.unsubscribe('event_1_channel_ch1');
+    await annDevice.push!.subscribe('event_1_channel_ch2');
+    await bob.push('1/channels/ch1/messages', message(12, 'Anyone?')).written;
+    await bob.push('1/channels/ch2/messages', message(12, 'Over here')).written;
+    // Pushes reach a device in order: the one on ch2 comes after any on ch1.
+    await expect.poll(() => received.length).toBe(3);
+    expect(received[2].data).toMatchObject({
+      channelId: 'ch2',
+      title: 'ch2',
+      body: 'Delegate 12: Over here',
+    });
+
+    // The same device keeps its token on its next start; another device gets its own.
+    const sameDevice = connect(address, annStorage);
+    expect(await sameDevice.push!.getToken!()).toBe(deviceToken);
+    const otherDevice = connect(address);
+    expect(await otherDevice.push!.getToken!()).not.toBe(deviceToken);
+    expect(refreshed).toEqual([deviceToken]);
   });
 });
