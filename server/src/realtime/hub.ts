@@ -138,8 +138,12 @@ export class RealtimeHub {
       id = f.id as number;
       this.handle(conn, f as Frame);
     } catch (err) {
-      if (!(err instanceof RefusedError)) throw err;
-      this.send(conn, JSON.stringify({ id, ok: false, code: err.code, reason: err.message }));
+      // Whatever a frame does, it does not take the hub down for everyone else.
+      const refused =
+        err instanceof RefusedError
+          ? err
+          : new RefusedError('internal', 'The hub could not handle that frame');
+      this.send(conn, JSON.stringify({ id, ok: false, code: refused.code, reason: refused.message }));
     }
   }
 

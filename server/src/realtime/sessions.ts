@@ -43,6 +43,7 @@ export class Sessions {
     const auth = claims && this.registered(claims.uid, claims.eventId);
     if (!auth)
       throw new RefusedError('auth/invalid-custom-token', 'The sign-in token is not valid or has expired');
+    this.db.prepare('DELETE FROM realtime_sessions WHERE expires_at <= ?').run(this.now());
     const session = randomBytes(32).toString('base64url');
     this.db
       .prepare('INSERT INTO realtime_sessions (hash, uid, event_id, expires_at) VALUES (?, ?, ?, ?)')
