@@ -6,6 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -17,7 +19,7 @@ const KEY = 'bench-realtime-key';
 const CHANNEL = '1/channels/bench/messages';
 const LATENCY_APPENDS = 200;
 const LATENCY_GAP_MS = 25;
-const RATES = [100, 200, 400, 800, 1200, 1600, 2400, 3200];
+const RATES = [100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200, 1600];
 const STEP_MS = 3000;
 const BUDGET_MS = 100;
 
@@ -230,7 +232,8 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-const ms = (v: number) => (Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'not seen by all');
+const ms = (v: number) =>
+  Number.isFinite(v) ? `${v.toFixed(1)} ms` : 'over the wait (some appends not seen by all)';
 
 async function latencyRun(clients: Clients, firstSeq: number): Promise<number[]> {
   const seqs: number[] = [];
@@ -245,7 +248,8 @@ async function latencyRun(clients: Clients, firstSeq: number): Promise<number[]>
   return clients.latencies(seqs);
 }
 
-async function main(): Promise<void> {
+/** The hub in a process of its own, so that the clients and the schedule do not share its thread. */
+async function runHub(): Promise<void> {
   const { buildServer } = await import('../server/src/server.ts');
   const { loadEvent } = await import('../server/src/eventLoad.ts');
   const dir = mkdtempSync(join(tmpdir(), 'realtime-bench-'));
@@ -272,6 +276,22 @@ async function main(): Promise<void> {
     })),
   });
   await app.listen({ port: HUB_PORT, host: '127.0.0.1' });
+  const stop = async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    process.exit(0);
+  };
+  process.on('message', () => void stop());
+  process.on('disconnect', () => void stop());
+  process.send!('ready');
+}
+
+async function main(): Promise<void> {
+  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], { execArgv: ['--import', 'tsx'] });
+  await new Promise<void>((resolve, reject) => {
+    hubProcess.once('message', () => resolve());
+    hubProcess.once('exit', (code) => reject(new Error(`the hub stopped (${code})`)));
+  });
   console.log(
     `realtime bench: ${CLIENTS} clients on loopback, each following the last 50 messages of one channel`,
   );
@@ -319,8 +339,11 @@ async function main(): Promise<void> {
     }
   }
   await hubClients.stop();
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
+  hubProcess.removeAllListeners('exit');
+  await new Promise((resolve) => {
+    hubProcess.once('exit', resolve);
+    hubProcess.send('stop');
+  });
 
   // The same fan-out by a relay that only forwards each frame to everyone else.
   const bare = new WebSocketServer({ port: BARE_PORT, host: '127.0.0.1' });
@@ -352,7 +375,9 @@ async function main(): Promise<void> {
   }
 }
 
-if (isMainThread) {
+if (isMainThread && process.argv.includes('--hub')) {
+  void runHub();
+} else if (isMainThread) {
   main().catch((err: unknown) => {
     console.error(err);
     process.exitCode = 1;
