@@ -2,11 +2,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import type { ConnectionType, NetworkPort } from '../ports';
 
 const typeOf = (status: ConnectionStatus): ConnectionType =>
-  !status.connected
-    ? 'none'
-    : status.connectionType === 'wifi' || status.connectionType === 'cellular'
-      ? status.connectionType
-      : 'unknown';
+  !status.connected ? 'none' : status.connectionType === 'wifi' || status.connectionType === 'cellular' ? status.connectionType : 'unknown';
 
 /** The plugin answers asynchronously; the last known state answers synchronous questions. */
 export async function createNativeNetwork(): Promise<NetworkPort> {

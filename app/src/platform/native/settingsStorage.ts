@@ -11,12 +11,8 @@ export function createNativeSettingsStorage(log: LogPort): KeyValueStoragePort {
       try {
         await Preferences.configure({ group: GROUP });
         const { keys } = await Preferences.keys();
-        const entries = await Promise.all(
-          keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-        );
-        return Object.fromEntries(
-          entries.filter((e): e is readonly [string, string] => typeof e[1] === 'string'),
-        );
+        const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+        return Object.fromEntries(entries.filter((e): e is readonly [string, string] => typeof e[1] === 'string'));
       } catch (error) {
         log.warn('Settings could not be read; starting afresh:', String(error));
         return {};
