@@ -34,10 +34,10 @@ const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
 
 async function start(): Promise<void> {
   // 1. Platform: one probe picks the whole set of adapters.
-  const platform: AppPlatform = Capacitor.isNativePlatform()
-    ? await (await import('./platform/native/index')).createNativePlatform()
-    : createWebPlatform();
   const config = buildConfig(import.meta.env, window.location.origin);
+  const platform: AppPlatform = Capacitor.isNativePlatform()
+    ? await (await import('./platform/native/index')).createNativePlatform(config)
+    : await createWebPlatform(config);
   const routes = createRouteTable(allStates);
   const handlers = createHandlerRegistry(allHandlers);
   // A screen is ready once its layout and its handler's code are both loaded.

@@ -22,6 +22,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demo
 import { DirectoryCache } from './payload.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
+import { registerRealtime } from './realtime/index.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -166,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   fileRoutes(app, ctx, options.dataDir);
+  registerRealtime(app, { db, key: ctx.realtimeKey, now, publicUrl: options.publicUrl });
   await staticApp(app, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
   return app;
 }

@@ -182,50 +182,106 @@ export interface RealtimeConfig {
 
 export type Unsubscribe = () => void;
 
-export interface RealtimeSnapshot {
-  key: string | null;
+/**
+ * Failures of the realtime, file storage and push ports reject with an Error that carries a
+ * `code`: "permission-denied", "bad-path", "bad-value", "bad-frame", "unknown-operation",
+ * "too-large", "not-an-image", "maxretry", or an "auth/..." code for a refused sign-in.
+ */
+export type RealtimeErrorCode = string;
+
+export interface RealtimeChild {
+  key: string;
   value: unknown;
 }
 
-/** A hosted realtime JSON tree with custom-token sign-in. */
+export interface RealtimeQuery {
+  /** By key (the default) or by the value of one child of each node. */
+  orderBy?: 'key' | { child: string };
+  /** Only the last N children in that order. */
+  limitToLast?: number;
+}
+
+/**
+ * A live list: every child present when it starts is reported as added, then `ready` once; after
+ * that every addition, change, move and removal on the server. `previousKey` is the key of the
+ * child before it in the list's order (null: first).
+ */
+export interface LiveListHandlers {
+  added?(child: RealtimeChild, previousKey: string | null): void;
+  changed?(child: RealtimeChild, previousKey: string | null): void;
+  moved?(child: RealtimeChild, previousKey: string | null): void;
+  removed?(child: RealtimeChild): void;
+  /** The first fill is complete; its children in order. Reported once. */
+  ready?(children: RealtimeChild[]): void;
+  /** The read was refused; the list ends. */
+  error?(error: Error): void;
+}
+
+export interface TransactionResult {
+  committed: boolean;
+  /** The value at the path after the transaction (the current one when not committed). */
+  value: unknown;
+}
+
+/**
+ * A realtime JSON tree shared by every device: values at slash-separated paths (null means
+ * nothing there), with sign-in by a custom token.
+ */
 export interface RealtimePort {
-  initialise(config: RealtimeConfig): void;
+  /** Signs in with a token minted by the event backend; resolves with the user id. */
   signInWithCustomToken(token: string): Promise<string>;
-  currentUserId(): string | undefined;
+  /** The signed-in user id, once a stored sign-in has been restored; undefined when signed out. */
+  currentUserId(): Promise<string | undefined>;
+  /** One-time read; null when nothing is there. */
   get(path: string): Promise<unknown>;
   set(path: string, value: unknown): Promise<void>;
+  /** Writes each child (its key may itself be a relative path) in one step. */
   update(path: string, values: Record<string, unknown>): Promise<void>;
   remove(path: string): Promise<void>;
-  /** Appends under a generated time-ordered key, which it returns. */
-  push(path: string, value: unknown): Promise<string>;
-  transaction(path: string, update: (current: unknown) => unknown): Promise<unknown>;
-  onValue(path: string, listener: (value: unknown) => void): Unsubscribe;
-  onChildAdded(
-    path: string,
-    listener: (child: RealtimeSnapshot) => void,
-    query?: { orderByChild?: string; limitToLast?: number },
-  ): Unsubscribe;
-  onChildChanged(path: string, listener: (child: RealtimeSnapshot) => void): Unsubscribe;
-  onChildRemoved(path: string, listener: (child: RealtimeSnapshot) => void): Unsubscribe;
+  /** Appends under a new time-ordered key, known at once; `written` settles when the server has it. */
+  push(path: string, value: unknown): { key: string; written: Promise<void> };
+  /**
+   * An atomic read-modify-write on the server: `update` gets the current value (null when none)
+   * and returns the new one, or undefined to give up; it runs again whenever another writer won.
+   */
+  transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionResult>;
+  /** The value now and after every change. */
+  onValue(path: string, listener: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe;
+  liveList(path: string, handlers: LiveListHandlers, query?: RealtimeQuery): Unsubscribe;
+  /** Whether the client is connected to the server now, then every change. */
   onConnected(listener: (connected: boolean) => void): Unsubscribe;
 }
 
 export interface FileStoragePort {
-  /** Uploads base64 text; resolves with the download URL. */
+  /** Uploads base64 text, stored as the decoded bytes; resolves with the download URL. */
   uploadBase64(path: string, base64: string, contentType: string): Promise<string>;
 }
 
+/** A notification's data fields (texts; on some platforms an `aps` alert object). */
 export interface PushNotification {
-  data: Record<string, string>;
-  /** True when the user tapped it in the system tray. */
-  tapped: boolean;
+  data: Record<string, unknown>;
+  /** True when the user opened it from the system tray; false when it arrived in the foreground. */
+  wasTapped: boolean;
 }
 
 export interface PushPort {
+  /** The device's current push token. */
+  getToken?(): Promise<string>;
+  /** Every new token the service issues, the first one included. */
   onTokenRefresh(listener: (token: string) => void): void;
   onNotification(listener: (notification: PushNotification) => void): void;
   subscribe(topic: string): Promise<void>;
   unsubscribe(topic: string): Promise<void>;
+}
+
+/** What a realtime adapter builds from the build configuration (local/ or firebase/). */
+export interface RealtimeServices {
+  realtime: RealtimePort;
+  fileStorage: FileStoragePort;
+  /** Absent where the platform gives no push messaging. */
+  push?: PushPort;
+  /** Ends the adapter's connections (tests, benchmarks). */
+  close(): void;
 }
 
 export interface ScheduledNotification {

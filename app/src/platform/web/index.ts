@@ -1,6 +1,8 @@
 // The whole platform of a browser: every port the web offers, built once.
+import type { BuildConfig } from '../../shell/config';
 import { consoleLog, systemClock } from '../clock';
-import type { Platform } from '../ports';
+import { createLocalRealtime } from '../local/index';
+import type { Platform, RealtimeServices } from '../ports';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './external';
 import { createFetchHttp } from './http';
@@ -12,9 +14,20 @@ import { createLocalSettingsStorage } from './settingsStorage';
 
 export type AppPlatform = Platform & { navigation: IonicNavigation };
 
-export function createWebPlatform(): AppPlatform {
+/**
+ * The realtime tree, file storage and push the build names: the local backend's hub, or the hosted
+ * engine (whose SDK loads only in builds that use it).
+ */
+export async function createRealtimeServices(config: BuildConfig): Promise<RealtimeServices> {
+  if (config.realtimeAdapter === 'firebase')
+    return (await import('../firebase/index')).createFirebaseRealtime(config);
+  return createLocalRealtime(config);
+}
+
+export async function createWebPlatform(config: BuildConfig): Promise<AppPlatform> {
   const log = consoleLog;
   const clock = systemClock;
+  const { realtime, fileStorage, push } = await createRealtimeServices(config);
   return {
     navigation: createIonicNavigation(),
     popups: createIonicPopups(clock),
@@ -26,5 +39,8 @@ export function createWebPlatform(): AppPlatform {
     external: createBrowserExternal(),
     clock,
     log,
+    realtime,
+    fileStorage,
+    push,
   };
 }

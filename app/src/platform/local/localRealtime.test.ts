@@ -1,0 +1,316 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import type { FastifyInstance } from 'fastify';
+import { makeKit, NOW } from '../../../../server/src/testkit';
+import { signRealtimeToken } from '../../../../server/src/realtimeToken';
+import { buildConfig } from '../../shell/config';
+import type { RealtimePort, RealtimeServices } from '../ports';
+import { createLocalRealtime, type SmallStorage, type SocketLike } from './index';
+import { describeRealtimePort, message, recordList } from './portSuite';
+import { GIVEN, UPLOAD_CASES, WRITE_CASES } from '../../../../server/src/realtime/accessCases';
+
+const KEY = Buffer.from('test-realtime-key');
+const token = (delegateId: number, eventId = 1, at = NOW) => signRealtimeToken(KEY, delegateId, eventId, at);
+
+const opened: RealtimeServices[] = [];
+const servers: FastifyInstance[] = [];
+
+afterEach(async () => {
+  opened.splice(0).forEach((s) => s.close());
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+function storage(): SmallStorage {
+  const map = new Map<string, string>();
+  return {
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => void map.set(k, v),
+    removeItem: (k) => void map.delete(k),
+  };
+}
+
+async function startHub() {
+  const kit = await makeKit();
+  const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
+  servers.push(kit.app);
+  return { kit, address };
+}
+
+function connect(address: string, store: SmallStorage = storage()): RealtimeServices {
+  const services = createLocalRealtime(buildConfig({}, address), {
+    socket: (url) => new WebSocket(url) as unknown as SocketLike,
+    storage: store,
+  });
+  opened.push(services);
+  return services;
+}
+
+async function signedIn(address: string, delegateId: number): Promise<RealtimePort> {
+  const { realtime } = connect(address);
+  await connected(realtime);
+  await realtime.signInWithCustomToken(token(delegateId));
+  return realtime;
+}
+
+function connected(port: RealtimePort, want = true): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = port.onConnected((c) => {
+      if (c !== want) return;
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
+describeRealtimePort('local adapter and hub', async () => {
+  const { address } = await startHub();
+  return {
+    client: (uid) => signedIn(address, Number(uid)),
+    separateClients: true,
+    confirmsWrites: true,
+    transactions: true,
+    checksPaths: true,
+  };
+});
+
+describe('local adapter: sign-in', () => {
+  it('signs in by the minted token, keeps the sign-in on the device, and refuses bad or expired tokens', async () => {
+    const { address } = await startHub();
+    const store = storage();
+    const first = connect(address, store).realtime;
+    await connected(first);
+    expect(await first.currentUserId()).toBeUndefined();
+    await expect(first.get('1/channels')).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await first.signInWithCustomToken(token(11))).toBe('11');
+    expect(await first.currentUserId()).toBe('11');
+
+    // The same device later: still signed in, without a new token.
+    const again = connect(address, store).realtime;
+    expect(await again.currentUserId()).toBe('11');
+    await again.set('1/users/11/FCMtokens/d1', 'push-token');
+
+    const other = connect(address).realtime;
+    await connected(other);
+    for (const bad of [token(11, 1, NOW - 3_600_001), token(11, 2), `${token(11)}x`, 'not a token']) {
+      await expect(other.signInWithCustomToken(bad)).rejects.toMatchObject({
+        code: 'auth/invalid-custom-token',
+      });
+    }
+    expect(await other.currentUserId()).toBeUndefined();
+  });
+
+  it('fails a sign-in at once while the hub is away', async () => {
+    const port = connect('http://127.0.0.1:9').realtime;
+    await expect(port.signInWithCustomToken(token(11))).rejects.toMatchObject({
+      code: 'auth/network-request-failed',
+    });
+  });
+});
+
+describe('local adapter: connection across a hub restart', () => {
+  it('reports the connection down and back, and the live list and the data carry on', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { buildServer } = await import('../../../../server/src/server');
+    const { loadEvent } = await import('../../../../server/src/eventLoad');
+    const { mainEvent } = await import('../../../../server/src/testkit');
+    const dir = mkdtempSync(join(tmpdir(), 'hub-restart-'));
+    const start = async (port: number) => {
+      const app = await buildServer({
+        dbPath: join(dir, 'db.sqlite'),
+        demo: false,
+        now: () => NOW,
+        realtimeKey: 'test-realtime-key',
+        staticDir: '/nonexistent',
+      });
+      if (port === 0) loadEvent(app.db, mainEvent());
+      const address = await app.listen({ port, host: '127.0.0.1' });
+      return { app, address, port: Number(new URL(address).port) };
+    };
+    try {
+      let hub = await start(0);
+      const ann = await signedIn(hub.address, 11);
+      const bob = await signedIn(hub.address, 12);
+      const states: boolean[] = [];
+      ann.onConnected((c) => states.push(c));
+      const path = '1/channels/restart/messages';
+      const before = ann.push(path, message(11, 'before'));
+      await before.written;
+      const list = recordList(bob, path);
+      await list.ready();
+
+      await hub.app.close();
+      await connected(ann, false);
+      await connected(bob, false);
+      // Written while the hub is away: sent when it is back.
+      const during = ann.push(path, message(11, 'during'));
+      hub = await start(hub.port);
+      servers.push(hub.app);
+      await connected(ann);
+      await during.written;
+      await list.event('added', during.key);
+      expect(await bob.get(`${path}/${before.key}/text`)).toBe('before');
+      expect(await bob.currentUserId()).toBe('12');
+      expect(states).toEqual([true, false, true]);
+      expect(list.readyCount).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('local adapter: access rules, one table with the hosted rules files', () => {
+  it('allows and refuses each write as the table says; a refused write changes nothing', async () => {
+    const { kit, address } = await startHub();
+    const hub = kit.app.realtime;
+    const as: Record<string, RealtimePort> = {
+      '11': await signedIn(address, 11),
+      '12': await signedIn(address, 12),
+      '21': connect(address).realtime,
+      none: connect(address).realtime,
+    };
+    await connected(as['21']);
+    await as['21'].signInWithCustomToken(token(21, 2));
+    await connected(as.none);
+    for (const c of WRITE_CASES) {
+      hub.write(['1'], null);
+      hub.write(['2'], null);
+      for (const [path, value] of Object.entries(GIVEN)) hub.write(path.split('/'), value);
+      const before = JSON.stringify(hub.read([]));
+      const port = as[c.as ?? 'none'];
+      const done = c.update ? port.update(c.path, c.update) : port.set(c.path, c.value ?? null);
+      if (c.allowed) {
+        await expect(done, c.name).resolves.toBeUndefined();
+        const stored = hub.read(c.path.split('/'));
+        if (c.update) expect(stored, c.name).toMatchObject(c.update);
+        else if (c.value !== null && typeof c.value === 'object')
+          expect(stored, c.name).toMatchObject(c.value);
+        else expect(stored, c.name).toBe(c.value ?? null);
+      } else {
+        await expect(done, c.name).rejects.toMatchObject({ code: 'permission-denied' });
+        expect(JSON.stringify(hub.read([])), c.name).toBe(before);
+      }
+    }
+  });
+
+  it('stores pictures only as the table allows, and serves them back at the download address', async () => {
+    const { address } = await startHub();
+    const clients: Record<string, RealtimeServices> = {};
+    for (const [who, eventId] of [
+      ['11', 1],
+      ['12', 1],
+      ['21', 2],
+    ] as const) {
+      clients[who] = connect(address);
+      await connected(clients[who].realtime);
+      await clients[who].realtime.signInWithCustomToken(token(Number(who), eventId));
+    }
+    clients.none = connect(address);
+    const jpeg = (size: number) =>
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(size - 4, 7)]);
+    for (const c of UPLOAD_CASES) {
+      const upload = clients[c.as ?? 'none'].fileStorage.uploadBase64(
+        c.path,
+        jpeg(c.bytes).toString('base64'),
+        c.contentType,
+      );
+      if (!c.allowed) {
+        await expect(upload, c.name).rejects.toHaveProperty('code');
+        continue;
+      }
+      const url = await upload;
+      const served = await fetch(url);
+      expect(served.status, c.name).toBe(200);
+      expect(served.headers.get('content-type'), c.name).toBe('image/jpeg');
+      expect(Buffer.from(await served.arrayBuffer()).equals(jpeg(c.bytes)), c.name).toBe(true);
+      expect((await fetch(url.replace(/token=.*/, 'token=guess'))).status).toBe(404);
+    }
+    // A picture is what it says: text declared as a picture is refused.
+    const fake = Buffer.from('<svg onload="alert(1)"/>').toString('base64');
+    await expect(
+      clients['11'].fileStorage.uploadBase64('1/channels/ch1/images/11_1', fake, 'image/jpg'),
+    ).rejects.toMatchObject({ code: 'not-an-image' });
+  });
+});
+
+describe('local adapter: push relay', () => {
+  it('gives the device a token, and delivers each new message on its channel topic while the page is open', async () => {
+    const { address } = await startHub();
+    const annStorage = storage();
+    const annDevice = connect(address, annStorage);
+    await connected(annDevice.realtime);
+    await annDevice.realtime.signInWithCustomToken(token(11));
+    const refreshed: string[] = [];
+    annDevice.push!.onTokenRefresh((t) => refreshed.push(t));
+    const received: { data: Record<string, unknown>; wasTapped: boolean }[] = [];
+    annDevice.push!.onNotification((n) => received.push(n));
+    const deviceToken = await annDevice.push!.getToken!();
+    expect(deviceToken).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    expect(refreshed).toEqual([deviceToken]);
+    await annDevice.push!.subscribe('event_1_channel_ch1');
+
+    const bob = await signedIn(address, 12);
+    await bob.set('1/channelList/ch1', {
+      open: true,
+      title: 'Coffee',
+      description: '',
+      creatorId: 12,
+      creatorName: 'Bob Baker',
+      messageCount: 0,
+    });
+    const posted = bob.push('1/channels/ch1/messages', message(12, 'See you at ten'));
+    await posted.written;
+    const reply = bob.push(
+      `1/channels/${posted.key}/messages`,
+      message(12, 'Or eleven', { parentChannelId: 'ch1', replyToDelegateId: 12 }),
+    );
+    await reply.written;
+    await expect.poll(() => received.length).toBe(2);
+    expect(received).toEqual([
+      {
+        wasTapped: false,
+        data: {
+          eventId: '1',
+          channelId: 'ch1',
+          parentChannelId: '',
+          messageId: posted.key,
+          delegateId: '12',
+          title: 'Coffee',
+          body: 'Delegate 12: See you at ten',
+        },
+      },
+      {
+        wasTapped: false,
+        data: {
+          eventId: '1',
+          channelId: posted.key,
+          parentChannelId: 'ch1',
+          messageId: reply.key,
+          delegateId: '12',
+          title: 'Coffee',
+          body: 'Delegate 12: Or eleven',
+        },
+      },
+    ]);
+
+    await annDevice.push!.unsubscribe('event_1_channel_ch1');
+    await annDevice.push!.subscribe('event_1_channel_ch2');
+    await bob.push('1/channels/ch1/messages', message(12, 'Anyone?')).written;
+    await bob.push('1/channels/ch2/messages', message(12, 'Over here')).written;
+    // Pushes reach a device in order: the one on ch2 comes after any on ch1.
+    await expect.poll(() => received.length).toBe(3);
+    expect(received[2].data).toMatchObject({
+      channelId: 'ch2',
+      title: 'ch2',
+      body: 'Delegate 12: Over here',
+    });
+
+    // The same device keeps its token on its next start; another device gets its own.
+    const sameDevice = connect(address, annStorage);
+    expect(await sameDevice.push!.getToken!()).toBe(deviceToken);
+    const otherDevice = connect(address);
+    expect(await otherDevice.push!.getToken!()).not.toBe(deviceToken);
+    expect(refreshed).toEqual([deviceToken]);
+  });
+});

@@ -1,0 +1,128 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db.ts';
+import type { Sessions } from './sessions.ts';
+import { parsePath, RefusedError } from './values.ts';
+
+// File storage for picture messages: uploads of base64 text to
+// event id / "channels" / channel id / "images" / file name, by the signed-in delegate whose id
+// starts the file name; served back at an address that carries an unguessable token, since
+// pictures are shown by address alone.
+
+export const MAX_FILE_BYTES = 5 * 1024 * 1024;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS realtime_files (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  served_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  token_hash TEXT NOT NULL,
+  uploader TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The picture's real type, from its first bytes; pictures only, and none that can hold script. */
+export function imageType(bytes: Buffer): string | undefined {
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
+  return undefined;
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+interface Refusal {
+  status: number;
+  code: string;
+  reason: string;
+}
+
+export function fileRoutes(
+  app: FastifyInstance,
+  options: { db: Db; sessions: Sessions; now: () => number; publicUrl?: string },
+): void {
+  const { db, sessions } = options;
+  db.exec(SCHEMA);
+  const refuse = (status: number, code: string, reason: string): Refusal => ({ status, code, reason });
+
+  const upload = (request: FastifyRequest): { path: string; url: string } | Refusal => {
+    const header = request.headers.authorization;
+    const bearer =
+      typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,100})$/.exec(header)?.[1] : undefined;
+    const auth = bearer ? sessions.authFor(bearer) : undefined;
+    if (!auth) return refuse(401, 'unauthenticated', 'Sign in to the realtime hub first');
+    let segments: string[];
+    try {
+      segments = parsePath((request.params as { '*': string })['*']);
+    } catch (err) {
+      return refuse(400, 'bad-path', (err as RefusedError).message);
+    }
+    const [eventId, channels, channelId, images, fileName] = segments;
+    if (segments.length !== 5 || channels !== 'channels' || images !== 'images' || !channelId)
+      return refuse(403, 'permission-denied', 'Pictures go to event / channels / channel / images / file');
+    if (eventId !== auth.eventId)
+      return refuse(403, 'permission-denied', 'You are not registered for this event');
+    if (!new RegExp(`^${auth.uid}_[0-9]{1,15}$`).test(fileName))
+      return refuse(403, 'permission-denied', 'A picture is named by its author: delegate id, "_", time');
+    const body = request.body as { data?: unknown; contentType?: unknown } | undefined;
+    if (!body || typeof body.data !== 'string' || typeof body.contentType !== 'string')
+      return refuse(400, 'bad-frame', 'An upload is JSON: {"data": base64 text, "contentType": text}');
+    if (!/^image\/[a-z0-9.+-]{1,40}$/.test(body.contentType))
+      return refuse(415, 'not-an-image', 'Only pictures are stored');
+    const data = body.data.replace(/\s+/g, '');
+    if (!BASE64.test(data)) return refuse(400, 'bad-value', 'The data is not base64');
+    const bytes = Buffer.from(data, 'base64');
+    if (bytes.length > MAX_FILE_BYTES)
+      return refuse(413, 'too-large', `A picture holds at most ${MAX_FILE_BYTES / 1024 / 1024} MiB`);
+    const served = imageType(bytes);
+    if (!served) return refuse(415, 'not-an-image', 'Only JPEG, PNG, GIF and WebP pictures are stored');
+    const path = segments.join('/');
+    const token = randomBytes(24).toString('base64url');
+    const inserted = db
+      .prepare(
+        `INSERT OR IGNORE INTO realtime_files (path, content_type, served_type, bytes, token_hash, uploader, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(path, body.contentType, served, bytes, tokenHash(token), auth.uid, options.now());
+    if (inserted.changes === 0) return refuse(409, 'permission-denied', 'A picture is stored once');
+    const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
+    const address = segments.map(encodeURIComponent).join('/');
+    return { path, url: `${base}/files/realtime/${address}?token=${token}` };
+  };
+
+  app.post(
+    '/files/realtime/*',
+    { bodyLimit: Math.ceil(MAX_FILE_BYTES * 1.4) + 1024 },
+    async (request, reply) => {
+      const result = upload(request);
+      if ('status' in result)
+        return reply.code(result.status).send({ code: result.code, reason: result.reason });
+      return reply.send({ path: result.path, downloadURL: result.url });
+    },
+  );
+
+  app.get('/files/realtime/*', async (request, reply) => {
+    const path = (request.params as { '*': string })['*'];
+    const token = (request.query as { token?: unknown }).token;
+    const row = db
+      .prepare('SELECT served_type, bytes, token_hash FROM realtime_files WHERE path = ?')
+      .get(path) as { served_type: string; bytes: Buffer; token_hash: string } | undefined;
+    if (!row || typeof token !== 'string' || tokenHash(token) !== row.token_hash)
+      return reply.code(404).send({ Message: 'No such picture' });
+    return reply
+      .type(row.served_type)
+      .header('Cache-Control', 'private, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.bytes);
+  });
+}

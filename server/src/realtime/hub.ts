@@ -1,0 +1,545 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { Db } from '../db.ts';
+import { formatUtc } from '../clock.ts';
+import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
+import { PushRelay } from './pushRelay.ts';
+import { canRead, writeDenial, type Auth } from './rules.ts';
+import { Sessions } from './sessions.ts';
+import { RealtimeTree } from './tree.ts';
+import {
+  canonical,
+  isObject,
+  MAX_WRITE_BYTES,
+  normalizeValue,
+  parsePath,
+  RefusedError,
+  type Json,
+  type Segments,
+} from './values.ts';
+
+// The realtime hub: the tree over WebSocket, with sign-in, access rules, live values and lists,
+// the backend's own work on new messages and likes, and the push relay on the same connection.
+// Frames are JSON: requests {id, op, ...} answered by {id, ok, ...} or {id, ok: false, code,
+// reason}; the hub also sends {t: "value" | "list" | "cancel" | "push" | "welcome", ...}.
+
+export const MAX_FRAME_BYTES = 1024 * 1024;
+const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
+const PING_MS = 30_000;
+
+interface Connection {
+  ws: WebSocket;
+  auth?: Auth;
+  session?: string;
+  subs: Map<number, Subscription>;
+  device?: string;
+  /** Whether the account may get pushes of an event, by event id. */
+  pushEvents: Map<string, boolean>;
+  alive: boolean;
+}
+
+type Subscription =
+  | { kind: 'value'; conn: Connection; id: number; segments: Segments; last: string }
+  | { kind: 'list'; conn: Connection; id: number; segments: Segments; list: ListWindow };
+
+class TrieNode {
+  readonly subs = new Set<Subscription>();
+  readonly children = new Map<string, TrieNode>();
+}
+
+type Frame = Record<string, unknown> & { id: number };
+
+export interface HubOptions {
+  db: Db;
+  key: Buffer;
+  now: () => number;
+}
+
+export class RealtimeHub {
+  readonly tree: RealtimeTree;
+  readonly sessions: Sessions;
+  readonly push: PushRelay;
+  private readonly now: () => number;
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly conns = new Set<Connection>();
+  private readonly devices = new Map<string, Set<Connection>>();
+  private readonly trie = new TrieNode();
+  private readonly outbox = new Map<Connection, string[]>();
+  private pushes: { topic: string; data: Record<string, string> }[] = [];
+  private scheduled = false;
+  private readonly pinger: NodeJS.Timeout;
+
+  constructor(options: HubOptions) {
+    this.now = options.now;
+    this.tree = new RealtimeTree(options.db);
+    this.sessions = new Sessions(options.db, options.key, options.now);
+    this.push = new PushRelay(options.db, options.now);
+    this.pinger = setInterval(() => this.ping(), PING_MS);
+    this.pinger.unref();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws));
+  }
+
+  private accept(ws: WebSocket): void {
+    const conn: Connection = { ws, subs: new Map(), pushEvents: new Map(), alive: true };
+    this.conns.add(conn);
+    ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => ws.terminate());
+    this.send(conn, JSON.stringify({ t: 'welcome', serverTime: this.now() }));
+  }
+
+  private drop(conn: Connection): void {
+    this.conns.delete(conn);
+    this.outbox.delete(conn);
+    for (const sub of conn.subs.values()) this.unindex(sub);
+    conn.subs.clear();
+    if (conn.device) this.devices.get(conn.device)?.delete(conn);
+  }
+
+  private ping(): void {
+    for (const conn of this.conns) {
+      if (!conn.alive) conn.ws.terminate();
+      else {
+        conn.alive = false;
+        conn.ws.ping();
+      }
+    }
+  }
+
+  /** Ends every connection; the last writes are in SQLite when it returns. */
+  close(): void {
+    clearInterval(this.pinger);
+    this.flush();
+    for (const conn of this.conns) conn.ws.terminate();
+    this.wss.close();
+  }
+
+  // ---- frames
+
+  private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    let id: number | null = null;
+    try {
+      if (isBinary) throw new RefusedError('bad-frame', 'Frames are JSON text');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(data.toString());
+      } catch {
+        throw new RefusedError('bad-frame', 'The frame is not JSON');
+      }
+      if (!isObject(frame as Json)) throw new RefusedError('bad-frame', 'A frame is a JSON object');
+      const f = frame as Record<string, unknown>;
+      if (!Number.isSafeInteger(f.id) || (f.id as number) < 0)
+        throw new RefusedError('bad-frame', 'A frame needs an "id", a whole number');
+      id = f.id as number;
+      this.handle(conn, f as Frame);
+    } catch (err) {
+      // Whatever a frame does, it does not take the hub down for everyone else.
+      const refused =
+        err instanceof RefusedError
+          ? err
+          : new RefusedError('internal', 'The hub could not handle that frame');
+      this.send(conn, JSON.stringify({ id, ok: false, code: refused.code, reason: refused.message }));
+    }
+  }
+
+  private reply(conn: Connection, id: number, body: Record<string, unknown> = {}): void {
+    this.send(conn, JSON.stringify({ id, ok: true, ...body }));
+  }
+
+  private handle(conn: Connection, f: Frame): void {
+    switch (f.op) {
+      case 'auth': {
+        const { auth, session } = this.sessions.signIn(f.token);
+        this.setAuth(conn, auth, session);
+        return this.reply(conn, f.id, { uid: auth.uid, session });
+      }
+      case 'resume': {
+        const auth = this.sessions.resume(f.session);
+        this.setAuth(conn, auth, f.session as string);
+        return this.reply(conn, f.id, { uid: auth.uid });
+      }
+      case 'signout':
+        if (conn.session) this.sessions.signOut(conn.session);
+        this.setAuth(conn, undefined, undefined);
+        return this.reply(conn, f.id);
+      case 'get': {
+        const segments = this.readable(conn, f.path);
+        return this.send(conn, `{"id":${f.id},"ok":true,"value":${JSON.stringify(this.tree.get(segments))}}`);
+      }
+      case 'set':
+        this.sizeCheck(f.value);
+        this.clientWrites(conn, [{ segments: parsePath(f.path), value: f.value }]);
+        return this.reply(conn, f.id);
+      case 'update':
+        return this.update(conn, f);
+      case 'push': {
+        if (typeof f.key !== 'string' || !PUSH_KEY.test(f.key))
+          throw new RefusedError('bad-frame', 'A generated key is 20 letters, digits, "-" or "_"');
+        this.sizeCheck(f.value);
+        const segments = [...parsePath(f.path), f.key];
+        if (this.tree.get(segments) !== null) throw new RefusedError('key-taken', 'That key is taken');
+        this.clientWrites(conn, [{ segments, value: f.value }]);
+        return this.reply(conn, f.id);
+      }
+      case 'cas':
+        return this.compareAndSet(conn, f);
+      case 'sub':
+        return this.subscribe(conn, f);
+      case 'unsub': {
+        const sub = conn.subs.get(f.sub as number);
+        if (sub) {
+          conn.subs.delete(sub.id);
+          this.unindex(sub);
+        }
+        return this.reply(conn, f.id);
+      }
+      case 'push.register': {
+        const device = this.push.register(f.token);
+        if (conn.device) this.devices.get(conn.device)?.delete(conn);
+        conn.device = device.hash;
+        let set = this.devices.get(device.hash);
+        if (!set) this.devices.set(device.hash, (set = new Set()));
+        set.add(conn);
+        return this.reply(conn, f.id, { token: device.token, fresh: device.fresh });
+      }
+      case 'push.subscribe':
+      case 'push.unsubscribe':
+        if (!conn.device) throw new RefusedError('bad-frame', 'Register the device for push first');
+        if (f.op === 'push.subscribe') this.push.subscribe(conn.device, f.topic);
+        else this.push.unsubscribe(conn.device, f.topic);
+        return this.reply(conn, f.id);
+      default:
+        throw new RefusedError(
+          'unknown-operation',
+          typeof f.op === 'string' ? `Unknown operation "${f.op.slice(0, 40)}"` : 'A frame needs an "op"',
+        );
+    }
+  }
+
+  private sizeCheck(value: unknown): void {
+    if (value !== undefined && Buffer.byteLength(JSON.stringify(value) ?? '') > MAX_WRITE_BYTES)
+      throw new RefusedError('bad-value', `A write holds at most ${MAX_WRITE_BYTES / 1024} KiB`);
+  }
+
+  private readable(conn: Connection, path: unknown): string[] {
+    const segments = parsePath(path);
+    if (!canRead(conn.auth, segments))
+      throw new RefusedError('permission-denied', conn.auth ? 'You may not read there' : 'Sign in first');
+    return segments;
+  }
+
+  private setAuth(conn: Connection, auth: Auth | undefined, session: string | undefined): void {
+    conn.auth = auth;
+    conn.session = session;
+    conn.pushEvents.clear();
+    // Live reads the new identity may not make end with a reason.
+    for (const sub of [...conn.subs.values()]) {
+      if (canRead(auth, sub.segments)) continue;
+      conn.subs.delete(sub.id);
+      this.unindex(sub);
+      this.send(
+        conn,
+        JSON.stringify({
+          t: 'cancel',
+          sub: sub.id,
+          code: 'permission-denied',
+          reason: 'You may not read there',
+        }),
+      );
+    }
+  }
+
+  private update(conn: Connection, f: Frame): void {
+    const base = parsePath(f.path);
+    if (!isObject(f.values as Json) || Array.isArray(f.values))
+      throw new RefusedError('bad-frame', 'An update gives "values", an object of relative paths');
+    this.sizeCheck(f.values);
+    const writes = Object.entries(f.values as Record<string, unknown>).map(([rel, value]) => ({
+      segments: [...base, ...parsePath(rel)],
+      value,
+    }));
+    const seen = new Set<string>();
+    for (const w of writes) {
+      const text = w.segments.join('/');
+      for (const other of seen)
+        if (other === text || other.startsWith(`${text}/`) || text.startsWith(`${other}/`))
+          throw new RefusedError('bad-path', 'The paths of one update overlap');
+      seen.add(text);
+    }
+    this.clientWrites(conn, writes);
+    this.reply(conn, f.id);
+  }
+
+  private compareAndSet(conn: Connection, f: Frame): void {
+    const segments = parsePath(f.path);
+    if (!canRead(conn.auth, segments))
+      throw new RefusedError('permission-denied', conn.auth ? 'You may not read there' : 'Sign in first');
+    this.sizeCheck(f.value);
+    const current = this.tree.get(segments);
+    if (canonical(current) !== canonical(normalizeValue(f.expect, segments.length))) {
+      return this.send(conn, `{"id":${f.id},"ok":true,"committed":false,"value":${JSON.stringify(current)}}`);
+    }
+    this.clientWrites(conn, [{ segments, value: f.value }]);
+    this.send(
+      conn,
+      `{"id":${f.id},"ok":true,"committed":true,"value":${JSON.stringify(this.tree.get(segments))}}`,
+    );
+  }
+
+  // ---- writes
+
+  /** Checks every write before any is made, so a refused frame writes nothing. */
+  private clientWrites(conn: Connection, raw: { segments: Segments; value: unknown }[]): void {
+    const writes = raw.map((w) => {
+      if (w.segments.length === 0)
+        throw new RefusedError('permission-denied', 'Nobody writes the whole tree');
+      return { segments: w.segments, value: normalizeValue(w.value, w.segments.length) };
+    });
+    const denied = writeDenial(conn.auth, writes, (s) => this.tree.get(s));
+    if (denied) throw new RefusedError('permission-denied', denied);
+    const created: { segments: Segments; message: Record<string, Json> }[] = [];
+    const liked = new Map<string, Segments>();
+    for (const w of writes) {
+      const [eventId, area, channelId, kind, messageKey] = w.segments;
+      if (area === 'channels' && kind === 'messages' && w.segments.length === 5 && isObject(w.value)) {
+        if (this.tree.get(w.segments) === null) {
+          // The hub processes a new message as it arrives: its time and the mark that it did.
+          w.value = { ...w.value, date: formatUtc(this.now()), sanitized: true };
+          created.push({ segments: w.segments, message: w.value });
+        }
+      }
+      if (area === 'channels' && kind === 'likes' && w.segments.length >= 5) {
+        const at = [eventId, 'channels', channelId, 'messages', messageKey];
+        liked.set(at.join('/'), at);
+      }
+    }
+    for (const w of writes) this.write(w.segments, w.value);
+    for (const { segments, message } of created) this.messagePosted(segments, message);
+    for (const segments of liked.values()) this.countLikes(segments);
+  }
+
+  /** A write of the hub's own, past the access rules. */
+  write(segments: Segments, value: Json): void {
+    this.tree.set(segments, value);
+    this.notify(segments);
+    this.schedule();
+  }
+
+  read(segments: Segments): Json {
+    return this.tree.get(segments);
+  }
+
+  private messagePosted(segments: Segments, message: Record<string, Json>): void {
+    const [eventId, , channelId, , messageKey] = segments;
+    const delegateName = typeof message.delegateName === 'string' ? message.delegateName : '';
+    const text = typeof message.text === 'string' ? message.text : '';
+    const parent = typeof message.parentChannelId === 'string' ? message.parentChannelId : '';
+    if (parent) {
+      const thread = [eventId, 'channels', parent, 'messages', channelId];
+      if (this.tree.get(thread) !== null) this.write([...thread, 'lastMessage'], { delegateName, text });
+    } else {
+      const entry = [eventId, 'channelList', channelId];
+      this.write([...entry, 'lastMessage'], { delegateName, text, date: message.date });
+      this.write([...entry, 'lastMessageDate'], this.now());
+    }
+    // A reply goes out on its channel's topic: devices subscribe to channels, not to threads.
+    const topicChannel = parent || channelId;
+    const title = this.tree.get([eventId, 'channelList', topicChannel, 'title']);
+    const said = text.trim() ? text : message.hasImage === true ? 'sent a picture' : '';
+    const body = `${delegateName}: ${said}`;
+    this.pushes.push({
+      topic: `event_${eventId}_channel_${topicChannel}`,
+      data: {
+        eventId,
+        channelId,
+        parentChannelId: parent,
+        messageId: messageKey,
+        delegateId: String(message.delegateId),
+        title: typeof title === 'string' && title ? title : topicChannel,
+        body: body.length > 200 ? `${body.slice(0, 199)}…` : body,
+      },
+    });
+  }
+
+  private countLikes(messageSegments: Segments): void {
+    if (this.tree.get(messageSegments) === null) return;
+    const [eventId, , channelId, , messageKey] = messageSegments;
+    const likes = this.tree.get([eventId, 'channels', channelId, 'likes', messageKey]);
+    const count = isObject(likes) ? Object.keys(likes).length : 0;
+    if (this.tree.get([...messageSegments, 'likeCount']) !== count)
+      this.write([...messageSegments, 'likeCount'], count);
+  }
+
+  // ---- live values and lists
+
+  private subscribe(conn: Connection, f: Frame): void {
+    const subId = f.sub;
+    if (!Number.isSafeInteger(subId) || (subId as number) < 0 || conn.subs.has(subId as number))
+      throw new RefusedError('bad-frame', 'A live read needs a new "sub" number');
+    const segments = this.readable(conn, f.path);
+    const id = subId as number;
+    let sub: Subscription;
+    if (f.kind === 'value') {
+      sub = { kind: 'value', conn, id, segments, last: JSON.stringify(this.tree.get(segments)) };
+      this.reply(conn, f.id);
+      this.send(conn, `{"t":"value","sub":${id},"value":${sub.last}}`);
+    } else if (f.kind === 'list') {
+      const list = new ListWindow(segments, listQuery(f));
+      sub = { kind: 'list', conn, id, segments, list };
+      const events = list.refill(this.tree.get(segments));
+      this.reply(conn, f.id);
+      const children = events.map((e) => `[${JSON.stringify(e.key)},${e.json}]`).join(',');
+      this.send(conn, `{"t":"list","sub":${id},"ready":[${children}]}`);
+    } else {
+      throw new RefusedError('bad-frame', 'A live read is of kind "value" or "list"');
+    }
+    conn.subs.set(id, sub);
+    this.index(sub);
+  }
+
+  private trieNode(segments: Segments, create: boolean): TrieNode | undefined {
+    let node = this.trie;
+    for (const s of segments) {
+      let next = node.children.get(s);
+      if (!next) {
+        if (!create) return undefined;
+        node.children.set(s, (next = new TrieNode()));
+      }
+      node = next;
+    }
+    return node;
+  }
+
+  private index(sub: Subscription): void {
+    this.trieNode(sub.segments, true)!.subs.add(sub);
+  }
+
+  private unindex(sub: Subscription): void {
+    this.trieNode(sub.segments, false)?.subs.delete(sub);
+  }
+
+  /** Tells every live read that the write at `segments` reaches. */
+  private notify(segments: Segments): void {
+    let node: TrieNode | undefined = this.trie;
+    const memo = new Map<string, string>();
+    for (let depth = 0; node; depth++) {
+      for (const sub of node.subs) {
+        if (depth === segments.length) this.refresh(sub);
+        else this.childChanged(sub, segments[depth], memo);
+      }
+      if (depth === segments.length) break;
+      node = node.children.get(segments[depth]);
+    }
+    if (!node) return;
+    const below = (n: TrieNode) => {
+      for (const child of n.children.values()) {
+        for (const sub of child.subs) this.refresh(sub);
+        below(child);
+      }
+    };
+    below(node);
+  }
+
+  private refresh(sub: Subscription): void {
+    const value = this.tree.get(sub.segments);
+    if (sub.kind === 'value') {
+      const json = JSON.stringify(value);
+      if (json === sub.last) return;
+      sub.last = json;
+      this.send(sub.conn, `{"t":"value","sub":${sub.id},"value":${json}}`);
+    } else {
+      this.sendEvents(sub, sub.list.refill(value));
+    }
+  }
+
+  private childChanged(sub: Subscription, key: string, memo: Map<string, string>): void {
+    if (sub.kind === 'value') return this.refresh(sub);
+    const node = this.tree.get(sub.segments);
+    const value = isObject(node) ? (node[key] ?? null) : null;
+    const path = `${sub.segments.join('/')}/${key}`;
+    let json = memo.get(path);
+    if (json === undefined && value !== null) memo.set(path, (json = JSON.stringify(value)));
+    this.sendEvents(
+      sub,
+      sub.list.update(key, value, () => this.tree.get(sub.segments), json),
+    );
+  }
+
+  private sendEvents(sub: Subscription, events: ListEvent[]): void {
+    if (events.length === 0) return;
+    const parts = events.map((e) =>
+      e.type === 'removed'
+        ? `["removed",${JSON.stringify(e.key)},${e.json}]`
+        : `["${e.type}",${JSON.stringify(e.key)},${e.json},${JSON.stringify(e.previousKey)}]`,
+    );
+    this.send(sub.conn, `{"t":"list","sub":${sub.id},"ev":[${parts.join(',')}]}`);
+  }
+
+  // ---- sending, after the writes are in SQLite
+
+  private send(conn: Connection, frame: string): void {
+    let queue = this.outbox.get(conn);
+    if (!queue) this.outbox.set(conn, (queue = []));
+    queue.push(frame);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    this.tree.flush();
+    const outbox = [...this.outbox];
+    this.outbox.clear();
+    for (const [conn, frames] of outbox) {
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      conn.ws.send(frames.length === 1 ? frames[0] : `[${frames.join(',')}]`);
+    }
+    const pushes = this.pushes;
+    this.pushes = [];
+    for (const { topic, data } of pushes) this.deliver(topic, data);
+  }
+
+  /** Sends a notification to every open device on the topic whose delegate may see its event. */
+  deliver(topic: string, data: Record<string, string>): void {
+    const eventId = /^event_([0-9]+)_channel_/.exec(topic)?.[1];
+    if (!eventId) return;
+    const frame = JSON.stringify({ t: 'push', data });
+    for (const device of this.push.devicesOn(topic)) {
+      for (const conn of this.devices.get(device) ?? []) {
+        if (!conn.auth) continue;
+        let allowed = conn.pushEvents.get(eventId);
+        if (allowed === undefined) {
+          allowed = this.sessions.accountRegistered(conn.auth.uid, eventId);
+          conn.pushEvents.set(eventId, allowed);
+        }
+        if (allowed) this.send(conn, frame);
+      }
+    }
+  }
+}
+
+function listQuery(f: Frame): ListQuery {
+  const query: ListQuery = {};
+  if (f.orderBy !== undefined && f.orderBy !== 'key') {
+    const child = isObject(f.orderBy as Json) ? (f.orderBy as { child?: unknown }).child : undefined;
+    if (typeof child !== 'string' || parsePath(child).length !== 1)
+      throw new RefusedError('bad-frame', '"orderBy" is "key" or {child: a key}');
+    query.child = child;
+  }
+  if (f.limitToLast !== undefined) {
+    if (!Number.isSafeInteger(f.limitToLast) || (f.limitToLast as number) < 1)
+      throw new RefusedError('bad-frame', '"limitToLast" is a whole number from 1');
+    query.limit = f.limitToLast as number;
+  }
+  return query;
+}
