@@ -230,7 +230,7 @@ describe('content update screen', () => {
     const reminders = vi.fn();
     const view = content('true', reminders);
     expect(view.state.subtitle).toBe(CONTENT_SUBTITLE);
-    await view.enter();
+    await view.run();
     expect(sync?.url).toBe('https://api.test/api/sync?eventId=7');
     expect(titles()).toEqual(['Fresh']);
     // The import keeps the stored title and image.
@@ -247,7 +247,7 @@ describe('content update screen', () => {
 
   it('without a download goes straight to the start page', async () => {
     const { platform, content } = await setup();
-    await content('false').enter();
+    await content('false').run();
     expect(platform.http.requests).toEqual([]);
     expect(platform.navigation.calls).toEqual([
       'clearCache',
@@ -263,7 +263,7 @@ describe('content update screen', () => {
     platform.http.on('GET', '/api/sync', { status: 503, data: {} });
     await updateFactory.checkForUpdates();
     expect(settings.get('dataVersion')).toBe('4');
-    await content('true').enter();
+    await content('true').run();
     expect(platform.popups.titles).toEqual([DOWNLOAD_FAILED]);
     expect(settings.get('dataVersion')).toBe('3');
     expect(titles()).toEqual(['Keynote', 'Panel']);
@@ -275,7 +275,7 @@ describe('content update screen', () => {
       name: 'updatingContent',
       params: { downloadData: 'true' },
     });
-    await content('true').enter();
+    await content('true').run();
     expect(titles()).toEqual(['Fresh']);
     expect(settings.get('dataVersion')).toBe('4');
     expect(platform.popups.titles).toEqual([DOWNLOAD_FAILED]);
@@ -286,7 +286,7 @@ describe('content update screen', () => {
     platform.http.on('GET', '/api/version/', versionInfo(4));
     platform.http.on('GET', '/api/sync', { status: 401, data: {} });
     await updateFactory.checkForUpdates();
-    await content('true').enter();
+    await content('true').run();
     expect(platform.navigation.opened.map((o) => o.name)).toEqual(['updatingContent', 'signIn']);
     expect(platform.popups.shown).toEqual([]);
     expect(settings.get('dataVersion')).toBeUndefined();

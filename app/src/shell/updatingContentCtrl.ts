@@ -50,7 +50,6 @@ export function createUpdatingContentCtrl(deps: UpdatingContentDependencies) {
     if (running) return;
     running = true;
     try {
-      state.subtitle = CONTENT_SUBTITLE;
       if (deps.downloadData === 'true' && (await download()) === 'signed out') return;
       deps.navigation.clearCache();
       deps.navigation.clearHistory();
@@ -64,8 +63,14 @@ export function createUpdatingContentCtrl(deps: UpdatingContentDependencies) {
 
   return reactive({
     state,
-    /** Every entry runs the update. */
-    enter: run,
+    enter(): void {
+      state.subtitle = CONTENT_SUBTITLE;
+    },
+    /**
+     * Runs the update; the screen calls it each time it has come fully into view, since leaving
+     * while the kit still brings the screen in would leave it standing over the next one.
+     */
+    run,
   });
 }
 

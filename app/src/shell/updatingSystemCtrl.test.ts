@@ -31,7 +31,7 @@ describe('app update screen', () => {
     service.available = true;
     const { platform, view } = setup(values, service);
     expect(view.state.subtitle).toBe(SYSTEM_SUBTITLE);
-    await view.enter();
+    await view.run();
     expect(service.calls).toEqual(['check', 'update']);
     expect(platform.navigation.calls).toEqual([
       'clearCache',
@@ -59,7 +59,7 @@ describe('app update screen', () => {
     },
   ])('$name: a popup, then the start page', async ({ service, title, calls }) => {
     const { platform, view } = setup(signedInWithEvent, service);
-    await view.enter();
+    await view.run();
     expect(platform.popups.titles).toEqual([title]);
     expect(service?.calls ?? []).toEqual(calls);
     expect(platform.navigation.calls).toEqual(['go menu.speakers']);

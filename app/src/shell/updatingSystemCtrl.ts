@@ -31,7 +31,7 @@ export function createUpdatingSystemCtrl(deps: UpdatingSystemDependencies) {
     else await deps.defaultPageFactory.gotoStartPage();
   }
 
-  async function run(): Promise<void> {
+  async function update(): Promise<void> {
     const service = deps.updateService();
     let available = false;
     if (service) {
@@ -60,12 +60,15 @@ export function createUpdatingSystemCtrl(deps: UpdatingSystemDependencies) {
 
   return reactive({
     state,
-    async enter(): Promise<void> {
+    enter(): void {
+      state.subtitle = SYSTEM_SUBTITLE;
+    },
+    /** As the content update: the screen calls it once it is fully in view. */
+    async run(): Promise<void> {
       if (running) return;
       running = true;
-      state.subtitle = SYSTEM_SUBTITLE;
       try {
-        await run();
+        await update();
       } finally {
         running = false;
       }
