@@ -112,7 +112,13 @@ test.describe('the event keeps itself current', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
 
+    const versionAnswer = () =>
+      page
+        .waitForResponse((response) => response.url().includes('/api/version/'))
+        .then((response) => response.json() as Promise<{ DataUpdates: { Sessions: { Id: number }[] } }>);
+    let answer = versionAnswer();
     await resumeApp(page);
+    expect((await answer).DataUpdates.Sessions.map((s) => s.Id)).toEqual([drill.sessions[2].id]);
     const agenda = page.locator(AGENDA);
     await expect(agenda.locator('.agenda-card .card-heading')).toHaveText([
       'Welcome coffee',
@@ -128,10 +134,11 @@ test.describe('the event keeps itself current', () => {
     expect(after.dataVersion).toBe(before.dataVersion);
     expect(downloads).toEqual([]);
 
-    // The same change is not handed over a second time.
+    // The check asks from its own last time on, so the same change is not handed over again.
+    answer = versionAnswer();
     await resumeApp(page);
+    expect((await answer).DataUpdates.Sessions).toEqual([]);
     await expectScreen(page, 'menu.agenda');
-    await expect.poll(async () => (await storedSettings(page)).lastCheckForUpdatesTime).toBeDefined();
     expect(downloads).toEqual([]);
   });
 
