@@ -1,4 +1,4 @@
-import { expect, expectScreen, seedSettings, test } from './support';
+import { expect, expectScreen, seedSettings, storedSettings, test } from './support';
 
 test.describe('first screen from the stored settings', () => {
   test('empty storage opens sign-in', async ({ page }) => {
@@ -7,23 +7,29 @@ test.describe('first screen from the stored settings', () => {
     expect(new URL(page.url()).pathname).toBe('/sign-in');
   });
 
-  test('a token without an event opens event selection', async ({ page, demoToken }) => {
+  test('a token without an event ends on sign-in: the start-up check signs out', async ({
+    page,
+    demoToken,
+  }) => {
     await seedSettings(page, { access_token: demoToken });
     await page.goto('/');
-    await expectScreen(page, 'changeEvent', 'Please select your event:');
+    await expectScreen(page, 'signIn');
+    expect(await storedSettings(page)).toEqual({});
   });
 
-  test('a token and an event open the agenda', async ({ page }) => {
-    await seedSettings(page, { access_token: 'token', eventId: '1' });
+  // The start-up version check sends the token, so these need one the backend accepts.
+  test('a token and an event open the agenda', async ({ page, demoToken }) => {
+    await seedSettings(page, { access_token: demoToken, eventId: '1' });
     await page.goto('/');
     await expectScreen(page, 'menu.agenda');
   });
 
   test('a stored start page opens instead; one sharing an address arrives under the first name', async ({
     page,
+    demoToken,
   }) => {
     await seedSettings(page, {
-      access_token: 'token',
+      access_token: demoToken,
       eventId: '1',
       appDefaultStartPage: 'menu.detailsMeal',
     });

@@ -3,6 +3,9 @@
 import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export { expect };
 
@@ -145,9 +148,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   signedIn: async ({ page, demoToken }, use) => {
-    await seedSettings(page, { access_token: demoToken });
-    await page.goto('/');
-    await expectScreen(page, 'changeEvent', 'Please select your event:');
+    // A start with a token but no event signs out (the start-up version check), so the delegate
+    // signs in through the screen; the worker's token answers, sparing the backend's sign-in limit.
+    await page.route('**/token', (route) =>
+      route.fulfill({ json: { access_token: demoToken, token_type: 'bearer', expires_in: 3600 } }),
+    );
+    await signInThroughScreen(page);
+    await page.unroute('**/token');
     await use(page);
   },
   eventOpen: async ({ signedIn }, use) => {
@@ -215,4 +222,86 @@ export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Loc
     )
     .toBe(true);
   return row.first();
+}
+
+export interface OwnEvent {
+  id: number;
+  title: string;
+  /** The sessions the demo delegate attends, in programme order. */
+  sessions: { id: number; title: string }[];
+  /** Takes the event off the delegate's list again. */
+  retire(): void;
+}
+
+let ownEvents = 0;
+
+/**
+ * Loads a small live event of the demo delegate's own, with ids no other test uses, so a test
+ * can change its data without reaching the screens of tests running beside it.
+ */
+export function loadOwnEvent(name: string): OwnEvent {
+  const id = process.pid * 1000 + ++ownEvents * 10;
+  const title = `${name} ${id}`;
+  const sessions = ['Welcome coffee', 'Budget review', 'Closing panel'].map((session, i) => ({
+    id: id + 1 + i,
+    title: session,
+  }));
+  const delegateId = id + 9;
+  const day = process.env.E2E_FIXED_CLOCK?.slice(0, 10) ?? '2026-06-16';
+  const file = {
+    Id: id,
+    Title: title,
+    Image: '/files/demo/event-forum.svg',
+    TimeZone: 'Asia/Singapore',
+    Live: true,
+    Version: 1,
+    AppDefaultStartPage: null,
+    Delegates: [
+      {
+        Id: delegateId,
+        Username: DEMO_USER,
+        FirstName: 'Alex',
+        LastName: 'Morgan',
+        DelegateType: 1,
+        Speaker: false,
+        ShowBio: false,
+      },
+    ],
+    Sessions: sessions.map((session, i) => ({
+      Id: session.id,
+      Title: session.title,
+      SessionType: 'Session',
+      Start: `${day}T${String(11 + 2 * i).padStart(2, '0')}:00`,
+      End: `${day}T${String(12 + 2 * i).padStart(2, '0')}:00`,
+      Attendees: [delegateId],
+    })),
+    Menu: [{ Title: 'Agenda', Route: 'menu.agenda', Order: 1 }],
+  };
+  const path = join(mkdtempSync(join(tmpdir(), 'orven-event-')), 'event.json');
+  writeFileSync(path, JSON.stringify(file));
+  organiser('load-event', path);
+  const retire = () => {
+    writeFileSync(path, JSON.stringify({ ...file, Live: false }));
+    organiser('load-event', path);
+  };
+  return { id, title, sessions, retire };
+}
+
+/** Pulls the event list down to load it again, and waits until it holds this event. */
+export async function refreshEvents(page: Page, title: string): Promise<void> {
+  const screen = await expectScreen(page, 'changeEvent');
+  await page.evaluate(() =>
+    document.querySelector('ion-refresher')?.dispatchEvent(new CustomEvent('ionRefresh')),
+  );
+  await expect(screen.locator('.event-card', { hasText: title })).toBeVisible();
+}
+
+/** The app comes back to the foreground, as the browser reports it: hidden, then visible again. */
+export async function resumeApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
 }

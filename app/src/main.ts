@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   const services = buildServices(core);
   for (const hooks of moduleHooks(services)) addHooks(core.hooks, hooks);
   // Trusted page content calls this to open addresses outside the app.
-  installOrvenApp(window, platform.external);
+  installOrvenApp(window, platform.external, services.logExternalLink);
 
   // 5. The router from the merged state table, with its fallback route and the page guard.
   const router = createAppRouter({

@@ -3,6 +3,7 @@ import type { Services } from '../modules';
 import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
+import { createSlideLog } from '../notify/screenViews';
 import type { Core } from '../shell/core';
 
 export function agendaServices(core: Core) {
@@ -58,6 +59,7 @@ export const agendaModule = defineModule({
           eventClock: s.eventClock,
           clock: s.platform.clock,
           navigation: s.platform.navigation,
+          logSlide: createSlideLog(s.userInteractionFactory, () => s.platform.device.platform()),
         }),
     ),
   },

@@ -21,6 +21,8 @@ export interface SessionDetailsDependencies {
   eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
   navigation: NavigationPort;
+  /** The usage record of a change of slide. */
+  logSlide?: (index: number, sessionId: unknown) => void;
 }
 
 export interface SessionTab {
@@ -106,6 +108,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   }
 
   function slideHasChanged(index: number): void {
+    deps.logSlide?.(index, state.session?.Id ?? deps.sessionId);
     state.activeSlide = index;
   }
 

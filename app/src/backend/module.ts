@@ -23,6 +23,7 @@ export const backendModule = defineModule({
           navigation: s.platform.navigation,
           clock: s.platform.clock,
           log: s.platform.log,
+          logSignIn: s.logSignIn,
         }),
     ),
     changeEventCtrl: handler(

@@ -21,7 +21,12 @@ const quietLog: LogPort = { debug: () => undefined, info: () => undefined, warn:
 function setup(medium = new MemoryRecords()) {
   const store = createRecordStore({ persistence: medium, clock: systemClock, log: quietLog });
   const settings = new SettingsStore(noStorage);
-  const data = createDataFactory({ store, settings, eventClock: createEventClock(settings, systemClock), log: quietLog });
+  const data = createDataFactory({
+    store,
+    settings,
+    eventClock: createEventClock(settings, systemClock),
+    log: quietLog,
+  });
   return { store, settings, data, medium };
 }
 
@@ -86,7 +91,11 @@ describe('importData', () => {
     const done = vi.fn();
     data
       .importData(
-        payload({ Sessions: many(250, (Id) => session({ Id })), Locations: many(3, location), Delegates: [] }),
+        payload({
+          Sessions: many(250, (Id) => session({ Id })),
+          Locations: many(3, location),
+          Delegates: [],
+        }),
         'Summit',
         '',
         9,
@@ -111,7 +120,12 @@ describe('importData', () => {
       ['LocalNotifications', 1],
       ['delegates', 0],
     ]);
-    expect(store.table('sessions').all().map((s) => s.Id)).toEqual(many(250, (id) => id));
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.Id),
+    ).toEqual(many(250, (id) => id));
   });
 
   it('does not complete before the last delegate segment is stored', async () => {
@@ -164,8 +178,19 @@ describe('importData', () => {
 
   it('counts absent lists as empty and completes', async () => {
     const { store, data } = setup();
-    await imported(data, { Version: 1, Time: NOW, DelegateId: 1, Delegate: { Id: 1 }, Sessions: [session({ Id: 5 })] });
-    expect(store.table('sessions').all().map((s) => s.key)).toEqual(['S5']);
+    await imported(data, {
+      Version: 1,
+      Time: NOW,
+      DelegateId: 1,
+      Delegate: { Id: 1 },
+      Sessions: [session({ Id: 5 })],
+    });
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.key),
+    ).toEqual(['S5']);
     expect(store.table('delegates').all()).toEqual([]);
   });
 
@@ -202,7 +227,10 @@ describe('importData', () => {
 
   it('lands the whole import in one write, and a restart after completion loses nothing', async () => {
     const { data, medium } = setup();
-    const body = payload({ Sessions: many(250, (Id) => session({ Id })), Delegates: many(120, (Id) => delegate({ Id })) });
+    const body = payload({
+      Sessions: many(250, (Id) => session({ Id })),
+      Delegates: many(120, (Id) => delegate({ Id })),
+    });
     await imported(data, body);
     expect(medium.batches).toHaveLength(1);
 
@@ -229,19 +257,32 @@ describe('importData', () => {
     const second = data.importData(payload({ Sessions: [session({ Id: 999 })] }), 'B', '', 2);
     await vi.runAllTimersAsync();
     await Promise.all([first, second]);
-    expect(store.table('sessions').all().map((s) => s.Id)).toEqual([999]);
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.Id),
+    ).toEqual([999]);
   });
 });
 
 describe('updateData', () => {
   it('replaces sessions and delegates in place and adds new keys at the end', async () => {
     const { data, store } = setup();
-    await imported(data, payload({ Sessions: [session({ Id: 1 }), session({ Id: 2 })], Delegates: [delegate({ Id: 1 })] }));
+    await imported(
+      data,
+      payload({ Sessions: [session({ Id: 1 }), session({ Id: 2 })], Delegates: [delegate({ Id: 1 })] }),
+    );
     data.updateData({
       Sessions: [session({ Id: 1, Title: 'Moved' }), session({ Id: 3 })],
       Delegates: [delegate({ Id: 2 })],
     });
-    expect(store.table('sessions').all().map((s) => [s.key, s.Title])).toEqual([
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => [s.key, s.Title]),
+    ).toEqual([
       ['S1', 'Moved'],
       ['S2', 'Session 2'],
       ['S3', 'Session 3'],
@@ -262,7 +303,14 @@ describe('updateData', () => {
 describe('session queries', () => {
   const sessions = [
     session({ Id: 3, Start: 300, Attending: true, SessionType: 'SessionGroup', Meeting: true }),
-    session({ Id: 1, Start: 100, Attending: 1, SessionType: 'SessionGroup', Meeting: 1, MicroSessionType: 5 }),
+    session({
+      Id: 1,
+      Start: 100,
+      Attending: 1,
+      SessionType: 'SessionGroup',
+      Meeting: 1,
+      MicroSessionType: 5,
+    }),
     session({ Id: 2, Start: 200, Attending: true, SessionType: 'Session', Title: 'Why "now"?' }),
     session({ Id: 0, Start: 50, Attending: true, SessionType: 'SessionGroup', Meeting: true }),
     session({ Id: 4, Start: 400, Attending: false, SessionType: 'SessionGroup', MicroSessionType: 5 }),
@@ -276,8 +324,16 @@ describe('session queries', () => {
     { query: 'listMeetings (only the value true)', run: (d: Data) => d.listMeetings(), ids: [3, 0] },
     { query: 'listBookedMicroSessions(5)', run: (d: Data) => d.listBookedMicroSessions(5), ids: [1, 4] },
     { query: 'listBookedMicroSessions("5")', run: (d: Data) => d.listBookedMicroSessions('5'), ids: [1, 4] },
-    { query: 'findSessionByTitle with quotes', run: (d: Data) => d.findSessionByTitle('Why "now"?'), ids: [2] },
-    { query: 'findSessionByTitle with no match', run: (d: Data) => d.findSessionByTitle('why "now"?'), ids: [] },
+    {
+      query: 'findSessionByTitle with quotes',
+      run: (d: Data) => d.findSessionByTitle('Why "now"?'),
+      ids: [2],
+    },
+    {
+      query: 'findSessionByTitle with no match',
+      run: (d: Data) => d.findSessionByTitle('why "now"?'),
+      ids: [],
+    },
   ])('$query gives ids $ids', ({ run, ids }) => {
     const { data } = setup();
     data.updateData({ Sessions: sessions });
@@ -317,9 +373,17 @@ describe('lookups by key', () => {
     { name: 'findLocationById', run: find((d, cb) => d.findLocationById(3, cb)), key: 'L3' },
     { name: 'findRestaurantById', run: find((d, cb) => d.findRestaurantById(1, cb)), key: 'R1' },
     { name: 'findActivityById', run: find((d, cb) => d.findActivityById(1, cb)), key: 'A1' },
-    { name: 'findMicroSessionById path', run: find((d, cb) => d.findMicroSessionById('5.12.40', cb)), key: 'MS5.12.40' },
+    {
+      name: 'findMicroSessionById path',
+      run: find((d, cb) => d.findMicroSessionById('5.12.40', cb)),
+      key: 'MS5.12.40',
+    },
     { name: 'a missing session', run: find((d, cb) => d.findSessionById(1, cb)), key: undefined },
-    { name: 'a leading zero is not the same id', run: find((d, cb) => d.findDelegateById('042', cb)), key: undefined },
+    {
+      name: 'a leading zero is not the same id',
+      run: find((d, cb) => d.findDelegateById('042', cb)),
+      key: undefined,
+    },
   ])('$name finds $key', async ({ run, key }) => {
     const { data } = setup();
     await imported(
@@ -356,7 +420,12 @@ describe('other queries', () => {
           delegate({ Id: 5, Speaker: 2 }),
           delegate({ Id: 6 }),
         ],
-        Pages: [page({ Id: 12 }), page({ Id: 14, ParentId: 12 }), page({ Id: 13, ParentId: 12 }), page({ Id: 15, ParentId: 1 })],
+        Pages: [
+          page({ Id: 12 }),
+          page({ Id: 14, ParentId: 12 }),
+          page({ Id: 13, ParentId: 12 }),
+          page({ Id: 15, ParentId: 1 }),
+        ],
         MicroSessions: [
           { key: 'MS5', Id: 5, ParentId: 0, Level: 1 },
           { key: 'MS5.12', Id: 12, ParentId: 5, Level: 2 },
@@ -369,16 +438,31 @@ describe('other queries', () => {
           { Type: 'speakers', PluralOverride: 'other case' },
           { Type: 'Speakers', PluralOverride: 'second' },
         ],
-        Restaurants: [{ key: 'R2', Id: 2, Distance: 5 }, { key: 'R1', Id: 1, Distance: 1 }],
+        Restaurants: [
+          { key: 'R2', Id: 2, Distance: 5 },
+          { key: 'R1', Id: 1, Distance: 1 },
+        ],
       }),
     );
     return context;
   }
 
   it.each([
-    { name: 'listSpeakers: any true value', run: (d: Data) => d.listSpeakers().map((r) => r.Id), out: [1, 3, 5] },
-    { name: 'listDelegates: storage order', run: (d: Data) => d.listDelegates().map((r) => r.Id), out: [1, 2, 3, 4, 5, 6] },
-    { name: 'listChildPages("12")', run: (d: Data) => d.listChildPages('12').map((r) => r.Id), out: [14, 13] },
+    {
+      name: 'listSpeakers: any true value',
+      run: (d: Data) => d.listSpeakers().map((r) => r.Id),
+      out: [1, 3, 5],
+    },
+    {
+      name: 'listDelegates: storage order',
+      run: (d: Data) => d.listDelegates().map((r) => r.Id),
+      out: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      name: 'listChildPages("12")',
+      run: (d: Data) => d.listChildPages('12').map((r) => r.Id),
+      out: [14, 13],
+    },
     { name: 'listChildPages(99)', run: (d: Data) => d.listChildPages(99).map((r) => r.Id), out: [] },
     {
       name: 'listChildMicroSessions("5", 2)',
@@ -390,7 +474,11 @@ describe('other queries', () => {
       run: (d: Data) => d.listChildMicroSessions(12, '3').map((r) => r.key),
       out: ['MS5.12.40'],
     },
-    { name: 'listRestaurants: storage order', run: (d: Data) => d.listRestaurants().map((r) => r.Id), out: [2, 1] },
+    {
+      name: 'listRestaurants: storage order',
+      run: (d: Data) => d.listRestaurants().map((r) => r.Id),
+      out: [2, 1],
+    },
     { name: 'listActivities', run: (d: Data) => d.listActivities().map((r) => r.key), out: ['A1'] },
     { name: 'localNotifications', run: (d: Data) => d.localNotifications().map((r) => r.Id), out: [1] },
   ])('$name', async ({ run, out }) => {
@@ -415,7 +503,11 @@ describe('other queries', () => {
     const { data } = await loaded();
     const callback = vi.fn();
     data.listMenu(callback);
-    expect(callback).toHaveBeenCalledExactlyOnceWith([expect.objectContaining({ Title: 'Agenda' })], 'Summit', 'https://img/summit.png');
+    expect(callback).toHaveBeenCalledExactlyOnceWith(
+      [expect.objectContaining({ Title: 'Agenda' })],
+      'Summit',
+      'https://img/summit.png',
+    );
   });
 });
 
@@ -433,16 +525,37 @@ describe('usage queue', () => {
   });
 
   it.each([
-    { name: 'bouncing the only record keeps it, one attempt higher', run: (d: Data, key: string) => d.bounceUserInteraction(key), left: [2] },
-    { name: 'bouncing an unknown key changes nothing', run: (d: Data) => d.bounceUserInteraction('nope'), left: [1] },
-    { name: 'removing the last record empties the queue', run: (d: Data, key: string) => d.removeUserInteraction(key), left: [] },
-    { name: 'removing an unknown key changes nothing', run: (d: Data) => d.removeUserInteraction('nope'), left: [1] },
+    {
+      name: 'bouncing the only record keeps it, one attempt higher',
+      run: (d: Data, key: string) => d.bounceUserInteraction(key),
+      left: [2],
+    },
+    {
+      name: 'bouncing an unknown key changes nothing',
+      run: (d: Data) => d.bounceUserInteraction('nope'),
+      left: [1],
+    },
+    {
+      name: 'removing the last record empties the queue',
+      run: (d: Data, key: string) => d.removeUserInteraction(key),
+      left: [],
+    },
+    {
+      name: 'removing an unknown key changes nothing',
+      run: (d: Data) => d.removeUserInteraction('nope'),
+      left: [1],
+    },
   ])('$name', async ({ run, left }) => {
     const { data, store, medium } = setup();
     const key = data.saveUserInteraction({ Url: 'a', Attempt: 1 });
     run(data, key);
     await store.flushed();
-    expect(store.table('UserInteractions').all().map((r) => r.Attempt)).toEqual(left);
+    expect(
+      store
+        .table('UserInteractions')
+        .all()
+        .map((r) => r.Attempt),
+    ).toEqual(left);
     expect(medium.keys('UserInteractions')).toHaveLength(left.length);
   });
 

@@ -53,12 +53,19 @@ export interface DataFactory {
   saveSession(session: Session, callback?: () => void): void;
   removeSession(id: RecordId, callback?: () => void): void;
 
-  findDelegateById(id: RecordId, callback?: Callback<Keyed<Delegate> | undefined>): Keyed<Delegate> | undefined;
+  findDelegateById(
+    id: RecordId,
+    callback?: Callback<Keyed<Delegate> | undefined>,
+  ): Keyed<Delegate> | undefined;
   listDelegates(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
   listSpeakers(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
 
   listMenu(
-    callback?: (menu: Keyed<MenuItem>[], eventTitle: string | undefined, eventImage: string | undefined) => void,
+    callback?: (
+      menu: Keyed<MenuItem>[],
+      eventTitle: string | undefined,
+      eventImage: string | undefined,
+    ) => void,
   ): Keyed<MenuItem>[];
   getLabelOverrideObject(
     type: string,
@@ -67,7 +74,10 @@ export interface DataFactory {
   findPageById(id: RecordId, callback?: Callback<Keyed<Page> | undefined>): Keyed<Page> | undefined;
   listChildPages(parentId: RecordId, callback?: Callback<Keyed<Page>[]>): Keyed<Page>[];
 
-  findLocationById(id: RecordId, callback?: Callback<Keyed<Location> | undefined>): Keyed<Location> | undefined;
+  findLocationById(
+    id: RecordId,
+    callback?: Callback<Keyed<Location> | undefined>,
+  ): Keyed<Location> | undefined;
   /** `id` is the node's path of ids joined by ".". */
   findMicroSessionById(
     id: RecordId,
@@ -84,7 +94,10 @@ export interface DataFactory {
     id: RecordId,
     callback?: Callback<Keyed<Restaurant> | undefined>,
   ): Keyed<Restaurant> | undefined;
-  findActivityById(id: RecordId, callback?: Callback<Keyed<Activity> | undefined>): Keyed<Activity> | undefined;
+  findActivityById(
+    id: RecordId,
+    callback?: Callback<Keyed<Activity> | undefined>,
+  ): Keyed<Activity> | undefined;
   localNotifications(callback?: Callback<Keyed<LocalNotification>[]>): Keyed<LocalNotification>[];
 
   firstUserInteraction(callback?: Callback<Keyed<QueuedRecord> | undefined>): Keyed<QueuedRecord> | undefined;
@@ -142,9 +155,15 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
     return new Promise((resolve, reject) => store.batchInSegments(table, records, size, resolve, reject));
   }
 
-  function writeSettings(payload: SyncPayload, eventTitle: string, eventImage: string, eventId: RecordId): void {
+  function writeSettings(
+    payload: SyncPayload,
+    eventTitle: string,
+    eventImage: string,
+    eventId: RecordId,
+  ): void {
     settings.set('dataVersion', payload.Version);
-    if (typeof payload.Time === 'number' && Number.isFinite(payload.Time)) eventClock.recordServerTime(payload.Time);
+    if (typeof payload.Time === 'number' && Number.isFinite(payload.Time))
+      eventClock.recordServerTime(payload.Time);
     else log.warn('Event download without a usable Time; the clock offset is left as it was');
     settings.set('appDefaultStartPage', payload.AppDefaultStartPage);
     settings.set('eventTitle', eventTitle);
@@ -155,7 +174,12 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
     settings.set('delegate', payload.Delegate);
   }
 
-  async function runImport(raw: unknown, eventTitle: string, eventImage: string, eventId: RecordId): Promise<void> {
+  async function runImport(
+    raw: unknown,
+    eventTitle: string,
+    eventImage: string,
+    eventId: RecordId,
+  ): Promise<void> {
     const checked = checkSyncPayload(raw);
     if (!checked.ok) {
       log.warn(`Event download refused: ${checked.problem}`);
@@ -189,7 +213,9 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       log.warn(`Data update: ${table} is not a list; ignored`);
       return;
     }
-    const records = list.filter((entry): entry is StoredRecord => typeof entry === 'object' && entry !== null);
+    const records = list.filter(
+      (entry): entry is StoredRecord => typeof entry === 'object' && entry !== null,
+    );
     try {
       store.table(table).saveAll(records);
     } catch (error) {

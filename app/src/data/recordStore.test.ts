@@ -6,7 +6,12 @@ import { createRecordStore, StoreFullError, TABLE_NAMES, type RecordStore } from
 
 function recordingLog(): LogPort & { warnings: unknown[][] } {
   const warnings: unknown[][] = [];
-  return { debug: () => undefined, info: () => undefined, warn: (...parts) => warnings.push(parts), warnings };
+  return {
+    debug: () => undefined,
+    info: () => undefined,
+    warn: (...parts) => warnings.push(parts),
+    warnings,
+  };
 }
 
 function setup(medium = new MemoryRecords()) {
@@ -21,8 +26,16 @@ async function restart(medium: MemoryRecords): Promise<RecordStore> {
   return store;
 }
 
-const s = (id: number, fields: Record<string, unknown> = {}): StoredRecord => ({ key: `S${id}`, Id: id, ...fields });
-const keysOf = (store: RecordStore) => store.table('sessions').all().map((r) => r.key);
+const s = (id: number, fields: Record<string, unknown> = {}): StoredRecord => ({
+  key: `S${id}`,
+  Id: id,
+  ...fields,
+});
+const keysOf = (store: RecordStore) =>
+  store
+    .table('sessions')
+    .all()
+    .map((r) => r.key);
 
 describe('storage order', () => {
   it.each([
@@ -69,7 +82,9 @@ describe('storage order', () => {
     store.table('sessions').saveAll([s(1, { Title: 'old' }), s(2)]);
     store.table('sessions').save(s(1, { Title: 'new', ClaimedCpe: true }));
     await store.flushed();
-    expect((await restart(medium)).table('sessions').get('S1')).toEqual(s(1, { Title: 'new', ClaimedCpe: true }));
+    expect((await restart(medium)).table('sessions').get('S1')).toEqual(
+      s(1, { Title: 'new', ClaimedCpe: true }),
+    );
   });
 });
 
@@ -94,7 +109,12 @@ describe('keys', () => {
     const again = await restart(medium);
     const second = again.table('UserInteractions').save({ Url: 'b' });
     expect(second).not.toBe(first);
-    expect(again.table('UserInteractions').all().map((r) => r.Url)).toEqual(['a', 'b']);
+    expect(
+      again
+        .table('UserInteractions')
+        .all()
+        .map((r) => r.Url),
+    ).toEqual(['a', 'b']);
   });
 });
 
@@ -111,13 +131,15 @@ describe('reads', () => {
 
   it('select filters in storage order and sorts ascending, equal values keeping storage order', () => {
     const { store } = setup();
-    store.table('sessions').saveAll([
-      s(1, { Start: 300 }),
-      s(2, { Start: 100 }),
-      s(3, { Start: 200 }),
-      s(4, { Start: 100 }),
-      s(5, { Start: 50, Title: 'out' }),
-    ]);
+    store
+      .table('sessions')
+      .saveAll([
+        s(1, { Start: 300 }),
+        s(2, { Start: 100 }),
+        s(3, { Start: 200 }),
+        s(4, { Start: 100 }),
+        s(5, { Start: 50, Title: 'out' }),
+      ]);
     const table = store.table('sessions');
     expect(table.select((r) => r.Title !== 'out').map((r) => r.Id)).toEqual([1, 2, 3, 4]);
     expect(table.select((r) => r.Title !== 'out', 'Start').map((r) => r.Start)).toEqual([100, 100, 200, 300]);
@@ -133,27 +155,30 @@ describe('batchInSegments', () => {
     { n: 250, size: 100, segments: [100, 100, 50] },
     { n: 3, size: 1, segments: [1, 1, 1] },
     { n: 0, size: 100, segments: [0] },
-  ])('saves $n records in segments of $size as $segments, with 1 ms pauses between', async ({ n, size, segments }) => {
-    const { store } = setup();
-    const table = store.table('sessions');
-    const saveAll = vi.spyOn(table, 'saveAll');
-    const done = vi.fn();
-    const records = Array.from({ length: n }, (_, i) => s(i + 1));
-    store.batchInSegments('sessions', records, size, done);
+  ])(
+    'saves $n records in segments of $size as $segments, with 1 ms pauses between',
+    async ({ n, size, segments }) => {
+      const { store } = setup();
+      const table = store.table('sessions');
+      const saveAll = vi.spyOn(table, 'saveAll');
+      const done = vi.fn();
+      const records = Array.from({ length: n }, (_, i) => s(i + 1));
+      store.batchInSegments('sessions', records, size, done);
 
-    // The first segment is saved at once; each later one only after a 1 ms pause.
-    expect(saveAll).toHaveBeenCalledTimes(1);
-    for (let i = 1; i < segments.length; i++) {
-      expect(done).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(saveAll).toHaveBeenCalledTimes(i + 1);
-    }
-    expect(saveAll.mock.calls.map(([list]) => list.length)).toEqual(segments);
-    expect(done).toHaveBeenCalledTimes(1);
-    await vi.runAllTimersAsync();
-    expect(done).toHaveBeenCalledTimes(1);
-    expect(keysOf(store)).toEqual(records.map((r) => r.key));
-  });
+      // The first segment is saved at once; each later one only after a 1 ms pause.
+      expect(saveAll).toHaveBeenCalledTimes(1);
+      for (let i = 1; i < segments.length; i++) {
+        expect(done).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(saveAll).toHaveBeenCalledTimes(i + 1);
+      }
+      expect(saveAll.mock.calls.map(([list]) => list.length)).toEqual(segments);
+      expect(done).toHaveBeenCalledTimes(1);
+      await vi.runAllTimersAsync();
+      expect(done).toHaveBeenCalledTimes(1);
+      expect(keysOf(store)).toEqual(records.map((r) => r.key));
+    },
+  );
 
   it('stops at a refused segment and reports it instead of completing', async () => {
     const medium = new MemoryRecords({ quota: 50 });

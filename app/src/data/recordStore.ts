@@ -1,4 +1,10 @@
-import type { ClockPort, LogPort, RecordChange, RecordPersistencePort, StoredRecord } from '../platform/ports';
+import type {
+  ClockPort,
+  LogPort,
+  RecordChange,
+  RecordPersistencePort,
+  StoredRecord,
+} from '../platform/ports';
 import type {
   Activity,
   Delegate,

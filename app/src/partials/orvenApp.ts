@@ -6,8 +6,12 @@ export interface OrvenApp {
   openLinkInSystemBrowser(url: string): void;
 }
 
-export function installOrvenApp(target: object, external: ExternalPort): OrvenApp {
-  const orvenApp: OrvenApp = { openLinkInSystemBrowser: createOpenLinkInSystemBrowser(external) };
+export function installOrvenApp(
+  target: object,
+  external: ExternalPort,
+  logLink?: (url: string) => void,
+): OrvenApp {
+  const orvenApp: OrvenApp = { openLinkInSystemBrowser: createOpenLinkInSystemBrowser(external, logLink) };
   Object.assign(target, { orvenApp });
   return orvenApp;
 }

@@ -79,6 +79,8 @@ export type HandlerRegistry<S> = ReturnType<typeof createHandlerRegistry<S>>;
 export interface StartupHooks {
   startUpdateWatch?: (channel: string) => void;
   setPushToken?: (token: string) => void;
+  /** Asks the push service for the current token and records it; every version check runs it. */
+  updatePushToken?: () => void;
   onPushNotification?: (notification: PushNotification) => void;
   checkForUpdates?: () => void;
   localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;

@@ -1,6 +1,26 @@
 // The shell's own screens: the updating screens and the side-menu frame of every event screen.
-import { defineModule } from './frame';
+import type { Services } from '../modules';
+import type { Core } from './core';
+import { defineModule, handler } from './frame';
 import { state } from './routes';
+import { createUpdateFactory } from './updates';
+
+export function shellServices(core: Core) {
+  return {
+    updateFactory: createUpdateFactory({
+      settings: core.settings,
+      backend: core.backend,
+      eventClock: core.eventClock,
+      navigation: core.platform.navigation,
+      signOut: () => core.authenticationFactory.signOut(),
+      dataFactory: core.dataFactory,
+      log: core.platform.log,
+      appVersion: core.config.appVersion,
+      updates: core.platform.updates,
+      hooks: core.hooks.startup,
+    }),
+  };
+}
 
 export const shellModule = defineModule({
   states: [
@@ -13,6 +33,43 @@ export const shellModule = defineModule({
   ],
   layouts: {
     menu: () => import('../templates/menu.vue'),
+    updating: () => import('../templates/updating.vue'),
   },
-  handlers: {},
+  handlers: {
+    updatingContentCtrl: handler(
+      'rebuild',
+      () => import('./updatingContentCtrl'),
+      (code, s: Services, screen) =>
+        code.createUpdatingContentCtrl({
+          downloadData: screen.params.downloadData,
+          settings: s.settings,
+          eventFactory: s.eventFactory,
+          updateFactory: s.updateFactory,
+          defaultPageFactory: s.defaultPageFactory,
+          navigation: s.platform.navigation,
+          popups: s.platform.popups,
+          log: s.platform.log,
+          rescheduleReminders: () => s.hooks.eventSwitch.rescheduleReminders?.(),
+        }),
+    ),
+    updatingSystemCtrl: handler(
+      'rebuild',
+      () => import('./updatingSystemCtrl'),
+      (code, s: Services) =>
+        code.createUpdatingSystemCtrl({
+          updateService: s.updateFactory.updateService,
+          settings: s.settings,
+          defaultPageFactory: s.defaultPageFactory,
+          navigation: s.platform.navigation,
+          popups: s.platform.popups,
+          log: s.platform.log,
+        }),
+    ),
+  },
+  hooks: (s) => ({
+    startup: {
+      startUpdateWatch: (channel) => s.updateFactory.startUpdateWatch(channel),
+      checkForUpdates: () => void s.updateFactory.checkForUpdates(),
+    },
+  }),
 });

@@ -52,6 +52,8 @@ describe('device ready', () => {
       'push.onTokenRefresh',
       'push.onNotification',
       'checkForUpdates',
+      // Started with a connection: that counts as coming online.
+      'usageTimerStart',
     ]);
     expect(deviceCalls).toEqual([
       'statusBar.overlayWebView',
@@ -92,7 +94,7 @@ describe('device ready', () => {
     await onDeviceReady({ platform, settings, hooks });
     expect(platform.log.text('warn')).toHaveLength(3);
     expect(platform.device.calls.at(-1)).toBe('hideSplash');
-    expect(order).toEqual(['checkForUpdates']);
+    expect(order).toEqual(['checkForUpdates', 'usageTimerStart']);
   });
 
   it('the hardware back button does nothing on the sign-in screen only', async () => {
@@ -110,8 +112,19 @@ describe('device ready', () => {
     await onDeviceReady({ platform, settings, hooks });
     platform.network.goOffline();
     platform.network.goOnline('cellular');
-    expect(platform.log.text('info').slice(-2)).toEqual(['Offline', 'Online: cellular']);
-    expect(order.slice(-2)).toEqual(['usageTimerStop', 'usageTimerStart']);
+    expect(platform.log.text('info').slice(-3)).toEqual(['Online: wifi', 'Offline', 'Online: cellular']);
+    expect(order.slice(-3)).toEqual(['usageTimerStart', 'usageTimerStop', 'usageTimerStart']);
+  });
+
+  it('a start without a connection reports nothing until the device comes online', async () => {
+    const order: string[] = [];
+    const { platform, settings, hooks } = setup(order);
+    platform.network.type = 'none';
+    await onDeviceReady({ platform, settings, hooks });
+    expect(order).not.toContain('usageTimerStart');
+    expect(platform.log.text('info').filter((line) => line.startsWith('Online'))).toEqual([]);
+    platform.network.goOnline();
+    expect(order.at(-1)).toBe('usageTimerStart');
   });
 
   it('on resume starts the usage timer only with a connection, and checks for updates either way', async () => {

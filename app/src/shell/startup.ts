@@ -80,14 +80,19 @@ export async function onDeviceReady(context: StartupContext): Promise<void> {
   if (context.onScreenChange && hooks.logStateChange) context.onScreenChange(hooks.logStateChange);
 
   if (platform.network) {
-    platform.network.onOnline((type: ConnectionType) => {
+    const online = (type: ConnectionType) => {
       log.info('Online: ' + type);
       hooks.usageTimerStart?.();
-    });
+    };
+    platform.network.onOnline(online);
     platform.network.onOffline(() => {
       log.info('Offline');
       hooks.usageTimerStop?.();
     });
+    // A start with a connection counts as coming online, so usage queued before the last stop
+    // is sent without waiting for a resume.
+    const now = platform.network.connectionType();
+    if (now !== 'none') online(now);
   }
 
   device.hideSplash();

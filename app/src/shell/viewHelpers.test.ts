@@ -127,12 +127,15 @@ describe('links and pictures', () => {
     expect(systemBrowserTarget(href)).toBe(expected);
   });
 
-  it('openLinkInSystemBrowser opens the address in the system browser', () => {
+  it('openLinkInSystemBrowser opens the address in the system browser and logs it', () => {
     const external = new FakeExternal();
-    const open = createOpenLinkInSystemBrowser(external);
+    const logged: string[] = [];
+    const open = createOpenLinkInSystemBrowser(external, (url) => logged.push(url));
     open('https://example.com/x');
     open(undefined);
+    open(' ');
     expect(external.opened).toEqual([{ url: 'https://example.com/x', where: 'system' }]);
+    expect(logged).toEqual(['https://example.com/x']);
   });
 
   it.each([

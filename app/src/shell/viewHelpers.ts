@@ -118,11 +118,12 @@ export function systemBrowserTarget(href: string | null | undefined): string | u
   return address === '' || address === '#' ? undefined : address;
 }
 
-/** Offered to trusted page content as `orvenApp.openLinkInSystemBrowser`. */
-export function createOpenLinkInSystemBrowser(external: ExternalPort) {
+/** Offered to trusted page content as `orvenApp.openLinkInSystemBrowser`; each link is logged as usage. */
+export function createOpenLinkInSystemBrowser(external: ExternalPort, logLink?: (url: string) => void) {
   return (url: unknown): void => {
     if (typeof url !== 'string' || url.trim() === '') return;
     external.openSystem(url);
+    logLink?.(url);
   };
 }
 

@@ -18,6 +18,7 @@ import type {
   PopupOptions,
   PopupPort,
   RecordPersistencePort,
+  UpdatesPort,
 } from '../ports';
 import { systemClock } from '../clock';
 
@@ -222,6 +223,35 @@ export class FakeLog implements LogPort {
   }
   text(level?: 'debug' | 'info' | 'warn') {
     return this.lines.filter((l) => !level || l.level === level).map((l) => l.text);
+  }
+}
+
+export class FakeUpdates implements UpdatesPort {
+  readonly calls: string[] = [];
+  /** What `check` answers; an Error rejects. */
+  available: boolean | Error = false;
+  /** What `update` does; an Error rejects. */
+  updateResult: Error | undefined;
+  private watcher?: (available: boolean) => void;
+  setChannel(channel: string) {
+    this.calls.push(`setChannel ${channel}`);
+  }
+  watch(onCheck: (available: boolean) => void) {
+    this.calls.push('watch');
+    this.watcher = onCheck;
+  }
+  async check() {
+    this.calls.push('check');
+    if (this.available instanceof Error) throw this.available;
+    return this.available;
+  }
+  async update() {
+    this.calls.push('update');
+    if (this.updateResult) throw this.updateResult;
+  }
+  /** One periodic check of the watch. */
+  report(available: boolean) {
+    this.watcher?.(available);
   }
 }
 
