@@ -4,6 +4,7 @@ import {
   chooseEvent,
   expect,
   expectScreen,
+  expectScreenAfterPopups,
   organiser,
   scrollUntilDrawn,
   signInThroughScreen,
@@ -77,7 +78,6 @@ test.describe('every screen opens by name and by address, and back and forward w
     // A sign-out opens sign-in by name.
     organiser('revoke-token', (await storedSettings(page)).access_token);
     await page.goto('/change-event');
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await expectScreen(page, 'signIn');
+    await expectScreenAfterPopups(page, 'signIn');
   });
 });

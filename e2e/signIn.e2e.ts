@@ -4,6 +4,7 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
+  expectScreenAfterPopups,
   organiser,
   popup,
   signInThroughScreen,
@@ -70,9 +71,7 @@ test('sign in, choose an event, keep it across a reload, and lose the session wi
   // comes back holds nothing of the previous delegate.
   organiser('revoke-token', settings.access_token);
   await page.goto('/change-event');
-  await expect(popup(page)).toContainText('We could not load events.');
-  await popup(page).getByRole('button', { name: 'OK' }).click();
-  const signIn = await expectScreen(page, 'signIn');
+  const signIn = await expectScreenAfterPopups(page, 'signIn');
   await expect.poll(async () => (await storedSettings(page)).access_token).toBeUndefined();
   await expect(signIn.getByRole('textbox', { name: 'User name' })).toHaveValue('');
   await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');

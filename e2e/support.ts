@@ -65,6 +65,30 @@ export function popup(page: Page): Locator {
   return page.getByRole('alertdialog');
 }
 
+/**
+ * Waits until the screen of this state is on top, closing on the way any popup the road there
+ * brought (a refused call shows its failure as the sign-out happens, or just after it).
+ */
+export async function expectScreenAfterPopups(page: Page, state: string): Promise<Locator> {
+  await expect
+    .poll(
+      async () => {
+        const open = popup(page).last();
+        if (await open.isVisible())
+          await open
+            .getByRole('button')
+            .last()
+            .click({ timeout: 1000 })
+            .catch(() => undefined);
+        return (await screenOnTop(page)).state;
+      },
+      { message: `${state} on top, popups closed` },
+    )
+    .toBe(state);
+  await expectNothingHidden(page);
+  return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
+}
+
 /** Serious and critical accessibility findings of the screen on top (none expected). */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
@@ -147,14 +171,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  signedIn: async ({ page, demoToken }, use) => {
+  signedIn: async ({ page }, use) => {
     // A start with a token but no event signs out (the start-up version check), so the delegate
-    // signs in through the screen; the worker's token answers, sparing the backend's sign-in limit.
-    await page.route('**/token', (route) =>
-      route.fulfill({ json: { access_token: demoToken, token_type: 'bearer', expires_in: 3600 } }),
-    );
+    // signs in through the screen, as on a phone.
     await signInThroughScreen(page);
-    await page.unroute('**/token');
     await use(page);
   },
   eventOpen: async ({ signedIn }, use) => {
