@@ -4,6 +4,7 @@ import type { Platform } from '../ports';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './external';
 import { createFetchHttp } from './http';
+import { createBrowserImageCache } from './imageCache';
 import { createIndexedDbRecords } from './indexedDbRecords';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
 import { createBrowserNetwork } from './network';
@@ -26,5 +27,6 @@ export function createWebPlatform(): AppPlatform {
     external: createBrowserExternal(),
     clock,
     log,
+    imageCache: createBrowserImageCache(log),
   };
 }
