@@ -188,3 +188,33 @@ export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Loc
   await row.first().scrollIntoViewIfNeeded();
   return row.first();
 }
+
+/** The open side menu. */
+export function sideMenu(page: Page): Locator {
+  return page.locator('ion-menu.show-menu');
+}
+
+/** Opens the side menu from the menu button of the screen on top; returns the open menu. */
+export async function openMenu(page: Page): Promise<Locator> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button:visible').first().click();
+  const menu = sideMenu(page);
+  await expect(menu.locator('ion-item').first()).toBeVisible();
+  return menu;
+}
+
+/** Opens the side menu and taps the entry with this title; waits until the menu has closed. */
+export async function tapMenuEntry(page: Page, title: string): Promise<void> {
+  const menu = await openMenu(page);
+  await menu.getByRole('button', { name: title, exact: true }).click();
+  await expect(sideMenu(page)).toHaveCount(0);
+}
+
+/** Replaces parts of the event download before the app sees it (for data the demo lacks). */
+export async function editDownload(page: Page, edit: (payload: Record<string, unknown[]>) => void) {
+  await page.route('**/api/sync**', async (route) => {
+    const response = await route.fetch();
+    const payload = (await response.json()) as Record<string, unknown[]>;
+    edit(payload);
+    await route.fulfill({ response, json: payload });
+  });
+}
