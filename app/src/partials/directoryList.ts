@@ -12,13 +12,18 @@ export interface DirectoryRows {
 
 export function useDirectoryList(view: DirectoryRows, scroller: Ref<HTMLElement | undefined>) {
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
-    computed(() => ({
-      count: view.rows.length,
-      getScrollElement: () => scroller.value ?? null,
-      estimateSize: () => view.rowHeight,
-      getItemKey: (index: number) => String(view.rows[index]?.Id ?? index),
-      overscan: 4,
-    })),
+    computed(() => {
+      // Read once: the list asks for every row's size and key on each change.
+      const rows = view.rows;
+      const height = view.rowHeight;
+      return {
+        count: rows.length,
+        getScrollElement: () => scroller.value ?? null,
+        estimateSize: () => height,
+        getItemKey: (index: number) => rows[index]?.Id ?? index,
+        overscan: 4,
+      };
+    }),
   );
   const items = computed(() => virtualizer.value.getVirtualItems());
   const total = computed(() => virtualizer.value.getTotalSize());
