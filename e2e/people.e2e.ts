@@ -169,6 +169,13 @@ test.describe('ten thousand delegates', () => {
       .toEqual(['Mei Lin Tan', 'Jonas Weber']);
     expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1400);
 
+    // A tab takes the list back to its top.
+    await page.locator(`${DELEGATES} ion-segment-button`, { hasText: 'ORVEN' }).click();
+    await expect
+      .poll(() => page.locator(`${DELEGATES} [data-directory-list]`).evaluate((el) => el.scrollTop))
+      .toBe(0);
+    await page.locator(`${DELEGATES} ion-segment-button`, { hasText: 'All' }).click();
+
     await page.locator(`${DELEGATES}`).getByRole('searchbox').fill('surname0123');
     await expect
       .poll(() => rowNames(page, DELEGATES))
