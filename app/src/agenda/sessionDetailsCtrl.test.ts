@@ -5,6 +5,9 @@ import { createFakePlatform } from '../platform/fake/platform';
 import { createEventClock } from '../shell/eventClock';
 import { createSessionDetailsCtrl, locationLine, sessionTabs } from './sessionDetailsCtrl';
 import { createSessionFactory } from './sessionFactory';
+import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
+import { createCpeCreditsFactory } from './cpeCreditsFactory';
+import { createPollFactory } from './pollFactory';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 5, 16, 9, 0);
@@ -33,13 +36,30 @@ function setup(
   store
     .table('location')
     .saveAll([room(11, { Name: 'Hall A' }), room(12, { Name: 'Hall B', Image: 'plan.svg' }), room(13)]);
+  const backend = createBackendClient({
+    apiUrl: '',
+    settings,
+    http: platform.http,
+    connection: createConnectionFactory(platform.network),
+  });
   const ctrl = createSessionDetailsCtrl({
     sessionId: options.sessionId ?? '7',
     dataFactory,
     sessionFactory: createSessionFactory(dataFactory),
+    pollFactory: createPollFactory(backend),
+    cpeCreditsFactory: createCpeCreditsFactory({
+      apiUrl: '',
+      settings,
+      http: platform.http,
+      connection: createConnectionFactory(platform.network),
+      onUnauthorized: () => undefined,
+    }),
     eventClock: createEventClock(settings, platform.clock),
     clock: platform.clock,
     navigation: platform.navigation,
+    popups: platform.popups,
+    statusBar: platform.device.statusBar,
+    delegateId: '501',
   });
   return { ctrl, platform, store };
 }
