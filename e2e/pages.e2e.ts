@@ -71,6 +71,44 @@ test.describe('content pages on the demo event', () => {
     await expectNothingHidden(page);
   });
 
+  test('a page shows its polls, and its feedback under one heading per session', async ({
+    eventOpen: page,
+  }) => {
+    await tapMenuEntry(page, 'Event feedback');
+    const feedback = await expectScreen(page, 'menu.page', 'Tell us how we did.');
+    await expect(feedback.locator('.page-feedback .section-heading')).toHaveText([
+      'Opening keynote',
+      'Panel: Capital markets',
+    ]);
+    await expect(feedback.locator('.page-feedback').first().locator('.answer-row')).toHaveText([
+      'Rate the opening keynote',
+      'Any comments on the keynote?',
+    ]);
+    await expect(feedback.locator('.page-polls')).toHaveCount(0);
+    expect(await accessibilityFindings(page)).toEqual([]);
+
+    // The answer is caught on its way, so the demo delegate's own answers stay as they were.
+    let voted = '';
+    await page.route('**/api/pollanswers/*/vote/', (route) => {
+      voted = new URL(route.request().url()).pathname;
+      return route.fulfill({ status: 200, json: {} });
+    });
+    await tapMenuEntry(page, 'Live polls');
+    const polls = await expectScreen(page, 'menu.page', 'Answer the questions below');
+    const rows = polls.locator('.page-polls .answer-row');
+    await expect(rows).toHaveText([
+      'Where will most of your budget go next year?',
+      'One word for the summit so far?',
+    ]);
+    await expect(polls.locator('.page-feedback')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/page-polls.png' });
+    await rows.first().click();
+    await page.getByRole('button', { name: 'People', exact: true }).click();
+    await expect(rows.first().getByRole('img', { name: 'Answered' })).toBeVisible();
+    expect(voted).toBe('/api/pollanswers/4102/vote/');
+    await expectNothingHidden(page);
+  });
+
   test('tweets that fail to load show the failure; a page id with no page shows an empty page', async ({
     eventOpen: page,
   }) => {

@@ -195,6 +195,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['Delegates', 'menu.delegates', 'Aisha Khan'],
         ['Social wall', 'menu.page', 'Share the summit with'],
         ['Welcome', 'menu.page', 'In this section'],
+        ['Event feedback', 'menu.page', 'Rate the opening keynote'],
       ];
       for (const [entry, state, text] of screens) {
         await tapMenuEntry(page, entry);

@@ -3,7 +3,9 @@ import { createBackendClient, createConnectionFactory, NO_CONNECTION } from '../
 import type { Page } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
-import { createPageCtrl, feedbackGroups, parseUtcTime, type PagePollSource } from './pageCtrl';
+import { createPollFactory } from '../agenda/pollFactory';
+import type { Poll } from '../agenda/pollFactory';
+import { createPageCtrl, feedbackGroups, parseUtcTime } from './pageCtrl';
 import { createTwitterFactory, TWEETS_FAILED } from './twitterFactory';
 
 const NOW = Date.UTC(2026, 5, 16, 2, 20);
@@ -25,7 +27,7 @@ const PAGES = [
   page(4),
 ];
 
-function setup(pageId: string, polls?: PagePollSource, pages: Page[] = PAGES) {
+function setup(pageId: string, pages: Page[] = PAGES) {
   const platform = createFakePlatform();
   const data = createTestEventData(platform, { settings: { access_token: 'tok' } });
   data.store.table('page').saveAll(pages);
@@ -35,17 +37,17 @@ function setup(pageId: string, polls?: PagePollSource, pages: Page[] = PAGES) {
     http: platform.http,
     connection: createConnectionFactory(platform.network),
   });
-  const pollFactory = polls ?? { getPollsForPage: vi.fn(async () => ({ Page: [], Feedback: [] })) };
   const ctrl = createPageCtrl({
     pageId,
     dataFactory: data.dataFactory,
     twitterFactory: createTwitterFactory(backend),
-    pollFactory,
+    pollFactory: createPollFactory(backend),
     popups: platform.popups,
     navigation: platform.navigation,
     clock: platform.clock,
   });
-  return { ctrl, platform, pollFactory };
+  const pollRequests = () => platform.http.requests.filter((r) => r.url.includes('/pagepolls/')).length;
+  return { ctrl, platform, pollRequests };
 }
 
 const TWEET = {
@@ -63,8 +65,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('content page', () => {
   it('shows the page, its children and its tweets; every entry loads tweets and polls again', async () => {
-    const { ctrl, platform, pollFactory } = setup('1');
+    const { ctrl, platform, pollRequests } = setup('1');
     platform.http.on('GET', '/api/twitter/gettweetsbypageid/1', { status: 200, data: [TWEET, null] });
+    platform.http.on('GET', '/api/pages/1/pagepolls/', { status: 200, data: { Page: [], Feedback: [] } });
     expect([ctrl.title, ctrl.body, ctrl.icon]).toEqual(['Page 1', '<p>Body</p>', 'tweets']);
     expect(ctrl.state.children).toEqual([
       { id: '2', title: 'Venue' },
@@ -86,8 +89,9 @@ describe('content page', () => {
     ]);
     ctrl.enter();
     await vi.runAllTimersAsync();
-    expect(platform.http.requests.map((r) => r.headers?.Authorization)).toEqual(['Bearer tok', 'Bearer tok']);
-    expect(pollFactory.getPollsForPage).toHaveBeenCalledTimes(2);
+    const tweetRequests = platform.http.requests.filter((r) => r.url.includes('/gettweetsbypageid/'));
+    expect(tweetRequests.map((r) => r.headers?.Authorization)).toEqual(['Bearer tok', 'Bearer tok']);
+    expect(pollRequests()).toBe(2);
     expect(platform.popups.loadings.map((l) => [l.text, l.delay, l.hidden])).toEqual([
       ['Loading Tweets...', 200, true],
       ['Loading feedback...', 200, true],
@@ -100,15 +104,16 @@ describe('content page', () => {
   });
 
   it('a page without tweets or feedback asks only for its polls, and shows them without an overlay', async () => {
-    const polls = [{ Id: 10, Question: 'One word?' }];
-    const { ctrl, platform } = setup('4', { getPollsForPage: async () => ({ Page: polls, Feedback: [] }) });
+    const polls = [{ Id: 10, Question: 'One word?', MultipleChoice: false, Voted: false }];
+    const { ctrl, platform } = setup('4');
+    platform.http.on('GET', '/api/pages/4/pagepolls/', { status: 200, data: { Page: polls, Feedback: [] } });
     expect(ctrl.icon).toBe('content');
     ctrl.enter();
     const done = vi.fn();
     await ctrl.refresh(done);
     await vi.runAllTimersAsync();
     expect([ctrl.state.polls, done.mock.calls.length]).toEqual([polls, 1]);
-    expect(platform.http.requests).toEqual([]);
+    expect(platform.http.requests.map((r) => r.url)).toEqual(['https://api.example/api/pages/4/pagepolls/']);
     expect(platform.popups.loadings).toEqual([]);
   });
 
@@ -130,26 +135,26 @@ describe('content page', () => {
   });
 
   it('failed polls leave the lists as they were and hide the overlay', async () => {
+    const set = { Page: [{ Id: 1, Question: 'P' }], Feedback: [{ Id: 2, Question: 'F', Session: 'A' }] };
     const answers = [
-      Promise.resolve({ Page: [{ Id: 1 }], Feedback: [{ Id: 2, Session: 'A' }] }),
-      Promise.reject(new Error('down')),
+      { status: 200, data: set },
+      { status: 500, data: 'x' },
     ];
-    const { ctrl, platform } = setup('1', { getPollsForPage: () => answers.shift()! });
-    platform.http.on('GET', /gettweetsbypageid/, { status: 200, data: [] });
+    const { ctrl, platform } = setup('1');
+    platform.http.on('GET', /pagepolls/, () => answers.shift()!);
     await ctrl.loadFeedback();
     await ctrl.loadFeedback();
-    expect([ctrl.state.polls, ctrl.state.feedback]).toEqual([[{ Id: 1 }], [{ Id: 2, Session: 'A' }]]);
+    expect([ctrl.state.polls, ctrl.state.feedback]).toEqual([set.Page, set.Feedback]);
     expect(platform.popups.titles).toEqual([]);
     expect(platform.popups.loadings.map((l) => l.hidden)).toEqual([true, true]);
   });
 
   it('an id with no page sends nothing but lists its children; an empty id lists none', async () => {
-    const missing = setup('99', undefined, [...PAGES, page(5, { ParentId: 99 })]);
+    const missing = setup('99', [...PAGES, page(5, { ParentId: 99 })]);
     missing.ctrl.enter();
     await vi.runAllTimersAsync();
     expect([missing.ctrl.title, missing.ctrl.state.children.map((c) => c.id)]).toEqual(['', ['5']]);
     expect(missing.platform.http.requests).toEqual([]);
-    expect(missing.pollFactory.getPollsForPage).not.toHaveBeenCalled();
     // Top-level pages have parent 0, which an empty id must not stand for.
     expect(setup('').ctrl.state.children).toEqual([]);
   });
@@ -157,7 +162,7 @@ describe('content page', () => {
 
 describe('feedback groups', () => {
   it('one heading per session, in the order each first appears', () => {
-    const q = (Id: number, Session?: string) => ({ Id, Session });
+    const q = (Id: number, Session?: string): Poll => ({ Id, Question: `Q${Id}`, Session });
     expect(
       feedbackGroups([q(1, 'Keynote'), q(2, 'Panel'), q(3, 'Keynote'), q(4)]).map((g) => [
         g.session,

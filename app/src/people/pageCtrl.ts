@@ -1,8 +1,10 @@
 // A content page of the event: its text, polls, feedback questions, child pages and tweets.
 import { computed, reactive } from 'vue';
 import { formatDistance, isValid, parseISO } from 'date-fns';
+import { createPollAnswering } from '../agenda/pollAnswering';
+import type { Poll, PollFactory } from '../agenda/pollFactory';
 import type { Page } from '../data/records';
-import type { ClockPort, NavigationPort, PopupPort } from '../platform/ports';
+import type { ClockPort, NavigationPort, PopupPort, StatusBarPort } from '../platform/ports';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { isSet } from './directory';
 import type { Tweet, TwitterFactory } from './twitterFactory';
@@ -12,17 +14,9 @@ export const LOADING_FEEDBACK = 'Loading feedback...';
 /** Overlays show only when the wait is longer than this. */
 export const OVERLAY_DELAY_MS = 200;
 
-/** A question of the page's polls or feedback, as the poll rows take it. */
-export type PageQuestion = Record<string, unknown> & { Session?: unknown };
-
-/** The page's poll sets; only the page polls and the feedback are shown here. */
-export interface PagePollSource {
-  getPollsForPage(pageId: string): Promise<{ Page?: unknown; Feedback?: unknown }>;
-}
-
 export interface FeedbackGroup {
   session: string;
-  questions: PageQuestion[];
+  questions: Poll[];
 }
 
 export interface ChildPageRow {
@@ -50,20 +44,19 @@ export interface PageDependencies {
     listChildPages(parentId: string, callback?: (pages: Page[]) => void): unknown;
   };
   twitterFactory: TwitterFactory;
-  /** Absent until polls can be fetched; the page then shows none. */
-  pollFactory?: PagePollSource;
+  pollFactory: Pick<PollFactory, 'getPollsForPage' | 'vote' | 'feedback'>;
   popups: PopupPort;
+  /** Absent where the device has none. */
+  statusBar?: StatusBarPort;
   navigation: NavigationPort;
   /** Tweets carry real UTC times, so their age is told by the device's own clock. */
   clock: Pick<ClockPort, 'now'>;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const questions = (value: unknown): PageQuestion[] =>
-  Array.isArray(value) ? value.filter((q): q is PageQuestion => q !== null && typeof q === 'object') : [];
 
 /** Feedback questions under one heading per `Session` value, in the order each first appears. */
-export function feedbackGroups(list: readonly PageQuestion[]): FeedbackGroup[] {
+export function feedbackGroups(list: readonly Poll[]): FeedbackGroup[] {
   const groups = new Map<string, FeedbackGroup>();
   for (const question of list) {
     const session = text(question.Session);
@@ -108,8 +101,8 @@ export function createPageCtrl(deps: PageDependencies) {
     page: undefined as Page | undefined,
     children: [] as ChildPageRow[],
     tweets: [] as Tweet[],
-    polls: [] as PageQuestion[],
-    feedback: [] as PageQuestion[],
+    polls: [] as Poll[],
+    feedback: [] as Poll[],
     now: 0,
   });
 
@@ -152,10 +145,10 @@ export function createPageCtrl(deps: PageDependencies) {
     if (!state.page) return;
     const overlay = hasFeedback.value ? deps.popups.loading(LOADING_FEEDBACK, OVERLAY_DELAY_MS) : undefined;
     try {
-      const set = await deps.pollFactory?.getPollsForPage(deps.pageId);
-      if (set && typeof set === 'object') {
-        state.polls = questions(set.Page);
-        state.feedback = questions(set.Feedback);
+      const set = await deps.pollFactory.getPollsForPage(state.page);
+      if (set) {
+        state.polls = set.Page;
+        state.feedback = set.Feedback;
       }
     } catch {
       // A page whose polls fail to load shows the ones it had.
@@ -167,6 +160,8 @@ export function createPageCtrl(deps: PageDependencies) {
   return reactive({
     state,
     hasTwitter,
+    /** The poll and feedback rows answer through this. */
+    answering: createPollAnswering(deps),
     title: computed(() => text(state.page?.Title)),
     body: computed(() => text(state.page?.Body)),
     icon: computed(() => (hasTwitter.value ? ('tweets' as const) : ('content' as const))),
