@@ -5,8 +5,10 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
+  openMenu,
   popup,
   scrollUntilDrawn,
+  sideMenu,
   tapMenuEntry,
   test,
 } from './support';
@@ -187,16 +189,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} scheme`, () => {
     test.use({ colorScheme });
 
-    test('the menu and every people and page screen read with contrast axe accepts', async ({
-      eventOpen: page,
-    }) => {
-      const screens: [entry: string, state: string, text: string][] = [
-        ['Speakers', 'menu.speakers', 'Priya Raman'],
-        ['Delegates', 'menu.delegates', 'Aisha Khan'],
-        ['Social wall', 'menu.page', 'Share the summit with'],
-        ['Welcome', 'menu.page', 'In this section'],
-        ['Event feedback', 'menu.page', 'Rate the opening keynote'],
-      ];
+    const screensRead = async (page: Page, screens: [entry: string, state: string, text: string][]) => {
       for (const [entry, state, text] of screens) {
         await tapMenuEntry(page, entry);
         await expectScreen(page, state, text);
@@ -205,10 +198,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
           path: `test-results/${state}-${entry.replace(/\W/g, '')}-${colorScheme}.png`,
         });
       }
+    };
+
+    test('the menu and the directories read with contrast axe accepts', async ({ eventOpen: page }) => {
+      await openMenu(page);
+      expect(await accessibilityFindings(page), `menu in ${colorScheme}`).toEqual([]);
+      await page.screenshot({ path: `test-results/menu-${colorScheme}.png` });
+      await sideMenu(page).getByRole('button', { name: 'Agenda', exact: true }).click();
+      await screensRead(page, [
+        ['Speakers', 'menu.speakers', 'Priya Raman'],
+        ['Delegates', 'menu.delegates', 'Aisha Khan'],
+      ]);
+    });
+
+    test('content pages read with contrast axe accepts', async ({ eventOpen: page }) => {
+      await screensRead(page, [
+        ['Social wall', 'menu.page', 'Share the summit with'],
+        ['Event feedback', 'menu.page', 'Rate the opening keynote'],
+        ['Welcome', 'menu.page', 'In this section'],
+      ]);
       await page.getByRole('button', { name: 'Venue & travel' }).click();
       await expectScreen(page, 'menu.page', 'five-minute walk');
       expect(await accessibilityFindings(page)).toEqual([]);
-      await page.getByRole('button', { name: 'Back' }).click();
+    });
+
+    test('speaker and delegate details read with contrast axe accepts', async ({ eventOpen: page }) => {
       await tapMenuEntry(page, 'Delegates');
       await page.getByRole('button', { name: /^Chloé Martin/ }).click();
       await expectScreen(page, 'menu.delegateDetails', 'Chloé heads tax at Lumière Retail.');
