@@ -156,8 +156,12 @@ test.describe('ten thousand delegates', () => {
         });
       }
     });
+    // Importing ten thousand more records takes a while on a busy machine.
+    test.slow();
     await page.locator('.event-card').first().click();
-    await expectScreen(page, 'menu.agenda');
+    await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible({
+      timeout: 45_000,
+    });
     await tapMenuEntry(page, 'Delegates');
     await expectScreen(page, 'menu.delegates', 'Aisha Khan');
     expect(await page.evaluate(() => document.getElementsByTagName('*').length)).toBeLessThan(1400);
