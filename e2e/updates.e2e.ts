@@ -5,21 +5,21 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  loadOwnEvent,
+  loadSmallEvent,
   organiser,
   popup,
   refreshEvents,
   resumeApp,
   storedSettings,
   test,
-  type OwnEvent,
+  type SmallEvent,
 } from './support';
 
 // Each test changes the data of an event of its own, which no screen of another test shows; the
 // event leaves the delegate's list when the test ends.
-const loaded: OwnEvent[] = [];
+const loaded: SmallEvent[] = [];
 const ownEvent = () => {
-  const event = loadOwnEvent('Update drill');
+  const event = loadSmallEvent('Update drill');
   loaded.push(event);
   return event;
 };
@@ -27,7 +27,7 @@ test.afterEach(() => loaded.splice(0).forEach((event) => event.retire()));
 
 const AGENDA = '.ion-page[data-state="menu.agenda"]';
 
-async function openDrill(page: Page, drill: OwnEvent) {
+async function openDrill(page: Page, drill: SmallEvent) {
   await refreshEvents(page, drill.title);
   await chooseEvent(page, drill.title);
   const agenda = await expectScreen(page, 'menu.agenda');

@@ -3,20 +3,20 @@ import {
   chooseEvent,
   expect,
   expectScreen,
-  loadOwnEvent,
+  loadSmallEvent,
   refreshEvents,
   resumeApp,
   scrollUntilDrawn,
   signInThroughScreen,
   test,
-  type OwnEvent,
+  type SmallEvent,
 } from './support';
 
 // Each test changes the data of an event of its own, which no screen of another test shows; the
 // event leaves the delegate's list when the test ends.
-const loaded: OwnEvent[] = [];
+const loaded: SmallEvent[] = [];
 const ownEvent = () => {
-  const event = loadOwnEvent('Usage drill');
+  const event = loadSmallEvent('Usage drill');
   loaded.push(event);
   return event;
 };

@@ -4,10 +4,22 @@ import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
 import { createSlideLog } from '../notify/screenViews';
+import { createPollFactory } from './pollFactory';
+import { createCpeCreditsFactory } from './cpeCreditsFactory';
 import type { Core } from '../shell/core';
 
 export function agendaServices(core: Core) {
-  return { sessionFactory: createSessionFactory(core.dataFactory) };
+  return {
+    sessionFactory: createSessionFactory(core.dataFactory),
+    pollFactory: createPollFactory(core.backend),
+    cpeCreditsFactory: createCpeCreditsFactory({
+      apiUrl: core.config.apiUrl,
+      settings: core.settings,
+      http: core.platform.http,
+      connection: core.connectionFactory,
+      onUnauthorized: () => core.authenticationFactory.signOut(),
+    }),
+  };
 }
 
 export const agendaModule = defineModule({
@@ -32,6 +44,8 @@ export const agendaModule = defineModule({
   layouts: {
     agenda_a: () => import('../templates/agenda_a.vue'),
     sessionDetails: () => import('../templates/sessionDetails.vue'),
+    sessionQuestions: () => import('../templates/sessionQuestions.vue'),
+    cpeCredits: () => import('../templates/cpeCredits.vue'),
   },
   handlers: {
     agendaCtrl: handler(
@@ -56,10 +70,38 @@ export const agendaModule = defineModule({
           sessionId: screen.params.sessionId ?? '',
           dataFactory: s.dataFactory,
           sessionFactory: s.sessionFactory,
+          pollFactory: s.pollFactory,
+          cpeCreditsFactory: s.cpeCreditsFactory,
           eventClock: s.eventClock,
           clock: s.platform.clock,
           navigation: s.platform.navigation,
           logSlide: createSlideLog(s.userInteractionFactory, () => s.platform.device.platform()),
+          popups: s.platform.popups,
+          statusBar: s.platform.device.statusBar,
+          delegateId: s.settings.get('delegateId'),
+        }),
+    ),
+    // Polls from the screen's creation; rebuilt from an empty list each time it is opened.
+    sessionQuestionsCtrl: handler(
+      'keep',
+      () => import('./sessionQuestionsCtrl'),
+      (code, s: Services, screen) =>
+        code.createSessionQuestionsCtrl({
+          sessionId: screen.params.sessionId ?? '',
+          pollFactory: s.pollFactory,
+          clock: s.platform.clock,
+        }),
+    ),
+    // Not kept: every visit starts from an empty list and asks for the history again.
+    cpeCreditsCtrl: handler(
+      'rebuild',
+      () => import('./cpeCreditsCtrl'),
+      (code, s: Services) =>
+        code.createCpeCreditsCtrl({
+          cpeCreditsFactory: s.cpeCreditsFactory,
+          popups: s.platform.popups,
+          dataFactory: s.dataFactory,
+          delegateId: s.settings.get('delegateId'),
         }),
     ),
   },

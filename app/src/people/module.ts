@@ -1,11 +1,18 @@
 // The event's people, its side menu, content pages and terms, and its places.
+import type { Services } from '../modules';
 import type { Core } from '../shell/core';
-import { defineModule } from '../shell/frame';
+import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
+import { createDelegateFactory } from './delegateFactory';
 import { createLabelOverrideFactory } from './labelOverrideFactory';
+import { createTwitterFactory } from './twitterFactory';
 
 export function peopleServices(core: Core) {
-  return { labelOverrideFactory: createLabelOverrideFactory(core.dataFactory) };
+  return {
+    labelOverrideFactory: createLabelOverrideFactory(core.dataFactory),
+    delegateFactory: createDelegateFactory(core.backend),
+    twitterFactory: createTwitterFactory(core.backend),
+  };
 }
 
 export const peopleModule = defineModule({
@@ -20,6 +27,89 @@ export const peopleModule = defineModule({
     state('menu.page', '/page/:pageId', 'pageCtrl', 'page'),
     state('menu.location', '/location/:locationId', 'locationCtrl', 'location'),
   ],
-  layouts: {},
-  handlers: {},
+  layouts: {
+    speakers_a: () => import('../templates/speakers_a.vue'),
+    delegates_a: () => import('../templates/delegates_a.vue'),
+    speakerDetails: () => import('../templates/speakerDetails.vue'),
+    delegateDetails: () => import('../templates/delegateDetails.vue'),
+    page: () => import('../templates/page.vue'),
+  },
+  handlers: {
+    // The side menu of the "menu" frame, built once with the frame.
+    menuCtrl: handler(
+      'keep',
+      () => import('./menuCtrl'),
+      (code, s: Services) =>
+        code.createMenuCtrl({
+          dataFactory: s.dataFactory,
+          settings: s.settings,
+          authenticationFactory: s.authenticationFactory,
+          navigation: s.platform.navigation,
+          isOpenableState: s.routes.isOpenableState,
+          imageCache: s.platform.imageCache,
+          log: s.platform.log,
+          toggleChannel: () => s.updateFactory.toggleChannel(),
+        }),
+    ),
+    // Kept while in the back history: a return finds the same tab, search and scroll.
+    speakersCtrl: handler(
+      'keep',
+      () => import('./speakersCtrl'),
+      (code, s: Services) =>
+        code.createSpeakersCtrl({
+          dataFactory: s.dataFactory,
+          delegateFactory: s.delegateFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    delegatesCtrl: handler(
+      'rebuild',
+      () => import('./delegatesCtrl'),
+      (code, s: Services) =>
+        code.createDelegatesCtrl({
+          dataFactory: s.dataFactory,
+          delegateFactory: s.delegateFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    speakerDetailsCtrl: handler(
+      'keep',
+      () => import('./speakerDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createSpeakerDetailsCtrl({
+          delegateId: screen.params.delegateId ?? '',
+          dataFactory: s.dataFactory,
+          delegateFactory: s.delegateFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          popups: s.platform.popups,
+        }),
+    ),
+    delegateDetailsCtrl: handler(
+      'keep',
+      () => import('./delegateDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createDelegateDetailsCtrl({
+          delegateId: screen.params.delegateId ?? '',
+          dataFactory: s.dataFactory,
+          delegateFactory: s.delegateFactory,
+          popups: s.platform.popups,
+        }),
+    ),
+    pageCtrl: handler(
+      'keep',
+      () => import('./pageCtrl'),
+      (code, s: Services, screen) =>
+        code.createPageCtrl({
+          pageId: screen.params.pageId ?? '',
+          dataFactory: s.dataFactory,
+          twitterFactory: s.twitterFactory,
+          pollFactory: s.pollFactory,
+          popups: s.platform.popups,
+          statusBar: s.platform.device.statusBar,
+          navigation: s.platform.navigation,
+          clock: s.platform.clock,
+        }),
+    ),
+  },
 });

@@ -226,3 +226,21 @@ export function createScrollLanding(list: ScrollLandingList, clock: ClockPort) {
     stop,
   };
 }
+
+/** A web, mail or telephone address with nothing in it that could break out of a call's quotes. */
+export function isPlainAddress(url: unknown): url is string {
+  return typeof url === 'string' && /^(?:https?:\/\/|mailto:|tel:)[^\s'"`\\<>]+$/i.test(url);
+}
+
+const APP_LINK_CALL =
+  /^\s*(?:javascript:\s*)?(?:window\.)?orvenApp\.openLinkInSystemBrowser\(\s*(['"])([^'"]*)\1\s*\)\s*;?\s*(?:return\s+false\s*;?\s*)?$/;
+
+/**
+ * The address of a click handler (or `javascript:` address) that does nothing but call
+ * `orvenApp.openLinkInSystemBrowser` with one plain address; undefined for any other code.
+ */
+export function appLinkTarget(code: string | null | undefined): string | undefined {
+  if (typeof code !== 'string') return undefined;
+  const match = APP_LINK_CALL.exec(code);
+  return match && isPlainAddress(match[2]) ? match[2] : undefined;
+}

@@ -6,6 +6,7 @@ import type { Platform, RealtimeServices } from '../ports';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './external';
 import { createFetchHttp } from './http';
+import { createBrowserImageCache } from './imageCache';
 import { createIndexedDbRecords } from './indexedDbRecords';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
 import { createBrowserNetwork } from './network';
@@ -42,5 +43,6 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
     realtime,
     fileStorage,
     push,
+    imageCache: createBrowserImageCache(log),
   };
 }
