@@ -8,18 +8,17 @@ import {
   openFromAgenda,
   openOwnEvent,
   popup,
-  test as base,
+  sharedDemoToken,
+  test,
   type OwnEvent,
 } from './support';
 
 // Claims stay on the backend, so each test claims in an event of its own.
-const test = base.extend<{ own: OwnEvent }>({
-  own: async ({ page, demoToken }, use) => {
-    const event = await loadOwnEvent('CPE');
-    await openOwnEvent(page, demoToken, event);
-    await use(event);
-  },
-});
+async function ownEvent(page: Page): Promise<OwnEvent> {
+  const event = await loadOwnEvent('CPE');
+  await openOwnEvent(page, await sharedDemoToken(page.request), event);
+  return event;
+}
 
 const CONFIRMED = 'You have successfully indicated you attended this session.';
 
@@ -58,7 +57,8 @@ async function notice(page: Page): Promise<[string, string]> {
 }
 
 test.describe('CPE attendance claims', () => {
-  test('claimed on the session slide with its code, then listed on the CPE screen', async ({ page, own }) => {
+  test('claimed on the session slide with its code, then listed on the CPE screen', async ({ page }) => {
+    const own = await ownEvent(page);
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await tab(details, 'CPE').click();
     const slide = details.locator('.slide.active[data-slide="cpe"]');
@@ -122,8 +122,8 @@ test.describe('CPE attendance claims', () => {
 
   test('a first claim on the CPE screen brings the tabs; the session then shows as claimed', async ({
     page,
-    own,
   }) => {
+    const own = await ownEvent(page);
     await page.goto('/app/cpe');
     const screen = await expectScreen(page, 'menu.cpeCredits', 'Claim CPE attendance');
     await expect(screen.getByRole('heading', { name: 'CPE attendance', exact: true })).toBeInViewport();
@@ -164,8 +164,8 @@ test.describe('CPE attendance claims', () => {
 
   test('a limited, failed or unreachable claim shows its text and keeps the panel usable', async ({
     page,
-    own,
   }) => {
+    const own = await ownEvent(page);
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await tab(details, 'CPE').click();
     const slide = details.locator('.slide.active[data-slide="cpe"]');

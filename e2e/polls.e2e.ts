@@ -8,7 +8,8 @@ import {
   openFromAgenda,
   openOwnEvent,
   popup,
-  test as base,
+  sharedDemoToken,
+  test,
   type OwnEvent,
 } from './support';
 
@@ -17,13 +18,11 @@ const WRITTEN_POLL = 'What question should the speakers tackle next?';
 const FEEDBACK = 'What is your key takeaway?';
 
 // Answers stay on the backend, so each test answers in an event of its own.
-const test = base.extend<{ own: OwnEvent }>({
-  own: async ({ page, demoToken }, use) => {
-    const event = await loadOwnEvent('Polls');
-    await openOwnEvent(page, demoToken, event);
-    await use(event);
-  },
-});
+async function ownEvent(page: Page): Promise<OwnEvent> {
+  const event = await loadOwnEvent('Polls');
+  await openOwnEvent(page, await sharedDemoToken(page.request), event);
+  return event;
+}
 
 function row(screen: Locator, question: string): Locator {
   return screen.locator('.answer-row', { hasText: question });
@@ -48,10 +47,8 @@ function answersSent(page: Page): Request[] {
 }
 
 test.describe('polls and feedback of a session', () => {
-  test('the keynote shows all four tabs and its poll rows, readable in light and dark', async ({
-    page,
-    own,
-  }) => {
+  test('the keynote shows all four tabs and its poll rows, readable in light and dark', async ({ page }) => {
+    const own = await ownEvent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await expect(screen.getByRole('tab')).toHaveCount(4);
     for (const name of ['Details', 'Feedback', 'Polls', 'CPE']) {
@@ -68,8 +65,8 @@ test.describe('polls and feedback of a session', () => {
 
   test('a vote shows the check mark; the row opens no second sheet, not even while the vote is on its way', async ({
     page,
-    own,
   }) => {
+    const own = await ownEvent(page);
     const sent = answersSent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Polls');
@@ -100,6 +97,7 @@ test.describe('polls and feedback of a session', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     release();
     await expect(row(screen, POLL).getByRole('img', { name: 'Answered', exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/polls-answered.png' });
     await row(screen, POLL).click({ force: true });
     await showSlide(screen, 'Details');
     await expectNothingHidden(page);
@@ -118,8 +116,8 @@ test.describe('polls and feedback of a session', () => {
 
   test('free-text feedback: "Submit" keeps the empty popup open; the answer is sent as an unnamed form field', async ({
     page,
-    own,
   }) => {
+    const own = await ownEvent(page);
     const sent = answersSent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Feedback');
@@ -151,7 +149,8 @@ test.describe('polls and feedback of a session', () => {
     ]);
   });
 
-  test('a refused answer leaves the row answerable, and the next try goes through', async ({ page, own }) => {
+  test('a refused answer leaves the row answerable, and the next try goes through', async ({ page }) => {
+    const own = await ownEvent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Polls');
     await page.route(

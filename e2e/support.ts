@@ -324,3 +324,23 @@ export async function openFromAgenda(page: Page, sessionId: number, title: strin
   await expect(screen.locator('.session-title')).toHaveText(title);
   return screen;
 }
+
+/**
+ * The demo delegate's token, signed in for once per run and shared by every worker through the
+ * data folder: each `--repeat-each` round starts workers of its own, and each sign-in counts
+ * against the backend's limit.
+ */
+export async function sharedDemoToken(request: APIRequestContext): Promise<string> {
+  const { readFileSync, renameSync, writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const file = join(process.env.E2E_DATA_DIR ?? '.', 'e2e-demo-token');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    const token = await tokenFor(request);
+    // Written whole under another name first, so no worker reads half a token.
+    writeFileSync(`${file}.${process.pid}`, token);
+    renameSync(`${file}.${process.pid}`, file);
+    return token;
+  }
+}
