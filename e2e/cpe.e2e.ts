@@ -16,7 +16,7 @@ import {
 // Claims stay on the backend, so each test claims in an event of its own.
 async function ownEvent(page: Page): Promise<OwnEvent> {
   const event = await loadOwnEvent('CPE');
-  await openOwnEvent(page, await sharedDemoToken(page.request), event);
+  await openOwnEvent(page, await sharedDemoToken(), event);
   return event;
 }
 

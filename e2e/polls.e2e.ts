@@ -20,7 +20,7 @@ const FEEDBACK = 'What is your key takeaway?';
 // Answers stay on the backend, so each test answers in an event of its own.
 async function ownEvent(page: Page): Promise<OwnEvent> {
   const event = await loadOwnEvent('Polls');
-  await openOwnEvent(page, await sharedDemoToken(page.request), event);
+  await openOwnEvent(page, await sharedDemoToken(), event);
   return event;
 }
 

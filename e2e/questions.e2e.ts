@@ -16,7 +16,7 @@ import {
 // Questions and their moderation stay on the backend, so each test asks in an event of its own.
 async function ownEvent(page: Page): Promise<OwnEvent> {
   const event = await loadOwnEvent('Questions');
-  await openOwnEvent(page, await sharedDemoToken(page.request), event);
+  await openOwnEvent(page, await sharedDemoToken(), event);
   return event;
 }
 
@@ -106,7 +106,7 @@ test.describe('asking and moderating questions', () => {
     // Another delegate asks while the screen is open: the next poll brings it to the top.
     const other = `A later question ${own.id}`;
     const answer = await page.request.post('/api/sessionquestions/', {
-      headers: { Authorization: `Bearer ${await sharedDemoToken(page.request)}` },
+      headers: { Authorization: `Bearer ${await sharedDemoToken()}` },
       form: { question: other, sessionId: String(own.keynote.id), type: '0' },
     });
     expect(answer.ok()).toBe(true);

@@ -326,18 +326,36 @@ export async function openFromAgenda(page: Page, sessionId: number, title: strin
 }
 
 /**
- * The demo delegate's token, signed in for once per run and shared by every worker through the
- * data folder: each `--repeat-each` round starts workers of its own, and each sign-in counts
- * against the backend's limit.
+ * A bearer token of the demo delegate, issued once per run straight into the tests' database and
+ * shared by every worker through the data folder. Each `--repeat-each` round starts workers of its
+ * own, and every sign-in through `/token` counts against the backend's limit; this one does not.
  */
-export async function sharedDemoToken(request: APIRequestContext): Promise<string> {
+export async function sharedDemoToken(): Promise<string> {
   const { readFileSync, renameSync, writeFileSync } = await import('node:fs');
   const { join } = await import('node:path');
-  const file = join(process.env.E2E_DATA_DIR ?? '.', 'e2e-demo-token');
+  const dataDir = process.env.E2E_DATA_DIR ?? '.';
+  const file = join(dataDir, 'e2e-demo-token');
   try {
     return readFileSync(file, 'utf8');
   } catch {
-    const token = await tokenFor(request);
+    // Issued at the server's fixed "now", which its expiry check uses.
+    const script = `
+      import { join } from 'node:path';
+      import { issueToken } from './server/src/accounts.ts';
+      import { openDatabase } from './server/src/db.ts';
+      const db = openDatabase(join(process.env.DATA_DIR, 'orven.sqlite'));
+      const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(process.env.DEMO_USER);
+      process.stdout.write(issueToken(db, account.id, Date.parse(process.env.FIXED_CLOCK)));`;
+    const token = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DEMO_USER,
+        FIXED_CLOCK: process.env.E2E_FIXED_CLOCK ?? '2026-06-16T02:20:00Z',
+      },
+      encoding: 'utf8',
+    });
     // Written whole under another name first, so no worker reads half a token.
     writeFileSync(`${file}.${process.pid}`, token);
     renameSync(`${file}.${process.pid}`, file);
