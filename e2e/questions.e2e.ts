@@ -4,21 +4,15 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  loadOwnEvent,
   openFromAgenda,
   openOwnEvent,
+  tabOf,
   popup,
   sharedDemoToken,
   test,
-  type OwnEvent,
 } from './support';
 
 // Questions and their moderation stay on the backend, so each test asks in an event of its own.
-async function ownEvent(page: Page): Promise<OwnEvent> {
-  const event = await loadOwnEvent('Questions');
-  await openOwnEvent(page, await sharedDemoToken(), event);
-  return event;
-}
 
 const QUESTIONS = '.ion-page[data-state="menu.sessionQuestions"]';
 
@@ -27,11 +21,7 @@ function questionRow(page: Page, text: string): Locator {
 }
 
 async function showTab(screen: Locator, tab: string) {
-  // The kit's segment button takes the tap on its host, around the tab inside it.
-  await screen
-    .locator('ion-segment-button')
-    .filter({ has: screen.page().getByRole('tab', { name: tab, exact: true }) })
-    .click();
+  await tabOf(screen, tab).click();
   await expect(screen.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -52,7 +42,7 @@ test.describe('asking and moderating questions', () => {
   }) => {
     // It waits for one poll of the questions screen, up to 10 s.
     test.slow();
-    const own = await ownEvent(page);
+    const own = await openOwnEvent(page, 'Questions');
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
     const ask = popup(page);
@@ -151,7 +141,7 @@ test.describe('asking and moderating questions', () => {
   test('without "Show On Screen?" a question goes as an ordinary one; odd entries and active HTML show safely', async ({
     page,
   }) => {
-    const own = await ownEvent(page);
+    const own = await openOwnEvent(page, 'Questions');
     const details = await openFromAgenda(page, own.questions.id, own.questions.title);
     await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
     await expect(popup(page).getByRole('checkbox')).toHaveCount(0);

@@ -308,12 +308,21 @@ export async function loadOwnEvent(label: string): Promise<OwnEvent> {
   return { id: base, title: file.Title, keynote, workshop, questions, file };
 }
 
-/** Signed in as the demo delegate with this event downloaded, on its agenda. */
-export async function openOwnEvent(page: Page, token: string, event: OwnEvent): Promise<void> {
-  await seedSettings(page, { access_token: token });
+/** Loads an event of the test's own and opens it as the demo delegate, on its agenda. */
+export async function openOwnEvent(page: Page, label: string): Promise<OwnEvent> {
+  const event = await loadOwnEvent(label);
+  await seedSettings(page, { access_token: await sharedDemoToken() });
   await page.goto('/');
   await expectScreen(page, 'changeEvent', 'Please select your event:');
   await chooseEvent(page, event.title);
+  return event;
+}
+
+/** A tab of the screen's tab bar; the kit's segment button takes the tap on its host, around the tab. */
+export function tabOf(screen: Locator, name: string): Locator {
+  return screen
+    .locator('ion-segment-button')
+    .filter({ has: screen.page().getByRole('tab', { name, exact: true }) });
 }
 
 /** Opens a session from "My sessions", as a delegate would; answers its details screen. */
