@@ -4,31 +4,16 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  loadOwnEvent,
   openFromAgenda,
   openOwnEvent,
+  tabOf,
   popup,
-  test as base,
-  type OwnEvent,
+  test,
 } from './support';
 
 // Claims stay on the backend, so each test claims in an event of its own.
-const test = base.extend<{ own: OwnEvent }>({
-  own: async ({ page, demoToken }, use) => {
-    const event = await loadOwnEvent('CPE');
-    await openOwnEvent(page, demoToken, event);
-    await use(event);
-  },
-});
 
 const CONFIRMED = 'You have successfully indicated you attended this session.';
-
-function tab(screen: Locator, name: string): Locator {
-  // The kit's segment button takes the tap on its host, around the tab inside it.
-  return screen
-    .locator('ion-segment-button')
-    .filter({ has: screen.page().getByRole('tab', { name, exact: true }) });
-}
 
 /** Types the code key by key, then taps "Claim"; `typed` is what the input holds before the tap. */
 async function claimWith(screen: Locator, code: string, typed = code) {
@@ -58,9 +43,10 @@ async function notice(page: Page): Promise<[string, string]> {
 }
 
 test.describe('CPE attendance claims', () => {
-  test('claimed on the session slide with its code, then listed on the CPE screen', async ({ page, own }) => {
+  test('claimed on the session slide with its code, then listed on the CPE screen', async ({ page }) => {
+    const own = await openOwnEvent(page, 'CPE');
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
-    await tab(details, 'CPE').click();
+    await tabOf(details, 'CPE').click();
     const slide = details.locator('.slide.active[data-slide="cpe"]');
     await expect(slide.getByRole('heading', { name: 'CPE attendance', exact: true })).toBeVisible();
     await expect(
@@ -108,7 +94,7 @@ test.describe('CPE attendance claims', () => {
     await page.goto('/app/cpe');
     const screen = await expectScreen(page, 'menu.cpeCredits', 'Claim CPE attendance');
     await expectTabs(screen, ['Details', 'History']);
-    await tab(screen, 'History').click();
+    await tabOf(screen, 'History').click();
     const history = screen.locator('[data-slide="history"]');
     await expect(history.getByRole('heading', { name: 'Claimed sessions', exact: true })).toBeInViewport();
     await expect(history.getByText('You have claimed CPE attendance for these sessions:')).toBeInViewport();
@@ -122,8 +108,8 @@ test.describe('CPE attendance claims', () => {
 
   test('a first claim on the CPE screen brings the tabs; the session then shows as claimed', async ({
     page,
-    own,
   }) => {
+    const own = await openOwnEvent(page, 'CPE');
     await page.goto('/app/cpe');
     const screen = await expectScreen(page, 'menu.cpeCredits', 'Claim CPE attendance');
     await expect(screen.getByRole('heading', { name: 'CPE attendance', exact: true })).toBeInViewport();
@@ -158,16 +144,16 @@ test.describe('CPE attendance claims', () => {
     await page.goto('/app/agenda');
     await expectScreen(page, 'menu.agenda');
     const session = await openFromAgenda(page, own.workshop.id, own.workshop.title);
-    await tab(session, 'CPE').click();
+    await tabOf(session, 'CPE').click();
     await expect(session.locator('.slide.active[data-slide="cpe"]')).toContainText(CONFIRMED);
   });
 
   test('a limited, failed or unreachable claim shows its text and keeps the panel usable', async ({
     page,
-    own,
   }) => {
+    const own = await openOwnEvent(page, 'CPE');
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
-    await tab(details, 'CPE').click();
+    await tabOf(details, 'CPE').click();
     const slide = details.locator('.slide.active[data-slide="cpe"]');
     const answers: [string, Parameters<Route['fulfill']>[0] | 'abort', [string, string]][] = [
       [

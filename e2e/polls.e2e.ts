@@ -4,12 +4,11 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  loadOwnEvent,
   openFromAgenda,
   openOwnEvent,
+  tabOf,
   popup,
-  test as base,
-  type OwnEvent,
+  test,
 } from './support';
 
 const POLL = 'How is your organisation using AI in finance today?';
@@ -17,24 +16,13 @@ const WRITTEN_POLL = 'What question should the speakers tackle next?';
 const FEEDBACK = 'What is your key takeaway?';
 
 // Answers stay on the backend, so each test answers in an event of its own.
-const test = base.extend<{ own: OwnEvent }>({
-  own: async ({ page, demoToken }, use) => {
-    const event = await loadOwnEvent('Polls');
-    await openOwnEvent(page, demoToken, event);
-    await use(event);
-  },
-});
 
 function row(screen: Locator, question: string): Locator {
   return screen.locator('.answer-row', { hasText: question });
 }
 
 async function showSlide(screen: Locator, tab: 'Details' | 'Feedback' | 'Polls' | 'CPE') {
-  // The kit's segment button takes the tap on its host, around the tab inside it.
-  await screen
-    .locator('ion-segment-button')
-    .filter({ has: screen.page().getByRole('tab', { name: tab, exact: true }) })
-    .click();
+  await tabOf(screen, tab).click();
   await expect(screen.locator(`.slide.active[data-slide="${tab.toLowerCase()}"]`)).toBeVisible();
 }
 
@@ -48,10 +36,8 @@ function answersSent(page: Page): Request[] {
 }
 
 test.describe('polls and feedback of a session', () => {
-  test('the keynote shows all four tabs and its poll rows, readable in light and dark', async ({
-    page,
-    own,
-  }) => {
+  test('the keynote shows all four tabs and its poll rows, readable in light and dark', async ({ page }) => {
+    const own = await openOwnEvent(page, 'Polls');
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await expect(screen.getByRole('tab')).toHaveCount(4);
     for (const name of ['Details', 'Feedback', 'Polls', 'CPE']) {
@@ -68,8 +54,8 @@ test.describe('polls and feedback of a session', () => {
 
   test('a vote shows the check mark; the row opens no second sheet, not even while the vote is on its way', async ({
     page,
-    own,
   }) => {
+    const own = await openOwnEvent(page, 'Polls');
     const sent = answersSent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Polls');
@@ -100,6 +86,7 @@ test.describe('polls and feedback of a session', () => {
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     release();
     await expect(row(screen, POLL).getByRole('img', { name: 'Answered', exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/polls-answered.png' });
     await row(screen, POLL).click({ force: true });
     await showSlide(screen, 'Details');
     await expectNothingHidden(page);
@@ -118,8 +105,8 @@ test.describe('polls and feedback of a session', () => {
 
   test('free-text feedback: "Submit" keeps the empty popup open; the answer is sent as an unnamed form field', async ({
     page,
-    own,
   }) => {
+    const own = await openOwnEvent(page, 'Polls');
     const sent = answersSent(page);
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Feedback');
@@ -151,7 +138,8 @@ test.describe('polls and feedback of a session', () => {
     ]);
   });
 
-  test('a refused answer leaves the row answerable, and the next try goes through', async ({ page, own }) => {
+  test('a refused answer leaves the row answerable, and the next try goes through', async ({ page }) => {
+    const own = await openOwnEvent(page, 'Polls');
     const screen = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await showSlide(screen, 'Polls');
     await page.route(

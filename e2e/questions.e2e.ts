@@ -4,22 +4,15 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  loadOwnEvent,
   openFromAgenda,
   openOwnEvent,
+  tabOf,
   popup,
-  test as base,
-  type OwnEvent,
+  sharedDemoToken,
+  test,
 } from './support';
 
 // Questions and their moderation stay on the backend, so each test asks in an event of its own.
-const test = base.extend<{ own: OwnEvent }>({
-  own: async ({ page, demoToken }, use) => {
-    const event = await loadOwnEvent('Questions');
-    await openOwnEvent(page, demoToken, event);
-    await use(event);
-  },
-});
 
 const QUESTIONS = '.ion-page[data-state="menu.sessionQuestions"]';
 
@@ -28,11 +21,7 @@ function questionRow(page: Page, text: string): Locator {
 }
 
 async function showTab(screen: Locator, tab: string) {
-  // The kit's segment button takes the tap on its host, around the tab inside it.
-  await screen
-    .locator('ion-segment-button')
-    .filter({ has: screen.page().getByRole('tab', { name: tab, exact: true }) })
-    .click();
+  await tabOf(screen, tab).click();
   await expect(screen.getByRole('tab', { name: tab, exact: true })).toHaveAttribute('aria-selected', 'true');
 }
 
@@ -50,11 +39,10 @@ async function swipeOpen(page: Page, row: Locator) {
 test.describe('asking and moderating questions', () => {
   test('ask for the screen, see it at the top of the stream, a newer one within one poll, tick it and send one to the screen', async ({
     page,
-    own,
-    demoToken,
   }) => {
     // It waits for one poll of the questions screen, up to 10 s.
     test.slow();
+    const own = await openOwnEvent(page, 'Questions');
     const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
     await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
     const ask = popup(page);
@@ -108,7 +96,7 @@ test.describe('asking and moderating questions', () => {
     // Another delegate asks while the screen is open: the next poll brings it to the top.
     const other = `A later question ${own.id}`;
     const answer = await page.request.post('/api/sessionquestions/', {
-      headers: { Authorization: `Bearer ${demoToken}` },
+      headers: { Authorization: `Bearer ${await sharedDemoToken()}` },
       form: { question: other, sessionId: String(own.keynote.id), type: '0' },
     });
     expect(answer.ok()).toBe(true);
@@ -152,8 +140,8 @@ test.describe('asking and moderating questions', () => {
 
   test('without "Show On Screen?" a question goes as an ordinary one; odd entries and active HTML show safely', async ({
     page,
-    own,
   }) => {
+    const own = await openOwnEvent(page, 'Questions');
     const details = await openFromAgenda(page, own.questions.id, own.questions.title);
     await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
     await expect(popup(page).getByRole('checkbox')).toHaveCount(0);

@@ -445,12 +445,20 @@ export async function loadOwnEvent(label: string): Promise<OwnEvent> {
   return { id: base, title: file.Title, keynote, workshop, questions, file };
 }
 
-/** Signed in as the demo delegate with this event downloaded, on its agenda. */
-export async function openOwnEvent(page: Page, token: string, event: OwnEvent): Promise<void> {
-  await seedSettings(page, { access_token: token });
-  await page.goto('/');
-  await expectScreen(page, 'changeEvent', 'Please select your event:');
+/** Loads an event of the test's own and opens it as the demo delegate, on its agenda. */
+export async function openOwnEvent(page: Page, label: string): Promise<OwnEvent> {
+  const event = await loadOwnEvent(label);
+  // A start with a token but no event signs out, so the delegate signs in through the screen.
+  await signInThroughScreen(page);
   await chooseEvent(page, event.title);
+  return event;
+}
+
+/** A tab of the screen's tab bar; the kit's segment button takes the tap on its host, around the tab. */
+export function tabOf(screen: Locator, name: string): Locator {
+  return screen
+    .locator('ion-segment-button')
+    .filter({ has: screen.page().getByRole('tab', { name, exact: true }) });
 }
 
 /** Opens a session from "My sessions", as a delegate would; answers its details screen. */
@@ -490,4 +498,42 @@ export async function editDownload(page: Page, edit: (payload: Record<string, un
     edit(payload);
     await route.fulfill({ response, json: payload });
   });
+}
+
+/**
+ * A bearer token of the demo delegate, issued once per run straight into the tests' database and
+ * shared by every worker through the data folder. Each `--repeat-each` round starts workers of its
+ * own, and every sign-in through `/token` counts against the backend's limit; this one does not.
+ */
+export async function sharedDemoToken(): Promise<string> {
+  const { readFileSync, renameSync, writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const dataDir = process.env.E2E_DATA_DIR ?? '.';
+  const file = join(dataDir, 'e2e-demo-token');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    // Issued at the server's fixed "now", which its expiry check uses.
+    const script = `
+      import { join } from 'node:path';
+      import { issueToken } from './server/src/accounts.ts';
+      import { openDatabase } from './server/src/db.ts';
+      const db = openDatabase(join(process.env.DATA_DIR, 'orven.sqlite'));
+      const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(process.env.DEMO_USER);
+      process.stdout.write(issueToken(db, account.id, Date.parse(process.env.FIXED_CLOCK)));`;
+    const token = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DEMO_USER,
+        FIXED_CLOCK: process.env.E2E_FIXED_CLOCK ?? '2026-06-16T02:20:00Z',
+      },
+      encoding: 'utf8',
+    });
+    // Written whole under another name first, so no worker reads half a token.
+    writeFileSync(`${file}.${process.pid}`, token);
+    renameSync(`${file}.${process.pid}`, file);
+    return token;
+  }
 }

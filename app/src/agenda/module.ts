@@ -81,7 +81,7 @@ export const agendaModule = defineModule({
           delegateId: s.settings.get('delegateId'),
         }),
     ),
-    // Polls from the screen's creation; rebuilt from an empty list each time it is opened.
+    // Kept while a screen covers it; each opening from the session starts from an empty list.
     sessionQuestionsCtrl: handler(
       'keep',
       () => import('./sessionQuestionsCtrl'),

@@ -193,7 +193,10 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
       if (option === 'screen') sendToScreen(questionId);
       else setQuestionStatus(OPTION_STATUS[option], questionId);
     },
-    /** Asks at once, then every 10 s while the screen is shown. */
+    /**
+     * Asks at once, then every 10 s while the screen is shown. `leave` also runs when the screen
+     * is destroyed, so polling pauses while a screen covers it and catches up on return.
+     */
     enter(): void {
       if (timer !== undefined) return;
       void fetch();
