@@ -1,5 +1,6 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
-import type { ClockPort, LoadingHandle, PopupPort } from '../ports';
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import type { ClockPort, LoadingHandle, ModalHandle, ModalOptions, PopupPort } from '../ports';
+import { slideInUp, slideOutDown } from './modalAnimation';
 
 const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-modal', 'ion-popover']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
@@ -20,7 +21,17 @@ function releaseScreenIfClear(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
-type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement;
+type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement | HTMLIonModalElement;
+
+type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
+
+/** A layout loader may give the component or the module holding it. */
+function componentOf(loaded: unknown): ModalComponent {
+  const module = loaded as { default?: unknown } | null;
+  return (
+    module && typeof module === 'object' && 'default' in module ? module.default : loaded
+  ) as ModalComponent;
+}
 
 /** Popups of the UI kit. Messages are plain text: the kit does not render them as HTML. */
 export function createIonicPopups(clock: ClockPort): PopupPort {
@@ -74,6 +85,8 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           name: input.name,
           placeholder: input.placeholder,
           type: input.type ?? 'text',
+          // The input's name for assistive technology, where no label is drawn.
+          attributes: input.placeholder ? { 'aria-label': input.placeholder } : undefined,
         })),
         buttons: options.buttons.map((button) => ({
           text: button.text,
@@ -136,6 +149,57 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           closed = true;
           if (timer !== undefined) clock.clearTimeout(timer);
           if (overlay) void close(overlay);
+        },
+      };
+    },
+    async modal(layout, options: ModalOptions): Promise<ModalHandle> {
+      const component = componentOf(await layout());
+      let overlay: HTMLIonModalElement | undefined;
+      let showing: Promise<void> | undefined;
+      let closing = false;
+      let hidden = false;
+      const listeners: (() => void)[] = [];
+      const markHidden = () => {
+        if (hidden) return;
+        hidden = true;
+        for (const listener of listeners.splice(0)) listener();
+        releaseScreenIfClear();
+      };
+      return {
+        show(view) {
+          showing ??= (async () => {
+            await settled();
+            if (closing) return markHidden();
+            const created = await modalController.create({
+              component,
+              componentProps: { view },
+              // The kit lets the back button close an overlay exactly when its backdrop does.
+              backdropDismiss: options.backdropClickToClose && options.hardwareBackButtonClose,
+              enterAnimation: options.animation === 'slide-in-up' ? slideInUp : undefined,
+              leaveAnimation: options.animation === 'slide-in-up' ? slideOutDown : undefined,
+            });
+            overlay = created;
+            void created.onDidDismiss().then(markHidden);
+            if (closing) return markHidden();
+            await track(created.present());
+            if (closing) {
+              await close(created);
+              return;
+            }
+            if (options.focusFirstInput)
+              created.querySelector<HTMLElement>('input, textarea, ion-input, ion-textarea')?.focus();
+          })();
+          return showing;
+        },
+        async hide() {
+          closing = true;
+          if (overlay) await close(overlay);
+          else if (!showing) markHidden();
+          else await showing;
+        },
+        onHidden(listener) {
+          if (hidden) listener();
+          else listeners.push(listener);
         },
       };
     },
