@@ -4,10 +4,46 @@ import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
 import type { Core } from '../shell/core';
+import type { MicroSession } from '../data/records';
+import { createBookingCancellation } from './cancelBooking';
+import { createMicrosessionFactory } from './microsessionFactory';
+import { createModalService, type ModalScope } from './modalService';
 
 export function agendaServices(core: Core) {
-  return { sessionFactory: createSessionFactory(core.dataFactory) };
+  const microsessionFactory = createMicrosessionFactory({
+    backend: core.backend,
+    dataFactory: core.dataFactory,
+    navigation: core.platform.navigation,
+  });
+  return {
+    sessionFactory: createSessionFactory(core.dataFactory),
+    microsessionFactory,
+    modalService: createModalService(core.platform.popups),
+    cancelBooking: createBookingCancellation({
+      microsessionFactory,
+      popups: core.platform.popups,
+      defaultPageFactory: core.defaultPageFactory,
+    }),
+  };
 }
+
+/** Opens the booking modal of a micro-session topic, with its free times. */
+const bookingModal = (s: Services) => (topic: MicroSession) =>
+  s.modalService.show(
+    () => import('../templates/microsessionBooking.vue'),
+    () =>
+      import('./microsessionBookingCtrl').then(
+        (code) => (modal: ModalScope, params: MicroSession) =>
+          code.createMicrosessionBookingCtrl({
+            modal,
+            topic: params,
+            microsessionFactory: s.microsessionFactory,
+            popups: s.platform.popups,
+            navigation: s.platform.navigation,
+          }),
+      ),
+    topic,
+  );
 
 export const agendaModule = defineModule({
   states: [
@@ -27,10 +63,21 @@ export const agendaModule = defineModule({
     ),
     state('menu.microsessions', '/microsessions/:typeId/:categoryId', 'microsessionsCtrl', 'microsessions'),
     state('menu.detailsMicro', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+    // A topic of the micro-session catalogue; its category comes last, as it may be empty.
+    state(
+      'menu.microsessionDetails',
+      '/microsession-details/:typeId/:topicId/:categoryId',
+      'microsessionDetailsCtrl',
+      'microsessionDetails',
+    ),
   ],
   layouts: {
     agenda_a: () => import('../templates/agenda_a.vue'),
     sessionDetails: () => import('../templates/sessionDetails.vue'),
+    microsessions: () => import('../templates/microsessions.vue'),
+    microsessionDetails: () => import('../templates/microsessionDetails.vue'),
+    meetings: () => import('../templates/meetings.vue'),
+    meetingDetails: () => import('../templates/meetingDetails.vue'),
   },
   handlers: {
     agendaCtrl: handler(
@@ -58,6 +105,53 @@ export const agendaModule = defineModule({
           eventClock: s.eventClock,
           clock: s.platform.clock,
           navigation: s.platform.navigation,
+          cancelBooking: s.cancelBooking,
+        }),
+    ),
+    microsessionsCtrl: handler(
+      'rebuild',
+      () => import('./microsessionsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMicrosessionsCtrl({
+          typeId: screen.params.typeId ?? '',
+          categoryId: screen.params.categoryId ?? '',
+          dataFactory: s.dataFactory,
+          navigation: s.platform.navigation,
+          bookTopic: bookingModal(s),
+        }),
+    ),
+    microsessionDetailsCtrl: handler(
+      'rebuild',
+      () => import('./microsessionDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMicrosessionDetailsCtrl({
+          typeId: screen.params.typeId ?? '',
+          categoryId: screen.params.categoryId ?? '',
+          topicId: screen.params.topicId ?? '',
+          dataFactory: s.dataFactory,
+          bookTopic: bookingModal(s),
+        }),
+    ),
+    meetingsCtrl: handler(
+      'keep',
+      () => import('./meetingsCtrl'),
+      (code, s: Services) =>
+        code.createMeetingsCtrl({
+          dataFactory: s.dataFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    meetingDetailsCtrl: handler(
+      'keep',
+      () => import('./meetingDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMeetingDetailsCtrl({
+          sessionId: screen.params.sessionId ?? '',
+          dataFactory: s.dataFactory,
+          sessionFactory: s.sessionFactory,
+          eventClock: s.eventClock,
+          clock: s.platform.clock,
         }),
     ),
   },

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Delegate, Session, SessionResource } from '../data/records';
 import type { ClockPort, NavigationPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
+import type { CancelBooking } from './cancelBooking';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
 
@@ -21,6 +22,8 @@ export interface SessionDetailsDependencies {
   eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
   navigation: NavigationPort;
+  /** The cancel flow of a booked micro-session. */
+  cancelBooking?: CancelBooking;
 }
 
 export interface SessionTab {
@@ -140,6 +143,15 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     /** Only the tabs change slides, so no hidden slide can be reached. */
     disableSwipe(): void {
       slideBox?.enableSlide(false);
+    },
+    /** A booked micro-session can be cancelled from here. */
+    canCancelBooking: computed(() => {
+      const type = state.session?.MicroSessionType;
+      return typeof type === 'number' && type > 0;
+    }),
+    cancellBooking(): Promise<void> {
+      const session = state.session;
+      return session && deps.cancelBooking ? deps.cancelBooking(session) : Promise.resolve();
     },
     showLocation(): void {
       const id = state.session?.location?.Id;

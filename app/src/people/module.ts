@@ -1,6 +1,7 @@
 // The event's people, its side menu, content pages and terms, and its places.
+import type { Services } from '../modules';
 import type { Core } from '../shell/core';
-import { defineModule } from '../shell/frame';
+import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createLabelOverrideFactory } from './labelOverrideFactory';
 
@@ -20,6 +21,39 @@ export const peopleModule = defineModule({
     state('menu.page', '/page/:pageId', 'pageCtrl', 'page'),
     state('menu.location', '/location/:locationId', 'locationCtrl', 'location'),
   ],
-  layouts: {},
-  handlers: {},
+  layouts: {
+    pointsOfInterest: () => import('../templates/pointsOfInterest.vue'),
+    pointOfInterestDetails: () => import('../templates/pointOfInterestDetails.vue'),
+    location: () => import('../templates/location.vue'),
+  },
+  handlers: {
+    pointsOfInterestCtrl: handler(
+      'keep',
+      () => import('./pointsOfInterestCtrl'),
+      (code, s: Services) =>
+        code.createPointsOfInterestCtrl({
+          dataFactory: s.dataFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    pointOfInterestCtrl: handler(
+      'rebuild',
+      () => import('./pointOfInterestCtrl'),
+      (code, s: Services, screen) =>
+        code.createPointOfInterestCtrl({
+          address: s.routes.addressOf(screen.stateName, screen.params),
+          id: screen.params.id ?? '',
+          dataFactory: s.dataFactory,
+          device: s.platform.device,
+          external: s.platform.external,
+        }),
+    ),
+    locationCtrl: handler(
+      'rebuild',
+      () => import('./locationCtrl'),
+      (code, s: Services, screen) =>
+        code.createLocationCtrl({ locationId: screen.params.locationId ?? '', dataFactory: s.dataFactory }),
+    ),
+  },
 });
