@@ -188,3 +188,25 @@ export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Loc
   await row.first().scrollIntoViewIfNeeded();
   return row.first();
 }
+
+/** The keys of one table in the app's IndexedDB medium: what a reload will find. */
+export function storedKeys(page: Page, table: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orven.records');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => {
+            const keys = (all.result as { t: string; k: string }[])
+              .filter((r) => r.t === name)
+              .map((r) => r.k);
+            open.result.close();
+            resolve(keys);
+          };
+        };
+      }),
+    table,
+  );
+}

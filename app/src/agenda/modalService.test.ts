@@ -11,7 +11,7 @@ function setup() {
   const handler = async () => (modal: ModalScope, params: unknown) => {
     const entry = { modal, params, left: 0 };
     built.push(entry);
-    return { params, leave: () => void (entry.left += 1) };
+    return { params, title: 'Transfer pricing', leave: () => void (entry.left += 1) };
   };
   return { platform, service, built, handler };
 }
@@ -42,6 +42,7 @@ describe('modalService', () => {
     const [modal] = platform.popups.modals;
     expect(modal.shown).toBe(true);
     expect(modal.view).toMatchObject({ params: { topic: 4 } });
+    expect(modal.label).toBe('Transfer pricing');
     built[0].modal.close('booked');
     built[0].modal.close('again');
     expect(await result).toBe('booked');

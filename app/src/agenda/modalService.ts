@@ -17,7 +17,10 @@ export interface ModalScope {
   close(result?: unknown): void;
 }
 
-export type ModalHandler<P, V extends ScreenView> = (modal: ModalScope, params: P) => V;
+/** A modal's view; its `title`, when it has one, names the modal for assistive technology. */
+export type ModalView = ScreenView & { title?: unknown };
+
+export type ModalHandler<P, V extends ModalView> = (modal: ModalScope, params: P) => V;
 
 /** The modal's layout: a loader of its component. */
 export type ModalLayout = () => Promise<unknown>;
@@ -28,7 +31,7 @@ export interface ModalService {
    * modal is hidden: with what `close` was given, or null when it was hidden otherwise. Rejects
    * when the layout or the handler's code fails to load.
    */
-  show<P, V extends ScreenView>(
+  show<P, V extends ModalView>(
     layout: ModalLayout,
     handler: () => Promise<ModalHandler<P, V>>,
     params: P,
@@ -51,10 +54,11 @@ export function createModalService(popups: Pick<PopupPort, 'modal'>): ModalServi
           completed = true;
           resolve(value);
         };
-        let view: ScreenView | undefined;
+        let view: ModalView | undefined;
         const scope: ModalScope = {
           open() {
-            if (!destroyed && view) void modal.show(view);
+            if (!destroyed && view)
+              void modal.show(view, typeof view.title === 'string' && view.title ? view.title : undefined);
           },
           close(result) {
             complete(result);

@@ -65,8 +65,8 @@ export interface ModalOptions {
 
 /** A modal screen, built but not yet shown. */
 export interface ModalHandle {
-  /** Shows the modal; its layout binds to `view` (its one prop). */
-  show(view: object): Promise<void>;
+  /** Shows the modal, named `label` for assistive technology; its layout binds to `view` (its one prop). */
+  show(view: object, label?: string): Promise<void>;
   /** Hides the modal and discards it; safe to repeat. */
   hide(): Promise<void>;
   /** Runs once when the modal is hidden, however that happens (hide, backdrop, back button). */

@@ -62,6 +62,7 @@ export interface ShownModal {
   options: ModalOptions;
   /** What the layout binds to, once shown. */
   view?: object;
+  label?: string;
   shown: boolean;
   hidden: boolean;
   /** Hides the modal as a tap on the backdrop or the back button would. */
@@ -113,9 +114,10 @@ export class FakePopups implements PopupPort {
     };
     this.modals.push(entry);
     return {
-      show: async (view) => {
+      show: async (view, label) => {
         if (entry.hidden) return;
         entry.view = view;
+        entry.label = label;
         entry.shown = true;
       },
       hide: async () => entry.dismiss(),

@@ -166,13 +166,14 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         releaseScreenIfClear();
       };
       return {
-        show(view) {
+        show(view, label) {
           showing ??= (async () => {
             await settled();
             if (closing) return markHidden();
             const created = await modalController.create({
               component,
               componentProps: { view },
+              htmlAttributes: label ? { 'aria-label': label } : undefined,
               // The kit lets the back button close an overlay exactly when its backdrop does.
               backdropDismiss: options.backdropClickToClose && options.hardwareBackButtonClose,
               enterAnimation: options.animation === 'slide-in-up' ? slideInUp : undefined,
