@@ -116,8 +116,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`micro-sessions in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme });
 
-    test('the booking modal, with times and without, reads with contrast axe accepts', async ({
+    test('the booking modal, with times and without, and a booking read with contrast axe accepts', async ({
       eventOpen: page,
+      request,
+      demoToken,
     }) => {
       await page.goto('/app/microsessions/610/');
       const kiosk = await expectScreen(page, 'menu.microsessions', 'See our tools in action');
@@ -138,6 +140,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toBeVisible();
       expect(await accessibilityFindings(page)).toEqual([]);
       await page.screenshot({ path: `test-results/microsession-booking-${colorScheme}.png` });
+
+      // The demo delegate's own booking: its details offer "Cancel Booking".
+      const sync = await (
+        await request.get('/api/sync?eventId=1', { headers: { Authorization: `Bearer ${demoToken}` } })
+      ).json();
+      const own = sync.Sessions.find((x: { Title: string }) => x.Title === 'Digital audit tools');
+      await page.goto(`/app/session-details/${own.Id}`);
+      const booked = await expectScreen(page, 'menu.detailsSession', 'Digital audit tools');
+      await expect(booked.getByRole('button', { name: 'Cancel Booking', exact: true })).toBeVisible();
+      expect(await accessibilityFindings(page)).toEqual([]);
     });
   });
 }
