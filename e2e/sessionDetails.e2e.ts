@@ -30,8 +30,13 @@ test.describe('session details on the demo event', () => {
       'AI in finance (article)',
     ]);
     await expect(screen.locator('.resource-row p').first()).toHaveText('(0.1 MB) pdf');
-    // The keynote has a CPE claim but no polls loaded yet: the tab bar holds Details and CPE.
-    await expect(screen.locator('ion-segment-button:visible')).toHaveText(['Details', 'CPE']);
+    // The keynote has feedback, polls and a CPE claim: the tab bar holds all four.
+    await expect(screen.locator('ion-segment-button:visible')).toHaveText([
+      'Details',
+      'Feedback',
+      'Polls',
+      'CPE',
+    ]);
     await page.screenshot({ path: 'test-results/session-details.png' });
 
     await screen.locator('.delegate-row').first().click();

@@ -189,6 +189,180 @@ export async function scrollUntilDrawn(list: Locator, row: Locator): Promise<Loc
   return row.first();
 }
 
+/** A small event of one test's own for the demo delegate, so that its answers, questions and claims start afresh. */
+export interface OwnEvent {
+  id: number;
+  title: string;
+  /** A copy of the demo keynote: polls, feedback, questions and a CPE code. */
+  keynote: { id: number; title: string; cpeCode: string };
+  /** A second CPE session. */
+  workshop: { id: number; title: string; cpeCode: string };
+  questions: { id: number; title: string };
+  file: Record<string, unknown>;
+}
+
+/**
+ * Builds and loads an event whose ids no other event uses, on the day of the tests' fixed clock.
+ * It copies the demo keynote's polls, feedback questions and CPE code.
+ */
+export async function loadOwnEvent(label: string): Promise<OwnEvent> {
+  // Ids are unique across events; each test draws its own block of them.
+  const base = (1_000_000 + Math.floor(Math.random() * 8_000_000)) * 1000;
+  const day = (process.env.E2E_FIXED_CLOCK ?? '2026-06-16T02:20:00Z').slice(0, 10);
+  const me = base + 1;
+  const keynote = { id: base + 10, title: 'Opening keynote: Finance in the age of AI', cpeCode: '4821' };
+  const workshop = { id: base + 11, title: `CPE workshop ${base}`, cpeCode: '1954' };
+  const questions = { id: base + 12, title: 'Panel: Capital markets' };
+  const session = (id: number, title: string, from: string, to: string, extra: Record<string, unknown>) => ({
+    Id: id,
+    Title: title,
+    SessionType: 'Session',
+    Start: `${day}T${from}`,
+    End: `${day}T${to}`,
+    Attendees: [me],
+    ...extra,
+  });
+  const poll = (n: number, sessionId: number, kind: string, question: string, answers?: string[]) => ({
+    Id: base + 100 + n * 10,
+    SessionId: sessionId,
+    Kind: kind,
+    Question: question,
+    MultipleChoice: answers !== undefined,
+    Answers: (answers ?? []).map((text, i) => ({ Id: base + 100 + n * 10 + i + 1, Text: text })),
+  });
+  const file = {
+    Id: base,
+    Title: `${label} ${base}`,
+    TimeZone: 'UTC',
+    Live: true,
+    Delegates: [{ Id: me, Username: DEMO_USER, FirstName: 'Alex', LastName: 'Morgan', DelegateType: 1 }],
+    Sessions: [
+      session(keynote.id, keynote.title, '09:00', '10:00', {
+        AllowDelegateQuestions: true,
+        AllowDelegateQuestionsOnScreen: true,
+        ShowViewQuestions: true,
+        IsCpe: true,
+        CpeCode: keynote.cpeCode,
+      }),
+      session(workshop.id, workshop.title, '10:30', '11:30', { IsCpe: true, CpeCode: workshop.cpeCode }),
+      session(questions.id, questions.title, '13:00', '14:00', {
+        AllowDelegateQuestions: true,
+        ShowViewQuestions: true,
+      }),
+    ],
+    Polls: [
+      poll(1, keynote.id, 'Polls', 'How is your organisation using AI in finance today?', [
+        'Not yet',
+        'Pilots only',
+        'In production for some processes',
+        'Across most of finance',
+      ]),
+      poll(2, keynote.id, 'Polls', 'What question should the speakers tackle next?'),
+      poll(3, keynote.id, 'Feedback', 'How would you rate the keynote?', ['1 of 5', '2 of 5', '3 of 5']),
+      poll(4, keynote.id, 'Feedback', 'What is your key takeaway?'),
+    ],
+    Questions: [
+      {
+        SessionId: keynote.id,
+        Author: 'Aisha Khan',
+        Question: 'How do you audit a model that retrains itself?',
+        Time: `${day}T01:10:00Z`,
+        Type: 1,
+        SentToScreen: true,
+        Status: 1,
+      },
+      {
+        SessionId: keynote.id,
+        Author: 'Luca Rossi',
+        Question: 'Which processes gave the fastest payback?',
+        Time: `${day}T01:18:00Z`,
+        Type: 0,
+      },
+      {
+        SessionId: keynote.id,
+        Author: 'Marcus Reid',
+        Question: 'What skills should finance hire for?',
+        Time: `${day}T01:22:00Z`,
+        Type: 1,
+      },
+    ],
+  };
+  const { mkdtempSync, rmSync, writeFileSync } = await import('node:fs');
+  const { tmpdir } = await import('node:os');
+  const { join } = await import('node:path');
+  const folder = mkdtempSync(join(tmpdir(), 'orven-event-'));
+  try {
+    writeFileSync(join(folder, 'event.json'), JSON.stringify(file));
+    // Loads from parallel workers can meet in the database; each retry is a new process.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        organiser('load-event', join(folder, 'event.json'));
+        break;
+      } catch (error) {
+        if (attempt >= 5 || !String(error).includes('database is locked')) throw error;
+      }
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  return { id: base, title: file.Title, keynote, workshop, questions, file };
+}
+
+/** Signed in as the demo delegate with this event downloaded, on its agenda. */
+export async function openOwnEvent(page: Page, token: string, event: OwnEvent): Promise<void> {
+  await seedSettings(page, { access_token: token });
+  await page.goto('/');
+  await expectScreen(page, 'changeEvent', 'Please select your event:');
+  await chooseEvent(page, event.title);
+}
+
+/** Opens a session from "My sessions", as a delegate would; answers its details screen. */
+export async function openFromAgenda(page: Page, sessionId: number, title: string): Promise<Locator> {
+  const list = page.locator('.ion-page[data-state="menu.agenda"] [data-agenda-list]');
+  await (await scrollUntilDrawn(list, page.locator(`.agenda-card[data-session-id="${sessionId}"]`))).click();
+  const screen = await expectScreen(page, 'menu.detailsSession');
+  await expect(screen.locator('.session-title')).toHaveText(title);
+  return screen;
+}
+
+/**
+ * A bearer token of the demo delegate, issued once per run straight into the tests' database and
+ * shared by every worker through the data folder. Each `--repeat-each` round starts workers of its
+ * own, and every sign-in through `/token` counts against the backend's limit; this one does not.
+ */
+export async function sharedDemoToken(): Promise<string> {
+  const { readFileSync, renameSync, writeFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const dataDir = process.env.E2E_DATA_DIR ?? '.';
+  const file = join(dataDir, 'e2e-demo-token');
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    // Issued at the server's fixed "now", which its expiry check uses.
+    const script = `
+      import { join } from 'node:path';
+      import { issueToken } from './server/src/accounts.ts';
+      import { openDatabase } from './server/src/db.ts';
+      const db = openDatabase(join(process.env.DATA_DIR, 'orven.sqlite'));
+      const account = db.prepare('SELECT id FROM accounts WHERE username = ?').get(process.env.DEMO_USER);
+      process.stdout.write(issueToken(db, account.id, Date.parse(process.env.FIXED_CLOCK)));`;
+    const token = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: new URL('..', import.meta.url).pathname,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DEMO_USER,
+        FIXED_CLOCK: process.env.E2E_FIXED_CLOCK ?? '2026-06-16T02:20:00Z',
+      },
+      encoding: 'utf8',
+    });
+    // Written whole under another name first, so no worker reads half a token.
+    writeFileSync(`${file}.${process.pid}`, token);
+    renameSync(`${file}.${process.pid}`, file);
+    return token;
+  }
+}
+
 /** The keys of one table in the app's IndexedDB medium: what a reload will find. */
 export function storedKeys(page: Page, table: string): Promise<string[]> {
   return page.evaluate(

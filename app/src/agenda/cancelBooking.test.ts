@@ -6,7 +6,9 @@ import { allStates } from '../modules';
 import { createFakePlatform } from '../platform/fake/platform';
 import { createDefaultPageFactory, createRouteTable } from '../shell/routes';
 import { createBookingCancellation } from './cancelBooking';
+import { createCpeCreditsFactory } from './cpeCreditsFactory';
 import { createMicrosessionFactory } from './microsessionFactory';
+import { createPollFactory } from './pollFactory';
 import { createSessionDetailsCtrl } from './sessionDetailsCtrl';
 import { createSessionFactory } from './sessionFactory';
 
@@ -45,12 +47,24 @@ async function details(session: Partial<Session>, cancelAnswer = { status: 200, 
     sessionId: '5003',
     dataFactory,
     sessionFactory: createSessionFactory(dataFactory),
+    pollFactory: createPollFactory(backend),
+    cpeCreditsFactory: createCpeCreditsFactory({
+      apiUrl: '',
+      settings,
+      http: platform.http,
+      connection: createConnectionFactory(platform.network),
+      onUnauthorized: () => undefined,
+    }),
     eventClock,
     clock: platform.clock,
     navigation: platform.navigation,
+    popups: platform.popups,
+    delegateId: '101',
     cancelBooking,
   });
-  return { platform, store, view };
+  // The poll set the screen asks for on opening is none of this test's business.
+  const posts = () => platform.http.requests.filter((r) => r.method === 'POST');
+  return { platform, store, view, posts };
 }
 
 describe('Cancel Booking on session details', () => {
@@ -64,7 +78,7 @@ describe('Cancel Booking on session details', () => {
   });
 
   it('asks with the booked title, day and times, cancels, and opens the start page as a new root', async () => {
-    const { view, platform, store } = await details({});
+    const { view, platform, store, posts } = await details({});
     await view.cancellBooking();
     // The times the delegate booked, as the screen above shows them, whatever the device's zone.
     expect(platform.popups.shown).toMatchObject([
@@ -74,9 +88,7 @@ describe('Cancel Booking on session details', () => {
         message: 'Transfer pricing\n\nTuesday 16 June\n\n14:40 - 15:00',
       },
     ]);
-    expect(platform.http.requests).toMatchObject([
-      { method: 'POST', url: '/api/microsessions/cancel/5003/' },
-    ]);
+    expect(posts()).toMatchObject([{ url: '/api/microsessions/cancel/5003/', body: undefined }]);
     expect(store.table('sessions').get('S5003')).toBeUndefined();
     expect(platform.navigation.calls).toEqual([
       'clearHistory',
@@ -90,10 +102,10 @@ describe('Cancel Booking on session details', () => {
     ['refused in the popup', false, { status: 200, data: {} }, 0],
     ['failing at the backend', true, { status: 500, data: {} }, 1],
   ])('%s keeps the booking and stays', async (_, confirm, answer, requests) => {
-    const { view, platform, store } = await details({}, answer);
+    const { view, platform, store, posts } = await details({}, answer);
     platform.popups.answers = [confirm];
     await view.cancellBooking();
-    expect(platform.http.requests).toHaveLength(requests);
+    expect(posts()).toHaveLength(requests);
     expect(store.table('sessions').get('S5003')).toBeDefined();
     expect(platform.navigation.calls).toEqual([]);
   });

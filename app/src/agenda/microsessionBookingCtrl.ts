@@ -98,7 +98,7 @@ export function createMicrosessionBookingCtrl(deps: MicrosessionBookingDependenc
         const typed = await deps.popups.show<TypedAnswer | false>({
           title: 'Confirm booking',
           message: question,
-          inputs: [{ name: 'answer', type: 'textarea', placeholder: 'Your answer' }],
+          inputs: [{ name: 'answer', type: 'textarea', placeholder: 'Your answer', label: 'Your answer' }],
           buttons: [
             { text: 'Cancel', role: 'cancel', onTap: () => false },
             { text: 'OK', role: 'positive', onTap: (inputs) => ({ answer: inputs.answer ?? '' }) },

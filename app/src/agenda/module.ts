@@ -3,6 +3,8 @@ import type { Services } from '../modules';
 import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
+import { createPollFactory } from './pollFactory';
+import { createCpeCreditsFactory } from './cpeCreditsFactory';
 import type { Core } from '../shell/core';
 import type { MicroSession } from '../data/records';
 import { createBookingCancellation } from './cancelBooking';
@@ -17,6 +19,14 @@ export function agendaServices(core: Core) {
   });
   return {
     sessionFactory: createSessionFactory(core.dataFactory),
+    pollFactory: createPollFactory(core.backend),
+    cpeCreditsFactory: createCpeCreditsFactory({
+      apiUrl: core.config.apiUrl,
+      settings: core.settings,
+      http: core.platform.http,
+      connection: core.connectionFactory,
+      onUnauthorized: () => core.authenticationFactory.signOut(),
+    }),
     microsessionFactory,
     modalService: createModalService(core.platform.popups),
     cancelBooking: createBookingCancellation({
@@ -78,6 +88,8 @@ export const agendaModule = defineModule({
     microsessionDetails: () => import('../templates/microsessionDetails.vue'),
     meetings: () => import('../templates/meetings.vue'),
     meetingDetails: () => import('../templates/meetingDetails.vue'),
+    sessionQuestions: () => import('../templates/sessionQuestions.vue'),
+    cpeCredits: () => import('../templates/cpeCredits.vue'),
   },
   handlers: {
     agendaCtrl: handler(
@@ -102,10 +114,38 @@ export const agendaModule = defineModule({
           sessionId: screen.params.sessionId ?? '',
           dataFactory: s.dataFactory,
           sessionFactory: s.sessionFactory,
+          pollFactory: s.pollFactory,
+          cpeCreditsFactory: s.cpeCreditsFactory,
           eventClock: s.eventClock,
           clock: s.platform.clock,
           navigation: s.platform.navigation,
+          popups: s.platform.popups,
+          statusBar: s.platform.device.statusBar,
+          delegateId: s.settings.get('delegateId'),
           cancelBooking: s.cancelBooking,
+        }),
+    ),
+    // Kept while a screen covers it; each opening from the session starts from an empty list.
+    sessionQuestionsCtrl: handler(
+      'keep',
+      () => import('./sessionQuestionsCtrl'),
+      (code, s: Services, screen) =>
+        code.createSessionQuestionsCtrl({
+          sessionId: screen.params.sessionId ?? '',
+          pollFactory: s.pollFactory,
+          clock: s.platform.clock,
+        }),
+    ),
+    // Not kept: every visit starts from an empty list and asks for the history again.
+    cpeCreditsCtrl: handler(
+      'rebuild',
+      () => import('./cpeCreditsCtrl'),
+      (code, s: Services) =>
+        code.createCpeCreditsCtrl({
+          cpeCreditsFactory: s.cpeCreditsFactory,
+          popups: s.platform.popups,
+          dataFactory: s.dataFactory,
+          delegateId: s.settings.get('delegateId'),
         }),
     ),
     microsessionsCtrl: handler(

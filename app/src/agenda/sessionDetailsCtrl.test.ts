@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Delegate, Location, Session } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
-import { createFakePlatform } from '../platform/fake/platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fake/platform';
+import type { PopupOptions } from '../platform/ports';
 import { createEventClock } from '../shell/eventClock';
 import { createSessionDetailsCtrl, locationLine, sessionTabs } from './sessionDetailsCtrl';
 import { createSessionFactory } from './sessionFactory';
+import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
+import { createCpeCreditsFactory } from './cpeCreditsFactory';
+import { createPollFactory } from './pollFactory';
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2026, 5, 16, 9, 0);
@@ -21,7 +25,17 @@ function setup(
   session: Partial<Session> | undefined,
   options: { timeOffset?: number; sessionId?: string } = {},
 ) {
-  const platform = createFakePlatform();
+  return setupWith(createFakePlatform(), session, () => undefined, options);
+}
+
+/** As `setup`, with the backend's answers set before the screen is built. */
+function setupWith(
+  platform: FakePlatform,
+  session: Partial<Session> | undefined,
+  answers: (http: FakePlatform['http']) => void,
+  options: { timeOffset?: number; sessionId?: string } = {},
+) {
+  answers(platform.http);
   const { store, settings, dataFactory } = createTestEventData(platform, {
     settings: options.timeOffset === undefined ? {} : { timeOffset: String(options.timeOffset) },
   });
@@ -33,13 +47,30 @@ function setup(
   store
     .table('location')
     .saveAll([room(11, { Name: 'Hall A' }), room(12, { Name: 'Hall B', Image: 'plan.svg' }), room(13)]);
+  const backend = createBackendClient({
+    apiUrl: '',
+    settings,
+    http: platform.http,
+    connection: createConnectionFactory(platform.network),
+  });
   const ctrl = createSessionDetailsCtrl({
     sessionId: options.sessionId ?? '7',
     dataFactory,
     sessionFactory: createSessionFactory(dataFactory),
+    pollFactory: createPollFactory(backend),
+    cpeCreditsFactory: createCpeCreditsFactory({
+      apiUrl: '',
+      settings,
+      http: platform.http,
+      connection: createConnectionFactory(platform.network),
+      onUnauthorized: () => undefined,
+    }),
     eventClock: createEventClock(settings, platform.clock),
     clock: platform.clock,
     navigation: platform.navigation,
+    popups: platform.popups,
+    statusBar: platform.device.statusBar,
+    delegateId: '501',
   });
   return { ctrl, platform, store };
 }
@@ -148,5 +179,158 @@ describe('opening', () => {
     expect(ctrl.isLive()).toBe(false);
     ctrl.leave();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('feedback and polls', () => {
+  const poll = (Id: number, Question: string) => ({ Id, Question, MultipleChoice: false });
+
+  it('asks for the session poll set; its lists fill the slides and their tabs', async () => {
+    const platform = createFakePlatform();
+    const { ctrl, platform: p } = setupWith(platform, { IsCpe: true }, (http) =>
+      http.on('GET', '/api/sessions/7/getpolls/', {
+        status: 200,
+        data: {
+          Polls: [poll(1, 'Pick one'), null],
+          Feedback: [poll(2, 'Rate it')],
+          ClientMeetingFeedback: [],
+        },
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.http.requests.map((r) => r.url)).toEqual(['/api/sessions/7/getpolls/']);
+    expect([ctrl.state.polls.map((x) => x.Question), ctrl.state.feedback.map((x) => x.Question)]).toEqual([
+      ['Pick one'],
+      ['Rate it'],
+    ]);
+    expect(ctrl.tabs.filter((t) => t.shown).map((t) => t.label)).toEqual([
+      'Details',
+      'Feedback',
+      'Polls',
+      'CPE',
+    ]);
+  });
+
+  it.each([
+    ['a failed request', { status: 500, data: { Message: 'down' } }],
+    ['absent lists', { status: 200, data: {} }],
+    ['null lists', { status: 200, data: { Polls: null, Feedback: null } }],
+  ])('%s: no tabs, nothing reported', async (_name, answer) => {
+    const { ctrl, platform } = setupWith(createFakePlatform(), {}, (http) =>
+      http.on('GET', /getpolls/, answer),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctrl.showTabBar, ctrl.state.polls, ctrl.state.feedback, platform.popups.shown]).toEqual([
+      false,
+      [],
+      [],
+      [],
+    ]);
+  });
+
+  it('no session: no poll set is asked for', async () => {
+    const { platform } = setup(undefined, { sessionId: '404' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.http.requests).toEqual([]);
+  });
+});
+
+describe('questions', () => {
+  it.each([
+    [{ AllowDelegateQuestions: true, ShowViewQuestions: true }, [true, true]],
+    [{ AllowDelegateQuestions: true }, [true, false]],
+    [{ AllowDelegateQuestions: false, ShowViewQuestions: true }, [false, false]],
+    [{ ShowViewQuestions: true }, [false, false]],
+  ])('%j shows "Ask a Question", "View Questions": %j', (fields, shown) => {
+    const { ctrl } = setup(fields);
+    expect([ctrl.questionsAllowed, ctrl.viewQuestionsShown]).toEqual(shown);
+  });
+
+  it('"View Questions" opens the questions of the session', () => {
+    const { ctrl, platform } = setup({ AllowDelegateQuestions: true, ShowViewQuestions: true });
+    ctrl.viewQuestions();
+    expect(platform.navigation.opened).toEqual([
+      { name: 'menu.sessionQuestions', params: { sessionId: '7' } },
+    ]);
+  });
+
+  it('the ask popup: the tick box where the screen is allowed, kept between questions, cancelled or not', async () => {
+    const { ctrl, platform } = setup({ AllowDelegateQuestions: true, AllowDelegateQuestionsOnScreen: true });
+    platform.http.on('POST', '/api/sessionquestions/', { status: 200, data: {} });
+    const popups = platform.popups;
+    popups.answers.push({ button: 1, inputs: { question: 'Why now?', onScreen: 'true' } });
+    await ctrl.showAskQuestion();
+    const first = popups.shown[0].options as PopupOptions;
+    expect([first.title, first.subTitle, first.buttons.map((b) => [b.text, b.role])]).toEqual([
+      'Ask a Question',
+      'Keynote',
+      [
+        ['Cancel', 'cancel'],
+        ['Ask', 'positive'],
+      ],
+    ]);
+    expect(first.inputs?.map((i) => [i.name, i.type, i.label, i.checked])).toEqual([
+      ['question', 'textarea', 'Your question', undefined],
+      ['onScreen', 'checkbox', 'Show On Screen?', false],
+    ]);
+    // "Ask" on an empty question keeps the popup open.
+    expect(first.buttons[1].onTap?.({ question: '', onScreen: 'true' })).toBeUndefined();
+
+    popups.answers.push({ button: 0, inputs: { question: 'dropped', onScreen: 'true' } });
+    await ctrl.showAskQuestion();
+    popups.answers.push({ button: 1, inputs: { question: 'Next?', onScreen: 'true' } });
+    await ctrl.showAskQuestion();
+    popups.answers.push({ button: 0, inputs: { question: '', onScreen: 'false' } });
+    await ctrl.showAskQuestion();
+    expect(popups.shown.map((p) => (p.options as PopupOptions).inputs?.[1].checked)).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    const asked = platform.http.requests.filter((r) => r.method === 'POST');
+    expect([ctrl.state.newQuestion, asked.map((r) => r.body)]).toEqual([
+      { text: '', shown: 0 },
+      ['question=Why+now%3F&sessionId=7&type=1', 'question=Next%3F&sessionId=7&type=1'],
+    ]);
+  });
+
+  it('without the screen allowed there is no tick box and the question goes as an ordinary one; a refusal is not shown', async () => {
+    const { ctrl, platform } = setup({ AllowDelegateQuestions: true });
+    platform.http.on('POST', '/api/sessionquestions/', { status: 403, data: { Message: 'closed' } });
+    platform.popups.answers.push({ button: 1, inputs: { question: 'Why?', onScreen: 'true' } });
+    await ctrl.showAskQuestion();
+    await vi.advanceTimersByTimeAsync(0);
+    expect((platform.popups.shown[0].options as PopupOptions).inputs?.map((i) => i.name)).toEqual([
+      'question',
+    ]);
+    const asked = platform.http.requests.filter((r) => r.method === 'POST');
+    expect(asked.map((r) => r.body)).toEqual(['question=Why%3F&sessionId=7&type=0']);
+    expect(platform.popups.shown).toHaveLength(1);
+  });
+});
+
+describe('the CPE slide', () => {
+  it('a claim swaps the panel for the confirmation at once and marks the stored session', async () => {
+    const { ctrl, platform, store } = setup({ IsCpe: true });
+    platform.http.on('POST', /cpeattendance\/claim\/4821\/501$/, { status: 202, data: 'Keynote' });
+    expect(ctrl.cpeClaimed).toBe(false);
+    const panel = ctrl.claimPanel!;
+    panel.setCode('4821');
+    await panel.postCreditsClaim();
+    expect([ctrl.cpeClaimed, ctrl.claimPanel, store.table('sessions').get('S7')?.ClaimedCpe]).toEqual([
+      true,
+      undefined,
+      true,
+    ]);
+  });
+
+  it.each([
+    [{ IsCpe: true, ClaimedCpe: true }, true, false],
+    [{ IsCpe: false, ClaimedCpe: true }, false, false],
+    [{ IsCpe: true }, false, true],
+  ])('%j: confirmation %s, claim panel %s', (fields, confirmed, panel) => {
+    const { ctrl } = setup(fields);
+    expect([ctrl.cpeClaimed, ctrl.claimPanel !== undefined]).toEqual([confirmed, panel]);
   });
 });

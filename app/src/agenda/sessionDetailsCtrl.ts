@@ -1,13 +1,13 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import type { Delegate, Session, SessionResource } from '../data/records';
-import type { ClockPort, NavigationPort, TimerId } from '../platform/ports';
+import type { ClockPort, NavigationPort, PopupPort, StatusBarPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import type { CancelBooking } from './cancelBooking';
+import { createCpeClaim, type CpeClaim, type CpeClaimDependencies } from './cpeClaim';
+import { createPollAnswering } from './pollAnswering';
+import type { Poll, PollFactory } from './pollFactory';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
-
-/** A question of the session's feedback or polls; its rows join with the polls screen. */
-export type SessionPoll = Record<string, unknown>;
 
 /** The slide box as drawn, once the screen hands it over. */
 export interface SlideBox {
@@ -17,13 +17,27 @@ export interface SlideBox {
 
 export interface SessionDetailsDependencies {
   sessionId: string;
-  dataFactory: { findSessionById(id: string, callback?: (session: Session | undefined) => void): unknown };
+  dataFactory: {
+    findSessionById(id: string, callback?: (session: Session | undefined) => void): unknown;
+  } & CpeClaimDependencies['dataFactory'];
   sessionFactory: Pick<SessionFactory, 'setLocation' | 'setSpeakers'>;
+  pollFactory: Pick<PollFactory, 'getPollsForSession' | 'vote' | 'feedback' | 'addQuestionToSession'>;
+  cpeCreditsFactory: CpeClaimDependencies['cpeCreditsFactory'];
   eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
   navigation: NavigationPort;
+  popups: PopupPort;
+  statusBar?: StatusBarPort;
+  /** The "delegateId" setting. */
+  delegateId: string | undefined;
   /** The cancel flow of a booked micro-session. */
   cancelBooking?: CancelBooking;
+}
+
+/** What the ask popup resolves with: the question (empty when cancelled) and the tick box. */
+interface AskAnswer {
+  text: string;
+  onScreen: boolean;
 }
 
 export interface SessionTab {
@@ -56,8 +70,8 @@ export function locationLine(session: DetailedSession | undefined): LocationLine
 export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   const state = reactive({
     session: undefined as DetailedSession | undefined,
-    feedback: [] as SessionPoll[],
-    polls: [] as SessionPoll[],
+    feedback: [] as Poll[],
+    polls: [] as Poll[],
     activeSlide: 0,
     newQuestion: { text: '', shown: 0 },
     now: 0,
@@ -65,6 +79,9 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   const eventNow = deps.eventClock.screenClock();
   let timer: TimerId | undefined;
   let slideBox: SlideBox | undefined;
+  const answering = createPollAnswering(deps);
+  // Made once the session is known, bound to it.
+  const cpeClaim = shallowRef<CpeClaim>();
 
   const hasFeedback = () => state.feedback.length > 0;
   const hasPolls = () => state.polls.length > 0;
@@ -99,8 +116,63 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
       state.session = session;
       state.feedback = [];
       state.polls = [];
+      cpeClaim.value = createCpeClaim({ ...deps, session: state.session });
+      void deps.pollFactory.getPollsForSession(session).then(
+        (set) => {
+          if (!set) return;
+          state.polls = set.Polls;
+          state.feedback = set.Feedback;
+        },
+        // Not reported: the Feedback and Polls tabs stay hidden.
+        () => undefined,
+      );
     });
     state.now = eventNow();
+  }
+
+  const questionsAllowed = () => state.session?.AllowDelegateQuestions === true;
+
+  /** The ask popup. The tick box keeps its state for the next question, even when cancelled. */
+  async function showAskQuestion(): Promise<void> {
+    const session = state.session;
+    if (!session || !questionsAllowed()) return;
+    const onScreenAllowed = session.AllowDelegateQuestionsOnScreen === true;
+    const ticked = (inputs: Record<string, string>) => onScreenAllowed && inputs.onScreen === 'true';
+    const answer = await deps.popups.show<AskAnswer>({
+      title: 'Ask a Question',
+      subTitle: typeof session.Title === 'string' ? session.Title : undefined,
+      inputs: [
+        { name: 'question', type: 'textarea', label: 'Your question', focus: true },
+        ...(onScreenAllowed
+          ? [
+              {
+                name: 'onScreen',
+                type: 'checkbox' as const,
+                label: 'Show On Screen?',
+                checked: state.newQuestion.shown === 1,
+              },
+            ]
+          : []),
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel', onTap: (inputs) => ({ text: '', onScreen: ticked(inputs) }) },
+        // An empty question keeps the popup open.
+        {
+          text: 'Ask',
+          role: 'positive',
+          onTap: (inputs) =>
+            inputs.question ? { text: inputs.question, onScreen: ticked(inputs) } : undefined,
+        },
+      ],
+    });
+    if (answer) state.newQuestion.shown = answer.onScreen ? 1 : 0;
+    const text = answer?.text ?? '';
+    state.newQuestion.text = '';
+    if (!text) return;
+    // Neither success nor failure is shown.
+    void deps.pollFactory
+      .addQuestionToSession(session.Id, text, state.newQuestion.shown === 1 ? 1 : 0)
+      .catch(() => undefined);
   }
 
   function setSlide(index: number): void {
@@ -135,6 +207,18 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     hasPolls,
     hasCpe,
     isLive: () => isUnderWay(state.session, state.now),
+    /** The rows of the Feedback and Polls slides answer through this. */
+    answering,
+    /** The claim panel of the CPE slide, until the session is claimed. */
+    claimPanel: computed(() => (hasCpe() && !cpeClaimed.value ? cpeClaim.value : undefined)),
+    questionsAllowed: computed(questionsAllowed),
+    viewQuestionsShown: computed(() => questionsAllowed() && state.session?.ShowViewQuestions === true),
+    showAskQuestion,
+    viewQuestions(): void {
+      const id = state.session?.Id;
+      if (id === undefined) return;
+      void deps.navigation.go('menu.sessionQuestions', { sessionId: String(id) });
+    },
     setSlide,
     slideHasChanged,
     attachSlideBox(box: SlideBox | undefined): void {

@@ -28,16 +28,35 @@ export interface PopupButton<T = unknown> {
   onTap?: (inputs: Record<string, string>) => T | undefined;
 }
 
+/** A run of a popup's text; outside text stays text, bold or not. */
+export interface PopupTextPart {
+  text: string;
+  bold?: boolean;
+}
+
+export interface PopupInput {
+  name: string;
+  placeholder?: string;
+  /** 'textarea' is a multi-line field; 'checkbox' a tick box whose value is 'true' or 'false'. */
+  type?: 'text' | 'email' | 'password' | 'number' | 'textarea' | 'checkbox';
+  /** The field's accessible name; the visible text beside a tick box. */
+  label?: string;
+  /** A tick box starts ticked. */
+  checked?: boolean;
+  /** Takes the input focus when the popup opens. */
+  focus?: boolean;
+}
+
 export interface PopupOptions<T = unknown> {
   title: string;
   subTitle?: string;
-  /** Plain text body; popups never render outside HTML. */
-  message?: string;
-  inputs?: {
-    name: string;
-    placeholder?: string;
-    type?: 'text' | 'email' | 'password' | 'number' | 'textarea';
-  }[];
+  /** Plain text body; popups never render outside HTML. Parts may set some of it in bold. */
+  message?: string | PopupTextPart[];
+  /** A sign before the message. */
+  icon?: 'question' | 'success';
+  /** A style of the app's theme the popup carries. */
+  style?: string;
+  inputs?: PopupInput[];
   buttons: PopupButton<T>[];
 }
 

@@ -84,7 +84,10 @@ export class FakePopups implements PopupPort {
     return this.answers.length ? Boolean(this.answers.shift()) : true;
   }
   async show<T>(options: PopupOptions<T>) {
-    this.shown.push({ kind: 'show', title: options.title, message: options.message, options });
+    const message = Array.isArray(options.message)
+      ? options.message.map((part) => part.text).join('')
+      : options.message;
+    this.shown.push({ kind: 'show', title: options.title, message, options });
     const answer = this.answers.shift() as { button: number; inputs?: Record<string, string> } | undefined;
     if (!answer) return undefined;
     return options.buttons[answer.button]?.onTap?.(answer.inputs ?? {});

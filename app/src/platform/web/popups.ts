@@ -1,5 +1,15 @@
 import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
-import type { ClockPort, LoadingHandle, ModalHandle, ModalOptions, PopupPort } from '../ports';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
+import type {
+  ClockPort,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  PopupInput,
+  PopupOptions,
+  PopupPort,
+} from '../ports';
 import { slideInUp, slideOutDown } from './modalAnimation';
 
 const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-modal', 'ion-popover']
@@ -31,6 +41,62 @@ function componentOf(loaded: unknown): ModalComponent {
   return (
     module && typeof module === 'object' && 'default' in module ? module.default : loaded
   ) as ModalComponent;
+}
+
+const ICONS = { question: helpCircleOutline, success: checkmarkCircleOutline } as const;
+
+/**
+ * The kit's popups take either text fields or tick boxes, never both, and show their message as
+ * one text. Tick boxes, the icon and bold runs are added to the drawn popup here, as elements
+ * holding plain text.
+ */
+function completeAlert(alert: HTMLIonAlertElement, options: PopupOptions, ticks: PopupInput[]) {
+  const parts = Array.isArray(options.message) ? options.message : undefined;
+  const message = alert.querySelector('.alert-message');
+  if (message && (options.icon || parts)) {
+    message.replaceChildren();
+    if (options.icon) {
+      defineIcon();
+      const icon = document.createElement('ion-icon');
+      icon.icon = ICONS[options.icon];
+      icon.className = `popup-icon popup-icon-${options.icon}`;
+      icon.setAttribute('aria-hidden', 'true');
+      message.append(icon);
+    }
+    for (const part of parts ?? [{ text: typeof options.message === 'string' ? options.message : '' }]) {
+      const run = document.createElement(part.bold ? 'strong' : 'span');
+      run.textContent = part.text;
+      message.append(run);
+    }
+  }
+  if (!ticks.length) return;
+  const place = alert.querySelector('.alert-button-group');
+  for (const tick of ticks) {
+    const label = document.createElement('label');
+    label.className = 'popup-checkbox';
+    const box = document.createElement('input');
+    box.type = 'checkbox';
+    box.name = tick.name;
+    box.checked = tick.checked === true;
+    label.append(box, document.createTextNode(tick.label ?? ''));
+    place?.before(label);
+  }
+}
+
+/** What a button's handler sees: the text fields the kit gives, and each tick box as 'true' or 'false'. */
+function inputValues(
+  alert: HTMLIonAlertElement,
+  fields: Record<string, string> | undefined,
+  ticks: PopupInput[],
+) {
+  const values: Record<string, string> = { ...fields };
+  for (const tick of ticks) {
+    const box = alert.querySelector<HTMLInputElement>(
+      `.popup-checkbox input[name="${CSS.escape(tick.name)}"]`,
+    );
+    values[tick.name] = String(box?.checked === true);
+  }
+  return values;
 }
 
 /** Popups of the UI kit. Messages are plain text: the kit does not render them as HTML. */
@@ -76,33 +142,45 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
     async show<T>(options: Parameters<PopupPort['show']>[0]) {
       let result: T | undefined;
       await settled();
-      const alert = await alertController.create({
+      const inputs = options.inputs ?? [];
+      const ticks = inputs.filter((input) => input.type === 'checkbox');
+      const fields = inputs.filter((input) => input.type !== 'checkbox');
+      const alert: HTMLIonAlertElement = await alertController.create({
         header: options.title,
         subHeader: options.subTitle,
-        message: options.message,
+        message: Array.isArray(options.message)
+          ? options.message.map((part) => part.text).join('')
+          : options.message,
+        cssClass: options.style,
         backdropDismiss: false,
-        inputs: (options.inputs ?? []).map((input) => ({
+        inputs: fields.map((input) => ({
           name: input.name,
           placeholder: input.placeholder,
           type: input.type ?? 'text',
-          // The input's name for assistive technology, where no label is drawn.
-          attributes: input.placeholder ? { 'aria-label': input.placeholder } : undefined,
+          attributes: { 'data-input': input.name, ...(input.label ? { 'aria-label': input.label } : {}) },
         })),
         buttons: options.buttons.map((button) => ({
           text: button.text,
           role:
             button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
           cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
-          handler: (inputs: Record<string, string> | undefined) => {
+          handler: (values: Record<string, string> | undefined) => {
             if (!button.onTap) return true;
-            const value = button.onTap(inputs ?? {}) as T | undefined;
+            const value = button.onTap(inputValues(alert, values, ticks)) as T | undefined;
             if (value === undefined) return false;
             result = value;
             return true;
           },
         })),
       });
-      await presentAndWait(alert);
+      completeAlert(alert, options, ticks);
+      const focused = fields.find((input) => input.focus);
+      await alert.present();
+      if (focused) {
+        alert.querySelector<HTMLElement>(`[data-input="${CSS.escape(focused.name)}"]`)?.focus();
+      }
+      await alert.onDidDismiss();
+      releaseScreenIfClear();
       return result;
     },
     async actionSheet(options) {

@@ -1,0 +1,53 @@
+import { computed, reactive } from 'vue';
+import { createCpeClaim, type CpeClaimDependencies } from './cpeClaim';
+import type { CpeCreditsFactory } from './cpeCreditsFactory';
+import type { SlideBox } from './sessionDetailsCtrl';
+
+export interface CpeCreditsDependencies extends Omit<CpeClaimDependencies, 'session' | 'sessions'> {
+  cpeCreditsFactory: Pick<CpeCreditsFactory, 'postDelegateClaim' | 'getDelegateClaimsHistory'>;
+}
+
+export const CPE_TABS = ['Details', 'History'] as const;
+
+/** The titles of a history answer; anything else in the list is left out. */
+export function claimedTitles(body: unknown): string[] {
+  return Array.isArray(body) ? body.filter((t): t is string => typeof t === 'string') : [];
+}
+
+export function createCpeCreditsCtrl(deps: CpeCreditsDependencies) {
+  const state = reactive({ claimed: [] as string[], activeSlide: 0 });
+  let slideBox: Pick<SlideBox, 'slideTo'> | undefined;
+  const claim = createCpeClaim({ ...deps, sessions: state.claimed });
+
+  let asked = false;
+  return reactive({
+    state,
+    claim,
+    tabs: CPE_TABS,
+    showTabBar: computed(() => state.claimed.length > 0),
+    attachSlideBox(box: Pick<SlideBox, 'slideTo'> | undefined): void {
+      slideBox = box;
+    },
+    /** A tab moves the slides. */
+    setSlide(index: number): void {
+      state.activeSlide = index;
+      slideBox?.slideTo(index);
+    },
+    /** A swipe selects the matching tab. */
+    slideHasChanged(index: number): void {
+      state.activeSlide = index;
+    },
+    /** Each visit builds the screen afresh and asks for the history once. */
+    enter(): void {
+      if (asked) return;
+      asked = true;
+      void deps.cpeCreditsFactory.getDelegateClaimsHistory(deps.delegateId ?? '').then((response) => {
+        const titles = response.ok ? claimedTitles(response.body) : [];
+        // The list object stays, as the claim panel appends to it; an empty answer changes nothing.
+        if (titles.length) state.claimed.splice(0, state.claimed.length, ...titles);
+      });
+    },
+  });
+}
+
+export type CpeCreditsCtrl = ReturnType<typeof createCpeCreditsCtrl>;
