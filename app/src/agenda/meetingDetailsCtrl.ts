@@ -1,23 +1,22 @@
 import { computed, reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
-import type { Session } from '../data/records';
-import type { ClockPort, TimerId } from '../platform/ports';
+import type { ClockPort, PopupPort, StatusBarPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
+import { createPollAnswering } from './pollAnswering';
+import type { Poll, PollFactory } from './pollFactory';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
 
-/** A client-meeting feedback question as the backend sends it. */
-export type MeetingFeedback = Record<string, unknown> & { Session?: unknown };
-
-export interface MeetingPolls {
-  getPollsForSession(session: Session): Promise<unknown>;
-}
+/** A client-meeting feedback question. */
+export type MeetingFeedback = Poll;
 
 export interface MeetingDetailsDependencies {
   sessionId: string;
   dataFactory: Pick<DataFactory, 'findSessionById'>;
   sessionFactory: Pick<SessionFactory, 'setLocation'>;
-  pollFactory?: MeetingPolls;
+  pollFactory: Pick<PollFactory, 'getPollsForSession' | 'vote' | 'feedback'>;
+  popups: PopupPort;
+  statusBar?: StatusBarPort;
   eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
 }
@@ -49,6 +48,7 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
   });
   let timer: TimerId | undefined;
   let requested = 0;
+  const answering = createPollAnswering(deps);
 
   deps.dataFactory.findSessionById(deps.sessionId, (found) => {
     if (!found || typeof found !== 'object') return;
@@ -62,15 +62,11 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
   /** Asked afresh on every entry, so answers given elsewhere show as answered. */
   function refreshFeedback(): void {
     const meeting = state.meeting;
-    if (!meeting || !deps.pollFactory) return;
+    if (!meeting) return;
     const run = ++requested;
     deps.pollFactory.getPollsForSession(meeting).then(
       (set) => {
-        if (run !== requested) return;
-        const list = (set as { ClientMeetingFeedback?: unknown } | null)?.ClientMeetingFeedback;
-        state.feedback = Array.isArray(list)
-          ? list.filter((q): q is MeetingFeedback => q !== null && typeof q === 'object')
-          : [];
+        if (run === requested && set) state.feedback = set.ClientMeetingFeedback;
       },
       // A failed request keeps what the list showed.
       () => undefined,
@@ -96,6 +92,8 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
     }),
     description: computed(() => (isText(state.meeting?.Description) ? state.meeting.Description : '')),
     groups: computed(() => feedbackGroups(state.feedback)),
+    /** How the feedback rows are answered. */
+    answering,
     isLive: () => isUnderWay(state.meeting, state.now),
     enter(): void {
       refreshFeedback();
