@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { accessibilityFindings, expect, expectScreen, test } from './support';
+import { accessibilityFindings, expect, expectScreen, testWithSharedToken as test } from './support';
 
 const HARBOUR = 'Client meeting: Harbour & Co';
 const MERIDIAN = 'Client meeting: Meridian Foods';
@@ -43,6 +43,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // A room with a floor plan is a text line here, not a button.
       await expect(details.getByText('Room B', { exact: true })).toBeVisible();
       await expect(details.getByRole('button', { name: /Floor plan/ })).toHaveCount(0);
+      // Its client-meeting feedback, asked for on entry, under one heading.
+      await expect(details.getByRole('heading', { name: 'Feedback', exact: true })).toHaveCount(1);
+      await expect(details.locator('.feedback-question')).toHaveText([
+        'Was this meeting useful?',
+        'What should we follow up on?',
+      ]);
       expect(await accessibilityFindings(page)).toEqual([]);
       await page.screenshot({ path: `test-results/meeting-details-${colorScheme}.png` });
 

@@ -7,7 +7,7 @@ import {
   expectScreen,
   popup,
   storedKeys,
-  test,
+  testWithSharedToken as test,
 } from './support';
 
 const FORUM = 'ORVEN Partner Forum';

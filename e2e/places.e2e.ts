@@ -1,5 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { accessibilityFindings, expect, expectScreen, scrollUntilDrawn, test } from './support';
+import {
+  accessibilityFindings,
+  expect,
+  expectScreen,
+  scrollUntilDrawn,
+  testWithSharedToken as test,
+} from './support';
 
 const PARAGRAPH =
   'You can take advantage of local restaurants and activities while you’re here. Below are some recommendations you may enjoy.';

@@ -384,3 +384,16 @@ export function storedKeys(page: Page, table: string): Promise<string[]> {
     table,
   );
 }
+
+/**
+ * The shared fixtures with the run's one token (`sharedDemoToken`) in place of a sign-in per
+ * worker, so that `--repeat-each` rounds, which start workers of their own, stay within the
+ * backend's sign-in limit.
+ */
+export const testWithSharedToken = test.extend<object, { demoToken: string }>({
+  demoToken: [
+    // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures from this pattern
+    async ({}, use) => use(await sharedDemoToken()),
+    { scope: 'worker' },
+  ],
+});
