@@ -537,3 +537,38 @@ export async function sharedDemoToken(): Promise<string> {
     return token;
   }
 }
+
+/** The keys of one table in the app's IndexedDB medium: what a reload will find. */
+export function storedKeys(page: Page, table: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orven.records');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('records').objectStore('records').getAll();
+          all.onsuccess = () => {
+            const keys = (all.result as { t: string; k: string }[])
+              .filter((r) => r.t === name)
+              .map((r) => r.k);
+            open.result.close();
+            resolve(keys);
+          };
+        };
+      }),
+    table,
+  );
+}
+
+/**
+ * The shared fixtures with the run's one token (`sharedDemoToken`) in place of a sign-in per
+ * worker, so that `--repeat-each` rounds, which start workers of their own, stay within the
+ * backend's sign-in limit.
+ */
+export const testWithSharedToken = test.extend<object, { demoToken: string }>({
+  demoToken: [
+    // eslint-disable-next-line no-empty-pattern -- the runner reads the fixtures from this pattern
+    async ({}, use) => use(await sharedDemoToken()),
+    { scope: 'worker' },
+  ],
+});

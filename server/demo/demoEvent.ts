@@ -358,6 +358,15 @@ export function demoSummit(now: number, username: string, password: string): Jso
       session(1303, 3, '11:00', '11:30', 'Coffee', 'Break', { LocationId: 15 }),
       session(1304, 3, '11:30', '12:30', 'Farewell address', 'Session', { LocationId: 11, Speakers: [102] }),
       session(1305, 3, '12:30', '13:30', 'Farewell lunch', 'Meal', { LocationId: 15, Attendees: [me] }),
+      session(1306, 3, '13:45', '14:30', 'Client meeting: Meridian Foods', 'Meeting', {
+        Meeting: true,
+        LocationId: 13,
+        Speakers: [107],
+        Attendees: [me, 107, 108],
+        Summary: 'Reporting roadmap with the Meridian Foods group controller.',
+        Description:
+          '<p>Host: <a href="mailto:jonas.weber@example.com">Jonas Weber</a>. Agenda: consolidation timetable and tooling.</p>',
+      }),
     ],
     Pages: [
       {
@@ -837,6 +846,16 @@ export function demoSummit(now: number, username: string, password: string): Jso
 export function demoForum(now: number, username: string): Json {
   const timeZone = 'Europe/London';
   const { at, date } = demoClock(now + 30 * DAY, timeZone);
+  // Consecutive free slots of twenty minutes on the forum's day, ids counting up from `first`.
+  const slots = (first: number, from: string, count: number): Json[] => {
+    const [h, m] = from.split(':').map(Number);
+    const hhmm = (t: number) =>
+      `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`;
+    return Array.from({ length: count }, (_, i) => {
+      const start = h * 60 + m + i * 20;
+      return { Id: first + i, Start: at(2, hhmm(start)), End: at(2, hhmm(start + 20)) };
+    });
+  };
   const s = (id: number, from: string, to: string, title: string, type: string, extra: Json = {}): Json => ({
     Id: id,
     Title: title,
@@ -894,8 +913,34 @@ export function demoForum(now: number, username: string): Json {
       { Title: 'Speakers', Route: 'menu.speakers', Order: 2 },
       { Title: 'Delegates', Route: 'menu.delegates', Order: 3 },
       { Title: 'About', Route: 'menu.page({pageId: 2301})', Order: 4 },
-      { Title: 'Change event', Route: 'changeEvent', Order: 5 },
-      { Title: 'Sign out', Route: 'signIn', Order: 6 },
+      { Title: 'Partner surgeries', Route: "menu.microsessions({typeId: 2601, categoryId: ''})", Order: 5 },
+      { Title: 'Change event', Route: 'changeEvent', Order: 6 },
+      { Title: 'Sign out', Route: 'signIn', Order: 7 },
+    ],
+    // A type without categories: its topics are booked straight from the list.
+    MicroSessions: [
+      {
+        Id: 2601,
+        Title: 'Partner surgeries',
+        Description: '<p>Twenty minutes with a forum partner, in the Thames Room.</p>',
+      },
+      {
+        Id: 2611,
+        ParentId: 2601,
+        Title: 'Audit quality',
+        Description: '<p>Inspection findings and what to do about them.</p>',
+        LocationId: 21,
+        Slots: slots(7001, '13:30', 6),
+      },
+      {
+        Id: 2612,
+        ParentId: 2601,
+        Title: 'Partner onboarding',
+        Description: '<p>Joining the network: the first hundred days.</p>',
+        LocationId: 21,
+        Slots: slots(7101, '15:30', 4),
+        CustomQuestion: 'What should we prepare for you?',
+      },
     ],
   };
 }

@@ -7,8 +7,17 @@ import { createSlideLog } from '../notify/screenViews';
 import { createPollFactory } from './pollFactory';
 import { createCpeCreditsFactory } from './cpeCreditsFactory';
 import type { Core } from '../shell/core';
+import type { MicroSession } from '../data/records';
+import { createBookingCancellation } from './cancelBooking';
+import { createMicrosessionFactory } from './microsessionFactory';
+import { createModalService, type ModalScope } from './modalService';
 
 export function agendaServices(core: Core) {
+  const microsessionFactory = createMicrosessionFactory({
+    backend: core.backend,
+    dataFactory: core.dataFactory,
+    navigation: core.platform.navigation,
+  });
   return {
     sessionFactory: createSessionFactory(core.dataFactory),
     pollFactory: createPollFactory(core.backend),
@@ -19,8 +28,33 @@ export function agendaServices(core: Core) {
       connection: core.connectionFactory,
       onUnauthorized: () => core.authenticationFactory.signOut(),
     }),
+    microsessionFactory,
+    modalService: createModalService(core.platform.popups),
+    cancelBooking: createBookingCancellation({
+      microsessionFactory,
+      popups: core.platform.popups,
+      defaultPageFactory: core.defaultPageFactory,
+    }),
   };
 }
+
+/** Opens the booking modal of a micro-session topic, with its free times. */
+const bookingModal = (s: Services) => (topic: MicroSession) =>
+  s.modalService.show(
+    () => import('../templates/microsessionBooking.vue'),
+    () =>
+      import('./microsessionBookingCtrl').then(
+        (code) => (modal: ModalScope, params: MicroSession) =>
+          code.createMicrosessionBookingCtrl({
+            modal,
+            topic: params,
+            microsessionFactory: s.microsessionFactory,
+            popups: s.platform.popups,
+            navigation: s.platform.navigation,
+          }),
+      ),
+    topic,
+  );
 
 export const agendaModule = defineModule({
   states: [
@@ -40,10 +74,21 @@ export const agendaModule = defineModule({
     ),
     state('menu.microsessions', '/microsessions/:typeId/:categoryId', 'microsessionsCtrl', 'microsessions'),
     state('menu.detailsMicro', '/session-details/:sessionId', 'sessionDetailsCtrl', 'sessionDetails'),
+    // A topic of the micro-session catalogue; its category comes last, as it may be empty.
+    state(
+      'menu.microsessionDetails',
+      '/microsession-details/:typeId/:topicId/:categoryId',
+      'microsessionDetailsCtrl',
+      'microsessionDetails',
+    ),
   ],
   layouts: {
     agenda_a: () => import('../templates/agenda_a.vue'),
     sessionDetails: () => import('../templates/sessionDetails.vue'),
+    microsessions: () => import('../templates/microsessions.vue'),
+    microsessionDetails: () => import('../templates/microsessionDetails.vue'),
+    meetings: () => import('../templates/meetings.vue'),
+    meetingDetails: () => import('../templates/meetingDetails.vue'),
     sessionQuestions: () => import('../templates/sessionQuestions.vue'),
     cpeCredits: () => import('../templates/cpeCredits.vue'),
   },
@@ -79,6 +124,7 @@ export const agendaModule = defineModule({
           popups: s.platform.popups,
           statusBar: s.platform.device.statusBar,
           delegateId: s.settings.get('delegateId'),
+          cancelBooking: s.cancelBooking,
         }),
     ),
     // Kept while a screen covers it; each opening from the session starts from an empty list.
@@ -102,6 +148,55 @@ export const agendaModule = defineModule({
           popups: s.platform.popups,
           dataFactory: s.dataFactory,
           delegateId: s.settings.get('delegateId'),
+        }),
+    ),
+    microsessionsCtrl: handler(
+      'rebuild',
+      () => import('./microsessionsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMicrosessionsCtrl({
+          typeId: screen.params.typeId ?? '',
+          categoryId: screen.params.categoryId ?? '',
+          dataFactory: s.dataFactory,
+          navigation: s.platform.navigation,
+          bookTopic: bookingModal(s),
+        }),
+    ),
+    microsessionDetailsCtrl: handler(
+      'rebuild',
+      () => import('./microsessionDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMicrosessionDetailsCtrl({
+          typeId: screen.params.typeId ?? '',
+          categoryId: screen.params.categoryId ?? '',
+          topicId: screen.params.topicId ?? '',
+          dataFactory: s.dataFactory,
+          bookTopic: bookingModal(s),
+        }),
+    ),
+    meetingsCtrl: handler(
+      'keep',
+      () => import('./meetingsCtrl'),
+      (code, s: Services) =>
+        code.createMeetingsCtrl({
+          dataFactory: s.dataFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    meetingDetailsCtrl: handler(
+      'keep',
+      () => import('./meetingDetailsCtrl'),
+      (code, s: Services, screen) =>
+        code.createMeetingDetailsCtrl({
+          sessionId: screen.params.sessionId ?? '',
+          dataFactory: s.dataFactory,
+          sessionFactory: s.sessionFactory,
+          pollFactory: s.pollFactory,
+          popups: s.platform.popups,
+          statusBar: s.platform.device.statusBar,
+          eventClock: s.eventClock,
+          clock: s.platform.clock,
         }),
     ),
   },

@@ -2,6 +2,7 @@ import { computed, reactive, shallowRef } from 'vue';
 import type { Delegate, Session, SessionResource } from '../data/records';
 import type { ClockPort, NavigationPort, PopupPort, StatusBarPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
+import type { CancelBooking } from './cancelBooking';
 import { createCpeClaim, type CpeClaim, type CpeClaimDependencies } from './cpeClaim';
 import { createPollAnswering } from './pollAnswering';
 import type { Poll, PollFactory } from './pollFactory';
@@ -31,6 +32,8 @@ export interface SessionDetailsDependencies {
   statusBar?: StatusBarPort;
   /** The "delegateId" setting. */
   delegateId: string | undefined;
+  /** The cancel flow of a booked micro-session. */
+  cancelBooking?: CancelBooking;
 }
 
 /** What the ask popup resolves with: the question (empty when cancelled) and the tick box. */
@@ -227,6 +230,15 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     /** Only the tabs change slides, so no hidden slide can be reached. */
     disableSwipe(): void {
       slideBox?.enableSlide(false);
+    },
+    /** A booked micro-session can be cancelled from here. */
+    canCancelBooking: computed(() => {
+      const type = state.session?.MicroSessionType;
+      return typeof type === 'number' && type > 0;
+    }),
+    cancellBooking(): Promise<void> {
+      const session = state.session;
+      return session && deps.cancelBooking ? deps.cancelBooking(session) : Promise.resolve();
     },
     showLocation(): void {
       const id = state.session?.location?.Id;

@@ -33,6 +33,9 @@ export const peopleModule = defineModule({
     speakerDetails: () => import('../templates/speakerDetails.vue'),
     delegateDetails: () => import('../templates/delegateDetails.vue'),
     page: () => import('../templates/page.vue'),
+    pointsOfInterest: () => import('../templates/pointsOfInterest.vue'),
+    pointOfInterestDetails: () => import('../templates/pointOfInterestDetails.vue'),
+    location: () => import('../templates/location.vue'),
   },
   handlers: {
     // The side menu of the "menu" frame, built once with the frame.
@@ -110,6 +113,34 @@ export const peopleModule = defineModule({
           navigation: s.platform.navigation,
           clock: s.platform.clock,
         }),
+    ),
+    pointsOfInterestCtrl: handler(
+      'keep',
+      () => import('./pointsOfInterestCtrl'),
+      (code, s: Services) =>
+        code.createPointsOfInterestCtrl({
+          dataFactory: s.dataFactory,
+          labelOverrideFactory: s.labelOverrideFactory,
+          navigation: s.platform.navigation,
+        }),
+    ),
+    pointOfInterestCtrl: handler(
+      'rebuild',
+      () => import('./pointOfInterestCtrl'),
+      (code, s: Services, screen) =>
+        code.createPointOfInterestCtrl({
+          address: s.routes.addressOf(screen.stateName, screen.params),
+          id: screen.params.id ?? '',
+          dataFactory: s.dataFactory,
+          device: s.platform.device,
+          external: s.platform.external,
+        }),
+    ),
+    locationCtrl: handler(
+      'rebuild',
+      () => import('./locationCtrl'),
+      (code, s: Services, screen) =>
+        code.createLocationCtrl({ locationId: screen.params.locationId ?? '', dataFactory: s.dataFactory }),
     ),
   },
 });

@@ -71,6 +71,27 @@ export interface ActionSheetOptions {
   cancelText?: string;
 }
 
+export interface ModalOptions {
+  /** How the modal comes in; "slide-in-up" slides it up from the bottom. */
+  animation: string;
+  /** Put the input focus in the modal's first input once it shows. */
+  focusFirstInput: boolean;
+  /** A tap on the backdrop closes the modal. */
+  backdropClickToClose: boolean;
+  /** The device's back button closes the modal. */
+  hardwareBackButtonClose: boolean;
+}
+
+/** A modal screen, built but not yet shown. */
+export interface ModalHandle {
+  /** Shows the modal, named `label` for assistive technology; its layout binds to `view` (its one prop). */
+  show(view: object, label?: string): Promise<void>;
+  /** Hides the modal and discards it; safe to repeat. */
+  hide(): Promise<void>;
+  /** Runs once when the modal is hidden, however that happens (hide, backdrop, back button). */
+  onHidden(listener: () => void): void;
+}
+
 export interface PopupPort {
   alert(title: string, message?: string, okText?: string): Promise<void>;
   confirm(title: string, message?: string, okText?: string, cancelText?: string): Promise<boolean>;
@@ -80,6 +101,8 @@ export interface PopupPort {
   actionSheet(options: ActionSheetOptions): Promise<number | 'destructive' | undefined>;
   /** A loading overlay; with `delay` it only appears if still open after that many ms. */
   loading(text: string, delay?: number): LoadingHandle;
+  /** Loads a modal's layout (a failed load rejects) and builds the modal. */
+  modal(layout: () => Promise<unknown>, options: ModalOptions): Promise<ModalHandle>;
 }
 
 /** Persistent text key-value pairs; loaded once before the first screen, written through. */

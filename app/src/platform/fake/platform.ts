@@ -10,6 +10,8 @@ import type {
   HttpResponse,
   KeyValueStoragePort,
   LogPort,
+  ModalHandle,
+  ModalOptions,
   NavigationPort,
   NavigationState,
   NetworkPort,
@@ -57,8 +59,20 @@ export interface ShownPopup {
   options?: PopupOptions | ActionSheetOptions;
 }
 
+export interface ShownModal {
+  options: ModalOptions;
+  /** What the layout binds to, once shown. */
+  view?: object;
+  label?: string;
+  shown: boolean;
+  hidden: boolean;
+  /** Hides the modal as a tap on the backdrop or the back button would. */
+  dismiss(): void;
+}
+
 export class FakePopups implements PopupPort {
   readonly shown: ShownPopup[] = [];
+  readonly modals: ShownModal[] = [];
   readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
   /** What the next popups answer: a button index for `show`, true/false for confirm. */
   answers: unknown[] = [];
@@ -87,6 +101,32 @@ export class FakePopups implements PopupPort {
     const entry = { text, delay, hidden: false };
     this.loadings.push(entry);
     return { hide: () => void (entry.hidden = true) };
+  }
+  async modal(layout: () => Promise<unknown>, options: ModalOptions): Promise<ModalHandle> {
+    await layout();
+    const listeners: (() => void)[] = [];
+    const entry: ShownModal = {
+      options,
+      shown: false,
+      hidden: false,
+      dismiss() {
+        if (entry.hidden) return;
+        entry.hidden = true;
+        entry.shown = false;
+        listeners.splice(0).forEach((l) => l());
+      },
+    };
+    this.modals.push(entry);
+    return {
+      show: async (view, label) => {
+        if (entry.hidden) return;
+        entry.view = view;
+        entry.label = label;
+        entry.shown = true;
+      },
+      hide: async () => entry.dismiss(),
+      onHidden: (listener) => (entry.hidden ? listener() : void listeners.push(listener)),
+    };
   }
   get titles() {
     return this.shown.map((p) => p.title);

@@ -1,7 +1,16 @@
-import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
-import type { ClockPort, LoadingHandle, PopupInput, PopupOptions, PopupPort } from '../ports';
+import type {
+  ClockPort,
+  LoadingHandle,
+  ModalHandle,
+  ModalOptions,
+  PopupInput,
+  PopupOptions,
+  PopupPort,
+} from '../ports';
+import { slideInUp, slideOutDown } from './modalAnimation';
 
 const OVERLAYS = ['ion-alert', 'ion-loading', 'ion-action-sheet', 'ion-modal', 'ion-popover']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
@@ -22,7 +31,17 @@ function releaseScreenIfClear(): void {
   document.body.classList.remove('backdrop-no-scroll');
 }
 
-type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement;
+type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement | HTMLIonModalElement;
+
+type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
+
+/** A layout loader may give the component or the module holding it. */
+function componentOf(loaded: unknown): ModalComponent {
+  const module = loaded as { default?: unknown } | null;
+  return (
+    module && typeof module === 'object' && 'default' in module ? module.default : loaded
+  ) as ModalComponent;
+}
 
 const ICONS = { question: helpCircleOutline, success: checkmarkCircleOutline } as const;
 
@@ -208,6 +227,58 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           closed = true;
           if (timer !== undefined) clock.clearTimeout(timer);
           if (overlay) void close(overlay);
+        },
+      };
+    },
+    async modal(layout, options: ModalOptions): Promise<ModalHandle> {
+      const component = componentOf(await layout());
+      let overlay: HTMLIonModalElement | undefined;
+      let showing: Promise<void> | undefined;
+      let closing = false;
+      let hidden = false;
+      const listeners: (() => void)[] = [];
+      const markHidden = () => {
+        if (hidden) return;
+        hidden = true;
+        for (const listener of listeners.splice(0)) listener();
+        releaseScreenIfClear();
+      };
+      return {
+        show(view, label) {
+          showing ??= (async () => {
+            await settled();
+            if (closing) return markHidden();
+            const created = await modalController.create({
+              component,
+              componentProps: { view },
+              htmlAttributes: label ? { 'aria-label': label } : undefined,
+              // The kit lets the back button close an overlay exactly when its backdrop does.
+              backdropDismiss: options.backdropClickToClose && options.hardwareBackButtonClose,
+              enterAnimation: options.animation === 'slide-in-up' ? slideInUp : undefined,
+              leaveAnimation: options.animation === 'slide-in-up' ? slideOutDown : undefined,
+            });
+            overlay = created;
+            void created.onDidDismiss().then(markHidden);
+            if (closing) return markHidden();
+            await track(created.present());
+            if (closing) {
+              await close(created);
+              return;
+            }
+            if (options.focusFirstInput)
+              created.querySelector<HTMLElement>('input, textarea, ion-input, ion-textarea')?.focus();
+          })();
+          return showing;
+        },
+        async hide() {
+          closing = true;
+          if (overlay) await close(overlay);
+          else if (!showing) markHidden();
+          else await showing;
+        },
+        onHidden(listener) {
+          if (hidden) listener();
+          else listeners.push(listener);
         },
       };
     },

@@ -1,0 +1,35 @@
+import type { ScreenView } from '../shell/frame';
+import { reactive } from 'vue';
+import type { DataFactory } from '../data/dataFactory';
+import type { MicroSession } from '../data/records';
+import { microSessionPath } from './microsessionsCtrl';
+
+export interface MicrosessionDetailsDependencies {
+  typeId: string;
+  categoryId: string;
+  topicId: string;
+  dataFactory: Pick<DataFactory, 'findMicroSessionById'>;
+  bookTopic(topic: MicroSession): Promise<unknown>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One topic: its title, its description and a way to book it. */
+export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependencies) {
+  const topic =
+    deps.topicId === ''
+      ? undefined
+      : deps.dataFactory.findMicroSessionById(microSessionPath(deps.typeId, deps.categoryId, deps.topicId));
+  const view = reactive({
+    topic,
+    title: text(topic?.Title),
+    description: text(topic?.Description),
+    book(): void {
+      if (topic) void deps.bookTopic(topic).catch(() => undefined);
+    },
+  });
+  // A screen without timers has no lifecycle of its own to give.
+  return view as typeof view & ScreenView;
+}
+
+export type MicrosessionDetailsCtrl = ReturnType<typeof createMicrosessionDetailsCtrl>;

@@ -1,0 +1,34 @@
+import type { ScreenView } from '../shell/frame';
+import { reactive } from 'vue';
+import type { DataFactory } from '../data/dataFactory';
+
+/** The floor plan's box, in CSS pixels before any zoom. */
+export const FLOOR_PLAN_SIZE = 750;
+
+export interface LocationDependencies {
+  locationId: string;
+  dataFactory: Pick<DataFactory, 'findLocationById'>;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A CSS url() of an address, quoted so that nothing in it ends the value early. */
+export function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+export function createLocationCtrl(deps: LocationDependencies) {
+  const location = deps.dataFactory.findLocationById(deps.locationId);
+  const view = reactive({
+    location,
+    title: text(location?.Name),
+    /** The floor plan picture; empty leaves the box empty. */
+    image: text(location?.Image).trim(),
+    background: text(location?.Image).trim() === '' ? 'none' : cssUrl(text(location?.Image).trim()),
+    size: FLOOR_PLAN_SIZE,
+  });
+  // A screen without timers has no lifecycle of its own to give.
+  return view as typeof view & ScreenView;
+}
+
+export type LocationCtrl = ReturnType<typeof createLocationCtrl>;
