@@ -6,9 +6,17 @@ import { backendModule } from './backend/module';
 import { shellModule } from './shell/module';
 import { agendaModule, agendaServices } from './agenda/module';
 import { peopleModule, peopleServices } from './people/module';
-import { messagingModule } from './messaging/module';
+import { messagingModule, messagingServices } from './messaging/module';
+import { notifyModule, notifyServices } from './notify/module';
 
-export const modules = [backendModule, shellModule, agendaModule, peopleModule, messagingModule] as const;
+export const modules = [
+  backendModule,
+  shellModule,
+  agendaModule,
+  peopleModule,
+  messagingModule,
+  notifyModule,
+] as const;
 
 /** The merged state table, in registration order. */
 export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.states);
@@ -17,7 +25,9 @@ export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.st
 export function buildServices(core: Core) {
   const people = { ...core, ...peopleServices(core) };
   const agenda = { ...people, ...agendaServices(people) };
-  return agenda;
+  const messaging = { ...agenda, ...messagingServices(agenda) };
+  const notify = { ...messaging, ...notifyServices(messaging) };
+  return notify;
 }
 
 export type Services = ReturnType<typeof buildServices>;

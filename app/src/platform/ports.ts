@@ -33,7 +33,17 @@ export interface PopupOptions<T = unknown> {
   subTitle?: string;
   /** Plain text body; popups never render outside HTML. */
   message?: string;
-  inputs?: { name: string; placeholder?: string; type?: 'text' | 'email' | 'password' | 'number' }[];
+  inputs?: {
+    name: string;
+    placeholder?: string;
+    /** What assistive technology names the field; the placeholder when absent. */
+    label?: string;
+    /** What the field holds when the popup opens. */
+    value?: string;
+    /** The field takes the focus when the popup opens. */
+    focus?: boolean;
+    type?: 'text' | 'email' | 'password' | 'number' | 'textarea';
+  }[];
   buttons: PopupButton<T>[];
 }
 
@@ -57,6 +67,8 @@ export interface PopupPort {
   actionSheet(options: ActionSheetOptions): Promise<number | 'destructive' | undefined>;
   /** A loading overlay; with `delay` it only appears if still open after that many ms. */
   loading(text: string, delay?: number): LoadingHandle;
+  /** Whether an alert, confirm, custom popup or action sheet of the app is showing now. */
+  isOpen(): boolean;
 }
 
 /** Persistent text key-value pairs; loaded once before the first screen, written through. */
@@ -289,9 +301,11 @@ export interface ScheduledNotification {
   at: number;
   title: string;
   text: string;
-  data?: Record<string, unknown>;
+  /** The reminder's own data, unchanged: text that should hold a JSON object. */
+  data?: string;
 }
 
+/** Listeners get the notification and which event it was: "click" (tapped) or "trigger" (fell due). */
 export interface LocalNotificationPort {
   schedule(notifications: ScheduledNotification[]): Promise<void>;
   clearAll(): Promise<void>;

@@ -81,8 +81,13 @@ export interface StartupHooks {
   setPushToken?: (token: string) => void;
   onPushNotification?: (notification: PushNotification) => void;
   checkForUpdates?: () => void;
-  localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;
+  localNotificationActioned?: (
+    notification: { id?: number; title?: string; text?: string; data?: unknown },
+    state: string,
+  ) => void;
   openMessageLink?: (channelId: string, parentChannelId: string) => void;
+  /** Writes the device's current push token again; the version check calls it each run. */
+  updateToken?: () => void;
   logStateChange?: (state: { name: string; url: string }, params: Params) => void;
   usageTimerStart?: () => void;
   usageTimerStop?: () => void;

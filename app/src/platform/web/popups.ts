@@ -41,10 +41,21 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
   };
   // `dismiss` resolves once the overlay has gone; its did-dismiss event has fired by then.
   const close = (overlay: Overlay) => track(overlay.dismiss());
-  const presentAndWait = async (overlay: Overlay) => {
+  const presentAndWait = async (overlay: Overlay, shown?: () => void) => {
     await overlay.present();
+    shown?.();
     await overlay.onDidDismiss();
     releaseScreenIfClear();
+  };
+  // Alerts and sheets asked for and not yet gone, loading overlays aside.
+  let showing = 0;
+  const counted = async <R>(work: () => Promise<R>): Promise<R> => {
+    showing += 1;
+    try {
+      return await work();
+    } finally {
+      showing -= 1;
+    }
   };
 
   const popups: PopupPort = {
@@ -62,59 +73,69 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
       });
       return answer === true;
     },
-    async show<T>(options: Parameters<PopupPort['show']>[0]) {
-      let result: T | undefined;
-      await settled();
-      const alert = await alertController.create({
-        header: options.title,
-        subHeader: options.subTitle,
-        message: options.message,
-        backdropDismiss: false,
-        inputs: (options.inputs ?? []).map((input) => ({
-          name: input.name,
-          placeholder: input.placeholder,
-          type: input.type ?? 'text',
-        })),
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role:
-            button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
-          cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
-          handler: (inputs: Record<string, string> | undefined) => {
-            if (!button.onTap) return true;
-            const value = button.onTap(inputs ?? {}) as T | undefined;
-            if (value === undefined) return false;
-            result = value;
-            return true;
-          },
-        })),
-      });
-      await presentAndWait(alert);
-      return result;
-    },
-    async actionSheet(options) {
-      let picked: number | 'destructive' | undefined;
-      await settled();
-      const buttons = options.buttons.map((text, index) => ({ text, handler: () => void (picked = index) }));
-      const sheet = await actionSheetController.create({
-        header: options.title,
-        buttons: [
-          ...(options.destructiveText
-            ? [
-                {
-                  text: options.destructiveText,
-                  role: 'destructive',
-                  handler: () => void (picked = 'destructive'),
-                },
-              ]
-            : []),
-          ...buttons,
-          ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
-        ],
-      });
-      await presentAndWait(sheet);
-      return picked;
-    },
+    show: <T>(options: Parameters<PopupPort['show']>[0]) =>
+      counted(async () => {
+        let result: T | undefined;
+        await settled();
+        const alert = await alertController.create({
+          header: options.title,
+          subHeader: options.subTitle,
+          message: options.message,
+          backdropDismiss: false,
+          inputs: (options.inputs ?? []).map((input) => ({
+            name: input.name,
+            placeholder: input.placeholder,
+            value: input.value,
+            type: input.type ?? 'text',
+            attributes: { 'aria-label': input.label ?? input.placeholder ?? input.name },
+          })),
+          buttons: options.buttons.map((button) => ({
+            text: button.text,
+            role:
+              button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
+            cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
+            handler: (inputs: Record<string, string> | undefined) => {
+              if (!button.onTap) return true;
+              const value = button.onTap(inputs ?? {}) as T | undefined;
+              if (value === undefined) return false;
+              result = value;
+              return true;
+            },
+          })),
+        });
+        const focused = (options.inputs ?? []).findIndex((input) => input.focus);
+        await presentAndWait(alert, () =>
+          alert.querySelectorAll<HTMLElement>('.alert-input')[focused]?.focus(),
+        );
+        return result;
+      }),
+    actionSheet: (options) =>
+      counted(async () => {
+        let picked: number | 'destructive' | undefined;
+        await settled();
+        const buttons = options.buttons.map((text, index) => ({
+          text,
+          handler: () => void (picked = index),
+        }));
+        const sheet = await actionSheetController.create({
+          header: options.title,
+          buttons: [
+            ...(options.destructiveText
+              ? [
+                  {
+                    text: options.destructiveText,
+                    role: 'destructive',
+                    handler: () => void (picked = 'destructive'),
+                  },
+                ]
+              : []),
+            ...buttons,
+            ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
+          ],
+        });
+        await presentAndWait(sheet);
+        return picked;
+      }),
     loading(text, delay = 0): LoadingHandle {
       let closed = false;
       let overlay: HTMLIonLoadingElement | undefined;
@@ -139,6 +160,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         },
       };
     },
+    isOpen: () => showing > 0,
   };
   return popups;
 }
