@@ -143,7 +143,8 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         track(
           (async () => {
             const created = await loadingController.create({ message: text });
-            if (closed) return;
+            // Hidden before it came: the element made for it must not stay behind.
+            if (closed) return void created.remove();
             await created.present();
             overlay = created;
             if (closed) await close(created);
