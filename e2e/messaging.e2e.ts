@@ -209,3 +209,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a long channel opens at its latest message', async ({ eventOpen: me, colleague }) => {
+  const id = unique();
+  const title = `Long ${id}`;
+  const mine = await createChannel(me, title, 'Many messages');
+  for (let i = 1; i <= 14; i++) await postMessage(mine, `Note ${i} of ${id}`);
+  const theirs = await openChannel(colleague, title);
+  await expect(theirs.getByRole('listitem').filter({ hasText: `Note 14 of ${id}` })).toBeInViewport();
+  await expect(theirs.getByRole('listitem').filter({ hasText: `Note 1 of ${id}` })).not.toBeInViewport();
+});
