@@ -572,3 +572,70 @@ export const testWithSharedToken = test.extend<object, { demoToken: string }>({
     { scope: 'worker' },
   ],
 });
+/** The summit's second delegate with an account (Aisha Khan), signed in with the demo password. */
+export const COLLEAGUE_USER = 'colleague@orven.example';
+export const COLLEAGUE_NAME = 'Aisha Khan';
+export const DEMO_NAME = 'Alex Morgan';
+
+/**
+ * Another device of the tests' own kind (the project's phone, zone and motion settings), signed in
+ * through its sign-in screen as `user` (with the demo password), with the summit downloaded and on
+ * its agenda.
+ */
+export async function secondDevice(
+  browser: import('@playwright/test').Browser,
+  use: Partial<import('@playwright/test').PlaywrightTestOptions>,
+  user: string,
+  colorScheme?: 'light' | 'dark' | 'no-preference' | null,
+): Promise<Page> {
+  const context = await browser.newContext({
+    colorScheme: colorScheme ?? use.colorScheme,
+    baseURL: use.baseURL,
+    viewport: use.viewport,
+    userAgent: use.userAgent,
+    deviceScaleFactor: use.deviceScaleFactor,
+    isMobile: use.isMobile,
+    hasTouch: use.hasTouch,
+    reducedMotion: use.reducedMotion,
+    timezoneId: use.timezoneId,
+    locale: use.locale,
+  });
+  const page = await context.newPage();
+  await signInThroughScreen(page, user);
+  await chooseEvent(page);
+  return page;
+}
+
+/** Opens the channel list by its address, as the side menu's entry would. */
+export async function openChannelList(page: Page): Promise<Locator> {
+  await page.goto('/app/message-channel-list');
+  return expectScreen(page, 'menu.messageChannelList', 'Channel list');
+}
+
+/** Creates a channel through the "New Channel" popup and opens it. */
+export async function createChannel(page: Page, title: string, purpose: string): Promise<Locator> {
+  const list = await openChannelList(page);
+  await list.getByRole('button', { name: 'New Channel' }).click();
+  const dialog = popup(page);
+  await dialog.getByRole('textbox', { name: 'Channel title' }).fill(title);
+  await dialog.getByRole('textbox', { name: 'Purpose of the channel' }).fill(purpose);
+  await dialog.getByRole('button', { name: 'Create channel' }).click();
+  await expectNothingHidden(page);
+  await list.getByRole('button', { name: new RegExp(title) }).click();
+  return expectScreen(page, 'menu.messageChannel');
+}
+
+/** Opens a channel by its row on the channel list. */
+export async function openChannel(page: Page, title: string): Promise<Locator> {
+  const list = await openChannelList(page);
+  await list.getByRole('button', { name: new RegExp(title) }).click();
+  return expectScreen(page, 'menu.messageChannel');
+}
+
+/** Types into the compose field of a channel screen and sends. */
+export async function postMessage(screen: Locator, text: string): Promise<void> {
+  const field = screen.getByRole('textbox', { name: /^Write (something|a reply)\.\.\.$/ });
+  await field.fill(text);
+  await screen.getByRole('button', { name: 'Send' }).click();
+  await expect(field).toHaveValue('');
+}

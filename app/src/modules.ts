@@ -6,7 +6,7 @@ import { backendModule } from './backend/module';
 import { shellModule, shellServices } from './shell/module';
 import { agendaModule, agendaServices } from './agenda/module';
 import { peopleModule, peopleServices } from './people/module';
-import { messagingModule } from './messaging/module';
+import { messagingModule, messagingServices } from './messaging/module';
 import { notifyModule, notifyServices } from './notify/module';
 
 export const modules = [
@@ -25,7 +25,8 @@ export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.st
 export function buildServices(core: Core) {
   const people = { ...core, ...peopleServices(core) };
   const agenda = { ...people, ...agendaServices(people) };
-  const notify = { ...agenda, ...notifyServices(agenda) };
+  const messaging = { ...agenda, ...messagingServices(agenda) };
+  const notify = { ...messaging, ...notifyServices(messaging) };
   return { ...notify, ...shellServices(notify) };
 }
 

@@ -15,6 +15,9 @@ export const SECOND_EVENT_ID = 2;
 /** The demo delegate's sign-in, unless the settings name another. */
 export const DEFAULT_DEMO_USER = 'delegate@orven.example';
 export const DEFAULT_DEMO_PASSWORD = 'orven-demo';
+/** A second delegate of the summit (Aisha Khan), signed in with the demo password, to chat with. */
+export const DEMO_COLLEAGUE_USER = 'colleague@orven.example';
+export const DEMO_COLLEAGUE_ID = 108;
 
 type Json = Record<string, unknown>;
 
@@ -119,7 +122,10 @@ export function demoSummit(now: number, username: string, password: string): Jso
     Live: true,
     Version: 1,
     AppDefaultStartPage: null,
-    Accounts: [{ Username: username, Password: password }],
+    Accounts: [
+      { Username: username, Password: password },
+      { Username: DEMO_COLLEAGUE_USER, Password: password },
+    ],
     Locations: [
       { Id: 11, Name: 'Main Hall', Image: '/files/demo/floor-main-hall.svg', Capacity: 400 },
       { Id: 12, Name: 'Room A', Image: '/files/demo/floor-level-2.svg', Capacity: 40 },
@@ -181,10 +187,20 @@ export function demoSummit(now: number, username: string, password: string): Jso
         },
       ),
       person(107, 'Jonas', 'Weber', 0, 'Senior Manager', 'ORVEN', 'Germany'),
-      person(108, 'Aisha', 'Khan', 1, 'Group Controller', 'Meridian Foods', 'United Arab Emirates', {
-        ShowBio: true,
-        Biography: '<p>Aisha runs group reporting for 14 countries.</p>',
-      }),
+      person(
+        DEMO_COLLEAGUE_ID,
+        'Aisha',
+        'Khan',
+        1,
+        'Group Controller',
+        'Meridian Foods',
+        'United Arab Emirates',
+        {
+          Username: DEMO_COLLEAGUE_USER,
+          ShowBio: true,
+          Biography: '<p>Aisha runs group reporting for 14 countries.</p>',
+        },
+      ),
       person(109, 'Luca', 'Rossi', 1, 'Treasurer', 'Alpina Energia', 'Italy'),
       person(110, 'Hannah', 'Cho', 0, 'Manager', 'ORVEN', 'South Korea', { Phone: '+82 2 5550 0110' }),
       person(111, 'Marcus', 'Reid', 1, 'Finance Director', 'Kestrel Media', 'United Kingdom'),

@@ -1,4 +1,4 @@
-import type { LocalNotificationPort, NavigationPort } from '../platform/ports';
+import type { NavigationPort } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
 import type { BackendClient } from './backendClient';
 
@@ -16,7 +16,6 @@ export interface AuthenticationDependencies {
   backend: BackendClient;
   settings: SettingsStore;
   navigation: NavigationPort;
-  localNotifications?: LocalNotificationPort;
   /** What other subsystems undo at sign-out, read when it runs. */
   signOutHooks?: readonly (() => void)[];
 }
@@ -62,7 +61,6 @@ export function createAuthenticationFactory(deps: AuthenticationDependencies): A
       settings.clear();
       navigation.clearHistory();
       navigation.nextViewIsRoot();
-      void deps.localNotifications?.clearAll();
       deps.signOutHooks?.forEach((hook) => hook());
       void navigation.go('signIn');
     },

@@ -1,6 +1,37 @@
 // Channels, messages, pushes and app links.
-import { defineModule } from '../shell/frame';
+import type { Services } from '../modules';
+import type { Core } from '../shell/core';
+import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
+import { createMessageFactory } from './messageFactory';
+import { createPushHandlers } from './pushNotifications';
+import { createRealtimeFactory } from './realtimeFactory';
+
+export function messagingServices(core: Core) {
+  const { platform, settings } = core;
+  const realtimeFactory = createRealtimeFactory({
+    backend: core.backend,
+    settings,
+    realtime: platform.realtime,
+    push: platform.push,
+    device: platform.device,
+    log: platform.log,
+  });
+  const messageFactory = createMessageFactory({
+    settings,
+    realtime: platform.realtime,
+    fileStorage: platform.fileStorage,
+    clock: platform.clock,
+  });
+  const pushHandlers = createPushHandlers({
+    settings,
+    navigation: platform.navigation,
+    popups: platform.popups,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  return { realtimeFactory, messageFactory, pushHandlers };
+}
 
 export const messagingModule = defineModule({
   states: [
@@ -12,6 +43,55 @@ export const messagingModule = defineModule({
       'messageChannel',
     ),
   ],
-  layouts: {},
-  handlers: {},
+  layouts: {
+    messageChannelList: () => import('../templates/messageChannelList.vue'),
+    messageChannel: () => import('../templates/messageChannel.vue'),
+  },
+  handlers: {
+    messageChannelListCtrl: handler(
+      'keep',
+      () => import('./messageChannelListCtrl'),
+      (code, s: Services) =>
+        code.createMessageChannelListCtrl({
+          messageFactory: s.messageFactory,
+          navigation: s.platform.navigation,
+          popups: s.platform.popups,
+          clock: s.platform.clock,
+          log: s.platform.log,
+        }),
+    ),
+    messageChannelCtrl: handler(
+      'keep',
+      () => import('./messageChannelCtrl'),
+      (code, s: Services, screen) =>
+        code.createMessageChannelCtrl({
+          params: screen.params,
+          messageFactory: s.messageFactory,
+          subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
+          findDelegateById: (id) => s.dataFactory.findDelegateById(id),
+          getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
+          navigation: s.platform.navigation,
+          ownDelegateId: () => s.settings.get('delegateId'),
+          clock: s.platform.clock,
+          log: s.platform.log,
+          camera: s.platform.camera,
+          share: s.platform.share,
+          email: s.platform.email,
+        }),
+    ),
+  },
+  hooks: (s: Services) => ({
+    startup: {
+      setPushToken: (token) => s.realtimeFactory.setToken(token),
+      updatePushToken: () => s.realtimeFactory.updateToken(),
+      onPushNotification: (notification) => s.pushHandlers.onPushNotification(notification),
+      openMessageLink: (channelId, parentChannelId) =>
+        s.pushHandlers.openMessageLink(channelId, parentChannelId),
+    },
+    eventSwitch: {
+      signInRealtime: (eventId, delegateId) => s.realtimeFactory.signInRealtime(eventId, delegateId),
+      subscribeToNotification: (channel) => s.realtimeFactory.subscribeToNotification(channel),
+      unsubscribeToNotification: (channel) => s.realtimeFactory.unsubscribeToNotification(channel),
+    },
+  }),
 });

@@ -1,17 +1,20 @@
 // Usage logging with its offline queue, and the event's local reminders.
+import type { Services } from '../modules';
 import type { Core } from '../shell/core';
 import { defineModule } from '../shell/frame';
+import { createLocalNotificationFactory } from './localNotificationFactory';
 import { createScreenViewLog } from './screenViews';
 import { createUserInteractionFactory } from './userInteractionFactory';
 
 export function notifyServices(core: Core) {
-  const { device } = core.platform;
+  const { platform } = core;
+  const { device } = platform;
   const userInteractionFactory = createUserInteractionFactory({
     settings: core.settings,
     backend: core.backend,
     dataFactory: core.dataFactory,
-    clock: core.platform.clock,
-    log: core.platform.log,
+    clock: platform.clock,
+    log: platform.log,
     appVersion: core.config.appVersion,
     navigatorAppVersion: () => device.version(),
   });
@@ -33,6 +36,14 @@ export function notifyServices(core: Core) {
         ),
       ),
     logStateChange: createScreenViewLog(userInteractionFactory, deviceType),
+    localNotificationFactory: createLocalNotificationFactory({
+      dataFactory: core.dataFactory,
+      scheduler: platform.localNotifications,
+      clock: platform.clock,
+      popups: platform.popups,
+      navigation: platform.navigation,
+      log: platform.log,
+    }),
   };
 }
 
@@ -40,11 +51,19 @@ export const notifyModule = defineModule({
   states: [],
   layouts: {},
   handlers: {},
-  hooks: (s) => ({
-    startup: {
-      logStateChange: s.logStateChange,
-      usageTimerStart: () => s.userInteractionFactory.postUserInteractionTimerStart(),
-      usageTimerStop: () => s.userInteractionFactory.postUserInteractionTimerStop(),
-    },
-  }),
+  hooks: (s: Services) => {
+    const reminders = s.localNotificationFactory;
+    const logged = (work: Promise<void>) =>
+      void work.catch((error: unknown) => s.platform.log.warn('Reminders:', String(error)));
+    return {
+      startup: {
+        logStateChange: s.logStateChange,
+        usageTimerStart: () => s.userInteractionFactory.postUserInteractionTimerStart(),
+        usageTimerStop: () => s.userInteractionFactory.postUserInteractionTimerStop(),
+        localNotificationActioned: (notification, kind) => reminders.reported(notification, kind),
+      },
+      eventSwitch: { rescheduleReminders: () => logged(reminders.addLocalNotifications()) },
+      signOut: () => logged(reminders.clearLocalNotifications()),
+    };
+  },
 });

@@ -45,6 +45,8 @@ export interface PopupInput {
   checked?: boolean;
   /** Takes the input focus when the popup opens. */
   focus?: boolean;
+  /** What the field holds when the popup opens. */
+  value?: string;
 }
 
 export interface PopupOptions<T = unknown> {
@@ -103,6 +105,8 @@ export interface PopupPort {
   loading(text: string, delay?: number): LoadingHandle;
   /** Loads a modal's layout (a failed load rejects) and builds the modal. */
   modal(layout: () => Promise<unknown>, options: ModalOptions): Promise<ModalHandle>;
+  /** Whether an alert, confirm, custom popup or action sheet of the app is showing now. */
+  isOpen(): boolean;
 }
 
 /** Persistent text key-value pairs; loaded once before the first screen, written through. */
@@ -335,9 +339,11 @@ export interface ScheduledNotification {
   at: number;
   title: string;
   text: string;
-  data?: Record<string, unknown>;
+  /** The reminder's own data, unchanged: text that should hold a JSON object. */
+  data?: string;
 }
 
+/** Listeners get the notification and which event it was: "click" (tapped) or "trigger" (fell due). */
 export interface LocalNotificationPort {
   schedule(notifications: ScheduledNotification[]): Promise<void>;
   clearAll(): Promise<void>;

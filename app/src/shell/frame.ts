@@ -83,7 +83,10 @@ export interface StartupHooks {
   updatePushToken?: () => void;
   onPushNotification?: (notification: PushNotification) => void;
   checkForUpdates?: () => void;
-  localNotificationActioned?: (notification: { id?: number; data?: unknown }, state: string) => void;
+  localNotificationActioned?: (
+    notification: { id?: number; title?: string; text?: string; data?: unknown },
+    state: string,
+  ) => void;
   openMessageLink?: (channelId: string, parentChannelId: string) => void;
   logStateChange?: (state: { name: string; url: string }, params: Params) => void;
   usageTimerStart?: () => void;

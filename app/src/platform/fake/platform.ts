@@ -76,6 +76,12 @@ export class FakePopups implements PopupPort {
   readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
   /** What the next popups answer: a button index for `show`, true/false for confirm. */
   answers: unknown[] = [];
+  /** Whether a popup counts as showing now, as another part of the app may hold one open. */
+  openNow = false;
+
+  isOpen() {
+    return this.openNow;
+  }
 
   async alert(title: string, message?: string) {
     this.shown.push({ kind: 'alert', title, message });

@@ -3,15 +3,19 @@ import type { BuildConfig } from '../../shell/config';
 import { consoleLog, systemClock } from '../clock';
 import { createLocalRealtime } from '../local/index';
 import type { Platform, RealtimeServices } from '../ports';
+import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
+import { createBrowserEmail } from './email';
 import { createBrowserExternal } from './external';
 import { createFetchHttp } from './http';
 import { createBrowserImageCache } from './imageCache';
 import { createIndexedDbRecords } from './indexedDbRecords';
+import { createBrowserLocalNotifications } from './localNotifications';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
 import { createBrowserNetwork } from './network';
 import { createIonicPopups } from './popups';
 import { createLocalSettingsStorage } from './settingsStorage';
+import { createBrowserShare } from './share';
 
 export type AppPlatform = Platform & { navigation: IonicNavigation };
 
@@ -29,6 +33,7 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
   const log = consoleLog;
   const clock = systemClock;
   const { realtime, fileStorage, push } = await createRealtimeServices(config);
+  const external = createBrowserExternal();
   return {
     navigation: createIonicNavigation(),
     popups: createIonicPopups(clock),
@@ -37,12 +42,16 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
     http: createFetchHttp(),
     network: createBrowserNetwork(),
     device: createBrowserDevice(),
-    external: createBrowserExternal(),
+    external,
     clock,
     log,
     realtime,
     fileStorage,
     push,
     imageCache: createBrowserImageCache(log),
+    localNotifications: createBrowserLocalNotifications(clock),
+    camera: createBrowserCamera(),
+    share: createBrowserShare(external),
+    email: createBrowserEmail(external),
   };
 }

@@ -123,6 +123,88 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
     await overlay.onDidDismiss();
     releaseScreenIfClear();
   };
+  // Alerts and sheets asked for and not yet gone, loading overlays aside.
+  let showing = 0;
+  const counted = async <R>(work: () => Promise<R>): Promise<R> => {
+    showing += 1;
+    try {
+      return await work();
+    } finally {
+      showing -= 1;
+    }
+  };
+
+  async function showAlert<T>(options: PopupOptions<T>): Promise<T | undefined> {
+    let result: T | undefined;
+    await settled();
+    const inputs = options.inputs ?? [];
+    const ticks = inputs.filter((input) => input.type === 'checkbox');
+    const fields = inputs.filter((input) => input.type !== 'checkbox');
+    const alert: HTMLIonAlertElement = await alertController.create({
+      header: options.title,
+      subHeader: options.subTitle,
+      message: Array.isArray(options.message)
+        ? options.message.map((part) => part.text).join('')
+        : options.message,
+      cssClass: options.style,
+      backdropDismiss: false,
+      inputs: fields.map((input) => ({
+        name: input.name,
+        placeholder: input.placeholder,
+        value: input.value,
+        type: input.type ?? 'text',
+        attributes: {
+          'data-input': input.name,
+          'aria-label': input.label ?? input.placeholder ?? input.name,
+        },
+      })),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
+        cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
+        handler: (values: Record<string, string> | undefined) => {
+          if (!button.onTap) return true;
+          const value = button.onTap(inputValues(alert, values, ticks)) as T | undefined;
+          if (value === undefined) return false;
+          result = value;
+          return true;
+        },
+      })),
+    });
+    completeAlert(alert, options, ticks);
+    const focused = fields.find((input) => input.focus);
+    await alert.present();
+    if (focused) {
+      alert.querySelector<HTMLElement>(`[data-input="${CSS.escape(focused.name)}"]`)?.focus();
+    }
+    await alert.onDidDismiss();
+    releaseScreenIfClear();
+    return result;
+  }
+
+  async function showSheet(options: Parameters<PopupPort['actionSheet']>[0]) {
+    let picked: number | 'destructive' | undefined;
+    await settled();
+    const buttons = options.buttons.map((text, index) => ({ text, handler: () => void (picked = index) }));
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      buttons: [
+        ...(options.destructiveText
+          ? [
+              {
+                text: options.destructiveText,
+                role: 'destructive',
+                handler: () => void (picked = 'destructive'),
+              },
+            ]
+          : []),
+        ...buttons,
+        ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
+      ],
+    });
+    await presentAndWait(sheet);
+    return picked;
+  }
 
   const popups: PopupPort = {
     async alert(title, message, okText = 'OK') {
@@ -139,73 +221,9 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
       });
       return answer === true;
     },
-    async show<T>(options: Parameters<PopupPort['show']>[0]) {
-      let result: T | undefined;
-      await settled();
-      const inputs = options.inputs ?? [];
-      const ticks = inputs.filter((input) => input.type === 'checkbox');
-      const fields = inputs.filter((input) => input.type !== 'checkbox');
-      const alert: HTMLIonAlertElement = await alertController.create({
-        header: options.title,
-        subHeader: options.subTitle,
-        message: Array.isArray(options.message)
-          ? options.message.map((part) => part.text).join('')
-          : options.message,
-        cssClass: options.style,
-        backdropDismiss: false,
-        inputs: fields.map((input) => ({
-          name: input.name,
-          placeholder: input.placeholder,
-          type: input.type ?? 'text',
-          attributes: { 'data-input': input.name, ...(input.label ? { 'aria-label': input.label } : {}) },
-        })),
-        buttons: options.buttons.map((button) => ({
-          text: button.text,
-          role:
-            button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
-          cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
-          handler: (values: Record<string, string> | undefined) => {
-            if (!button.onTap) return true;
-            const value = button.onTap(inputValues(alert, values, ticks)) as T | undefined;
-            if (value === undefined) return false;
-            result = value;
-            return true;
-          },
-        })),
-      });
-      completeAlert(alert, options, ticks);
-      const focused = fields.find((input) => input.focus);
-      await alert.present();
-      if (focused) {
-        alert.querySelector<HTMLElement>(`[data-input="${CSS.escape(focused.name)}"]`)?.focus();
-      }
-      await alert.onDidDismiss();
-      releaseScreenIfClear();
-      return result;
-    },
-    async actionSheet(options) {
-      let picked: number | 'destructive' | undefined;
-      await settled();
-      const buttons = options.buttons.map((text, index) => ({ text, handler: () => void (picked = index) }));
-      const sheet = await actionSheetController.create({
-        header: options.title,
-        buttons: [
-          ...(options.destructiveText
-            ? [
-                {
-                  text: options.destructiveText,
-                  role: 'destructive',
-                  handler: () => void (picked = 'destructive'),
-                },
-              ]
-            : []),
-          ...buttons,
-          ...(options.cancelText ? [{ text: options.cancelText, role: 'cancel' }] : []),
-        ],
-      });
-      await presentAndWait(sheet);
-      return picked;
-    },
+    show: <T>(options: PopupOptions<T>) => counted(() => showAlert<T>(options)),
+    actionSheet: (options) => counted(() => showSheet(options)),
+    isOpen: () => showing > 0,
     loading(text, delay = 0): LoadingHandle {
       let closed = false;
       let overlay: HTMLIonLoadingElement | undefined;
@@ -213,7 +231,8 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         track(
           (async () => {
             const created = await loadingController.create({ message: text });
-            if (closed) return;
+            // Hidden before it came: the element made for it must not stay behind.
+            if (closed) return void created.remove();
             await created.present();
             overlay = created;
             if (closed) await close(created);

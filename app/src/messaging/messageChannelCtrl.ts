@@ -1,0 +1,350 @@
+import { computed, reactive } from 'vue';
+import type {
+  CameraPort,
+  ClockPort,
+  EmailPort,
+  LogPort,
+  NavigationPort,
+  RealtimeChild,
+  SharePort,
+  Unsubscribe,
+} from '../platform/ports';
+import type { TermRequest } from '../people/labelOverrideFactory';
+import { CLOCK_REFRESH_MS } from '../shell/eventClock';
+import { pictureOrProfile } from '../shell/viewHelpers';
+import { followChildren } from './liveChildren';
+import type { ChannelMessage, MessageFactory, MessageLike, TypingStatus } from './messageFactory';
+import { timeSince } from './messageTimes';
+import { DEFAULT_CHANNEL } from './realtimeFactory';
+
+export const DEFAULT_TITLE = 'Messaging channel';
+
+/** The part of the screen that scrolls: it brings its end-of-list marker into view. */
+export interface ChannelScroller {
+  scrollTo(marker: string): void;
+}
+
+export interface MessageRow {
+  key: string;
+  image: string;
+  /** Shown before the heart when above 0. */
+  likeCount: number;
+  author: string;
+  when: string;
+  /** The message as typed; the screen shows it as sanitised HTML. */
+  text: string;
+  imageURL?: string;
+  summary?: string;
+}
+
+export interface MessageChannelDependencies {
+  params: { channelId?: string; parentChannelId?: string };
+  messageFactory: MessageFactory;
+  subscribeToNotification: (channelId: string) => void;
+  findDelegateById: (id: string | number) => { Email?: unknown } | undefined;
+  getMessageChannelTerm: TermRequest;
+  navigation: NavigationPort;
+  ownDelegateId: () => string | undefined;
+  clock: ClockPort;
+  log: LogPort;
+  camera?: CameraPort;
+  share?: SharePort;
+  email?: EmailPort;
+  /** Draws the end-of-list marker's letters. */
+  random?: () => number;
+}
+
+const messageOf = (child: RealtimeChild | undefined): ChannelMessage =>
+  child?.value && typeof child.value === 'object' ? (child.value as ChannelMessage) : {};
+
+/** "theBottom-" and up to ten lower-case letters, so kept screens never share a marker. */
+export function bottomMarker(random: () => number = Math.random): string {
+  const count = 1 + Math.floor(random() * 10);
+  let letters = '';
+  for (let i = 0; i < count; i++) letters += String.fromCharCode(97 + Math.floor(random() * 26));
+  return `theBottom-${letters}`;
+}
+
+/** The thread summary under a message: "1 reply: " or "n replies, latest: ", then the latest. */
+export function replySummary(message: ChannelMessage): string | undefined {
+  const count = message.replyCount;
+  if (count === undefined || count === null) return undefined;
+  const lead = count === 1 ? '1 reply: ' : `${count} replies, latest: `;
+  return `${lead}${message.lastMessage?.delegateName ?? ''} - ${message.lastMessage?.text ?? ''}`;
+}
+
+/** "Liked by" and the likers, the own like as "you". */
+export function likersLine(likes: readonly RealtimeChild[], ownId: string | undefined): string {
+  if (likes.length === 0) return '';
+  const names = likes.map((like) =>
+    like.key === ownId ? 'you' : ((like.value as MessageLike | null)?.name ?? ''),
+  );
+  return `Liked by ${names.join(', ')}`;
+}
+
+export const likedBy = (likes: readonly RealtimeChild[], ownId: string | undefined): boolean =>
+  ownId !== undefined && likes.some((like) => like.key === ownId);
+
+/** Who is typing, unless it is oneself or nobody. */
+export function typingLine(status: TypingStatus | undefined, ownId: string | undefined): string {
+  if (!status || status.isTyping !== true) return '';
+  if (String(status.typingDelegateId ?? '') === ownId) return '';
+  return `${status.typingDelegateName ?? ''} is typing`;
+}
+
+export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
+  const { messageFactory, log } = deps;
+  const channelId = deps.params.channelId || DEFAULT_CHANNEL;
+  const parentChannelId = deps.params.parentChannelId || undefined;
+  const isReply = parentChannelId !== undefined && parentChannelId !== channelId;
+  const ownId = () => deps.ownDelegateId();
+
+  const state = reactive({
+    channelId,
+    parentChannelId,
+    isReply,
+    term: DEFAULT_TITLE,
+    connected: true,
+    messages: [] as RealtimeChild[],
+    status: [] as RealtimeChild[],
+    thread: undefined as RealtimeChild | undefined,
+    threadLikes: [] as RealtimeChild[],
+    authorEmail: undefined as string | undefined,
+    threadEnabled: false,
+    compose: '',
+    now: deps.clock.now(),
+    bottomMarker: bottomMarker(deps.random),
+  });
+  deps.getMessageChannelTerm((term) => (state.term = term));
+
+  let scroller: ChannelScroller | undefined;
+  let stops: Unsubscribe[] = [];
+
+  const isOwn = (message: ChannelMessage) =>
+    message.delegateId !== undefined && String(message.delegateId) === ownId();
+  const authorName = (message: ChannelMessage) => (isOwn(message) ? 'You' : (message.delegateName ?? ''));
+  const when = (message: ChannelMessage) => (message.sanitized ? timeSince(message.date, state.now) : '');
+
+  const title = computed(() => {
+    const thread = messageOf(state.thread);
+    return state.isReply && state.thread ? `Reply to ${thread.delegateName ?? ''}` : state.term;
+  });
+
+  const rows = computed<MessageRow[]>(() =>
+    state.messages.map((child) => {
+      const message = messageOf(child);
+      return {
+        key: child.key,
+        image: pictureOrProfile(message.profileImage),
+        likeCount: typeof message.likeCount === 'number' && message.likeCount > 0 ? message.likeCount : 0,
+        author: authorName(message),
+        when: when(message),
+        text: message.text ?? '',
+        imageURL: message.imageURL || undefined,
+        summary: replySummary(message),
+      };
+    }),
+  );
+
+  const header = computed(() => {
+    if (!state.isReply || !state.thread) return undefined;
+    const message = messageOf(state.thread);
+    return {
+      key: state.thread.key,
+      image: pictureOrProfile(message.profileImage),
+      author: authorName(message),
+      when: when(message),
+      text: message.text ?? '',
+      imageURL: message.imageURL || undefined,
+      likers: likersLine(state.threadLikes, ownId()),
+      liked: likedBy(state.threadLikes, ownId()),
+      likeCount: state.threadLikes.length,
+      mailLabel: state.authorEmail ? (message.delegateName ?? '') : undefined,
+    };
+  });
+
+  const typing = computed(() => {
+    const status = state.status.find((c) => c.key === 'typing') ?? state.status[0];
+    return typingLine(status?.value as TypingStatus | undefined, ownId());
+  });
+
+  /** Only "Start thread" shows until the thread has a reply or the delegate starts one. */
+  const onlyStartThread = computed(
+    () => state.isReply && state.messages.length === 0 && !state.threadEnabled,
+  );
+  const sendActive = computed(() => state.connected && state.compose !== '');
+  const replyToId = () => (state.isReply ? messageOf(state.thread).delegateId : undefined);
+
+  function scrollToBottom(): void {
+    scroller?.scrollTo(state.bottomMarker);
+  }
+
+  function followThread(): void {
+    if (!parentChannelId) return;
+    stops.push(
+      messageFactory.getSingleMessage(parentChannelId, channelId).follow((value) => {
+        if (!value || typeof value !== 'object') {
+          state.thread = undefined;
+          state.authorEmail = undefined;
+          return;
+        }
+        const message = value as ChannelMessage;
+        state.thread = { key: channelId, value: message };
+        const author =
+          message.delegateId === undefined ? undefined : deps.findDelegateById(message.delegateId);
+        state.authorEmail =
+          typeof author?.Email === 'string' && author.Email !== '' ? author.Email : undefined;
+      }),
+    );
+    stops.push(messageFactory.getLikes(parentChannelId, channelId).start(followChildren(state.threadLikes)));
+  }
+
+  function openChannel(): void {
+    messageFactory
+      .getSingleChannel(channelId)
+      .once()
+      .then((entry) => {
+        if (entry === null || entry === undefined) messageFactory.newChannel(channelId, channelId, channelId);
+      })
+      .catch((error: unknown) => log.warn('Channel not read:', String(error)));
+    deps.subscribeToNotification(channelId);
+  }
+
+  function leave(): void {
+    stops.forEach((stop) => stop());
+    stops = [];
+  }
+
+  function enter(): void {
+    leave();
+    messageFactory.resetState();
+    state.messages = [];
+    state.status = [];
+    state.threadLikes = [];
+    state.now = deps.clock.now();
+    stops.push(messageFactory.onConnected((connected) => (state.connected = connected)));
+    if (state.isReply) followThread();
+    else openChannel();
+    stops.push(
+      messageFactory.getMessages(channelId).start(
+        followChildren(state.messages, {
+          ready: scrollToBottom,
+          // One's own message lands after the send: bring it into view.
+          arrived: (child) => {
+            if (isOwn(messageOf(child))) scrollToBottom();
+          },
+        }),
+      ),
+    );
+    stops.push(messageFactory.getStatus(channelId).start(followChildren(state.status)));
+    const timer = deps.clock.setInterval(() => (state.now = deps.clock.now()), CLOCK_REFRESH_MS);
+    stops.push(() => deps.clock.clearInterval(timer));
+    scrollToBottom();
+  }
+
+  function newMessage(): void {
+    if (!state.connected) return;
+    messageFactory.newMessage(channelId, state.compose, parentChannelId, replyToId());
+    state.compose = '';
+    scrollToBottom();
+  }
+
+  function likeMessage(messageKey?: string): void {
+    if (state.isReply && parentChannelId && (messageKey === undefined || messageKey === channelId)) {
+      if (!state.thread) return;
+      messageFactory.likeMessage(
+        parentChannelId,
+        channelId,
+        messageOf(state.thread),
+        likedBy(state.threadLikes, ownId()),
+      );
+      return;
+    }
+    if (messageKey === undefined) return;
+    const message = messageOf(state.messages.find((c) => c.key === messageKey));
+    // The likes are read once, so each tap toggles the own like as it stands now.
+    const likes: RealtimeChild[] = [];
+    const once = { done: false, stop: undefined as Unsubscribe | undefined };
+    once.stop = messageFactory.getLikes(channelId, messageKey).start({
+      ...followChildren(likes),
+      ready: () => {
+        if (once.done) return;
+        once.done = true;
+        once.stop?.();
+        messageFactory.likeMessage(channelId, messageKey, message, likedBy(likes, ownId()));
+      },
+    });
+    // A list that fills at once is ready before its stop is known.
+    if (once.done) once.stop();
+  }
+
+  function replyMessage(messageKey: string): void {
+    if (state.isReply) return;
+    void deps.navigation.go('menu.messageChannel', { channelId: messageKey, parentChannelId: channelId });
+  }
+
+  async function takePicture(source: 'camera' | 'library'): Promise<void> {
+    if (!state.connected || !deps.camera) return;
+    let picture: string;
+    try {
+      picture = await deps.camera.takePicture(source);
+    } catch (error) {
+      log.info('No picture:', String(error));
+      return;
+    }
+    messageFactory.newPictureMessage(channelId, state.compose, picture, parentChannelId, replyToId());
+    state.compose = '';
+    scrollToBottom();
+  }
+
+  function shareMessage(): void {
+    const message = messageOf(state.thread);
+    if (!state.thread || !deps.share) return;
+    deps.share
+      .share({
+        title: 'Pick an app',
+        text: `${message.delegateName ?? ''} wrote: ${message.text ?? ''}`,
+        url: message.imageURL || undefined,
+      })
+      .then(
+        () => log.info('Shared'),
+        (error: unknown) => log.info('Not shared:', String(error)),
+      );
+  }
+
+  function sendEmail(): void {
+    if (!state.authorEmail || !deps.email) return;
+    deps.email
+      .compose({ to: [state.authorEmail], subject: 'Your message' })
+      .catch((error: unknown) => log.info('No e-mail:', String(error)));
+  }
+
+  return reactive({
+    state,
+    title,
+    rows,
+    header,
+    typing,
+    onlyStartThread,
+    sendActive,
+    placeholder: isReply ? 'Write a reply...' : 'Write something...',
+    canTakePictures: Boolean(deps.camera),
+    enter,
+    leave,
+    attachScroller: (attached: ChannelScroller) => void (scroller = attached),
+    newMessage,
+    likeMessage,
+    likedMessage: () => likedBy(state.threadLikes, ownId()),
+    replyMessage,
+    enableThread: () => void (state.threadEnabled = true),
+    composing: () => messageFactory.composing(channelId),
+    notComposing: () => messageFactory.notComposing(channelId),
+    newPhotoFromRoll: () => takePicture('library'),
+    newPhoto: () => takePicture('camera'),
+    shareMessage,
+    sendEmail,
+    scrollToBottom,
+  });
+}
+
+export type MessageChannelCtrl = ReturnType<typeof createMessageChannelCtrl>;

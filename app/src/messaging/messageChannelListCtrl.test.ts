@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake/platform';
+import { FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
+import { SettingsStore } from '../shell/settingsStore';
+import { createMessageChannelListCtrl, NEW_CHANNEL_TITLE, sortChannels } from './messageChannelListCtrl';
+import { createMessageFactory } from './messageFactory';
+
+function list(server = new FakeRealtimeServer()) {
+  const platform = createFakePlatform();
+  const settings = new SettingsStore(platform.settingsStorage, {
+    eventId: '12',
+    delegate: JSON.stringify({ Id: 101, FirstName: 'Alex', LastName: 'Morgan' }),
+  });
+  const realtime = new FakeRealtime(server, '101');
+  const messageFactory = createMessageFactory({ settings, realtime, clock: platform.clock });
+  const view = createMessageChannelListCtrl({
+    messageFactory,
+    navigation: platform.navigation,
+    popups: platform.popups,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  return { view, platform, server, realtime };
+}
+
+describe('channel list', () => {
+  it('puts channels without messages first, then the latest message first', () => {
+    const entries = [
+      { key: 'a', value: { title: 'Old', lastMessageDate: 100 } },
+      { key: 'b', value: { title: 'New, quiet' } },
+      { key: 'c', value: { title: 'Recent', lastMessageDate: 300 } },
+      { key: 'd', value: { title: 'Also quiet' } },
+    ];
+    expect(sortChannels(entries).map((c) => c.key)).toEqual(['b', 'd', 'c', 'a']);
+  });
+
+  it('shows each channel live with its creator and latest message, and opens it by its key', () => {
+    const t = list();
+    t.view.enter();
+    t.server.write('12/channelList/c1', {
+      title: 'Logistics',
+      description: 'Getting there',
+      creatorName: 'Aisha Khan',
+      messageCount: 1,
+      lastMessage: { delegateName: 'Aisha Khan', text: 'Taxi?', date: 'not a date' },
+      lastMessageDate: 5,
+    });
+    expect(t.view.rows).toEqual([
+      {
+        key: 'c1',
+        title: 'Logistics',
+        startedBy: 'Started by: Aisha Khan',
+        description: 'Getting there',
+        last: { author: 'Aisha Khan', when: '', text: 'Taxi?' },
+      },
+    ]);
+    t.view.open(t.view.rows[0]);
+    expect(t.platform.navigation.opened).toEqual([
+      { name: 'menu.messageChannel', params: { channelId: 'c1' } },
+    ]);
+    t.realtime.setConnected(false);
+    expect(t.view.state.connected).toBe(false);
+  });
+
+  it('"New Channel": an empty title keeps the popup open; Cancel keeps what was typed; a title creates', async () => {
+    const t = list();
+    t.view.enter();
+    const popups = t.platform.popups;
+    popups.answers = [{ button: 1, inputs: { title: '', description: 'Purpose' } }];
+    await t.view.newChannel();
+    expect(t.server.read('12/channelList')).toBeNull();
+
+    popups.answers = [{ button: 0, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    await t.view.newChannel();
+    expect(t.server.read('12/channelList')).toBeNull();
+    popups.answers = [{ button: 1, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    await t.view.newChannel();
+    const shown = popups.shown.map((p) => p.options as { title: string; inputs: { value?: string }[] });
+    expect(shown[0].title).toBe(NEW_CHANNEL_TITLE);
+    // The third opening starts with what the cancelled one held.
+    expect(shown[2].inputs.map((i) => i.value)).toEqual(['Taxis', 'Sharing rides']);
+    expect(t.view.rows.map((r) => [r.title, r.description, r.startedBy])).toEqual([
+      ['Taxis', 'Sharing rides', 'Started by: Alex Morgan'],
+    ]);
+    popups.answers = [];
+    await t.view.newChannel();
+    expect((popups.shown[3].options as { inputs: { value?: string }[] }).inputs.map((i) => i.value)).toEqual([
+      '',
+      '',
+    ]);
+  });
+});

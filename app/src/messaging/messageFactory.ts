@@ -1,0 +1,253 @@
+import type {
+  ClockPort,
+  FileStoragePort,
+  LiveListHandlers,
+  RealtimeChild,
+  RealtimePort,
+  Unsubscribe,
+} from '../platform/ports';
+import type { SettingsStore } from '../shell/settingsStore';
+import { fullName } from '../shell/viewHelpers';
+
+/** A node of "channelList". */
+export interface ChannelEntry {
+  open?: boolean;
+  title?: string;
+  description?: string;
+  creatorId?: number;
+  creatorName?: string;
+  messageCount?: number;
+  lastMessage?: { delegateName?: string; text?: string; date?: string };
+  lastMessageDate?: number | string;
+}
+
+/** A node of a channel's "messages". */
+export interface ChannelMessage {
+  delegateId?: number | string;
+  delegateName?: string;
+  text?: string;
+  parentChannelId?: string;
+  replyToDelegateId?: number | string;
+  profileImage?: string;
+  hasImage?: boolean;
+  imageURL?: string;
+  replyCount?: number;
+  date?: string;
+  sanitized?: boolean;
+  likeCount?: number;
+  lastMessage?: { delegateName?: string; text?: string };
+}
+
+export interface MessageLike {
+  date?: number;
+  name?: string;
+  authorDelegateId?: number | string;
+}
+
+export interface TypingStatus {
+  typingDelegateName?: string;
+  typingDelegateId?: number | string;
+  isTyping?: boolean;
+}
+
+export const MESSAGES_SHOWN = 50;
+
+/** A live list or a followed value: started by the caller, ended by the screen that holds it. */
+export interface LiveRead {
+  start(handlers: LiveListHandlers): Unsubscribe;
+}
+
+export interface ValueReference {
+  /** Read once. */
+  once(): Promise<unknown>;
+  /** Now and after every change. */
+  follow(listener: (value: unknown) => void): Unsubscribe;
+}
+
+export interface MessageFactoryDependencies {
+  settings: SettingsStore;
+  realtime?: RealtimePort;
+  fileStorage?: FileStoragePort;
+  clock: ClockPort;
+}
+
+interface Identity {
+  eventId: string;
+  delegateId: number | string;
+  name: string;
+  image: string | undefined;
+}
+
+const isBlank = (text: unknown) => typeof text !== 'string' || text.trim() === '';
+
+/** An absent value becomes 1, any other n becomes n + 1. */
+export const raiseByOne = (current: unknown): number => (typeof current === 'number' ? current + 1 : 1);
+
+export function createMessageFactory(deps: MessageFactoryDependencies) {
+  let identity: Identity | undefined;
+
+  const db = (): RealtimePort => {
+    if (!deps.realtime) throw new Error('No realtime database on this device');
+    return deps.realtime;
+  };
+  const me = (): Identity => {
+    if (!identity) throw new Error('messageFactory.resetState must run first');
+    return identity;
+  };
+  const at = (...segments: string[]) => [me().eventId, ...segments].join('/');
+  // Writes are handed over unconfirmed: the screens show the connection state instead.
+  const unconfirmed = (write: Promise<unknown>) => void write.catch(() => undefined);
+  const live = (path: string, query?: Parameters<RealtimePort['liveList']>[2]): LiveRead => ({
+    start: (handlers) => db().liveList(path, handlers, query),
+  });
+
+  function messageNode(text: string, parentChannelId?: string, replyToDelegateId?: number | string) {
+    const { delegateId, name, image } = me();
+    return {
+      delegateId,
+      delegateName: name,
+      text,
+      parentChannelId: parentChannelId || '',
+      replyToDelegateId: replyToDelegateId ?? '',
+      ...(image ? { profileImage: image } : {}),
+    };
+  }
+
+  function raiseCounter(channelId: string, parentChannelId?: string) {
+    const path = parentChannelId
+      ? at('channels', parentChannelId, 'messages', channelId, 'replyCount')
+      : at('channelList', channelId, 'messageCount');
+    unconfirmed(db().transaction(path, raiseByOne));
+  }
+
+  const factory = {
+    resetState(): void {
+      const delegate = deps.settings.getObject<{
+        Id: number | string;
+        FirstName: string;
+        LastName: string;
+        Image: string;
+      }>('delegate');
+      identity = {
+        eventId: deps.settings.get('eventId') ?? '',
+        delegateId: delegate.Id ?? '',
+        name: fullName(delegate),
+        image: typeof delegate.Image === 'string' && delegate.Image !== '' ? delegate.Image : undefined,
+      };
+    },
+
+    /** Ordered by `messageCount`, lowest first. */
+    getChannels: (): LiveRead => live(at('channelList'), { orderBy: { child: 'messageCount' } }),
+
+    getSingleChannel: (channelId: string): ValueReference => factory.reference(at('channelList', channelId)),
+
+    newChannel(title: string, description: string, channelId?: string): ChannelEntry {
+      const { delegateId, name } = me();
+      const entry = {
+        open: true,
+        title,
+        description,
+        creatorId: delegateId as number,
+        creatorName: name,
+        messageCount: 0,
+      };
+      if (channelId) unconfirmed(db().set(at('channelList', channelId), entry));
+      else unconfirmed(db().push(at('channelList'), entry).written);
+      return entry;
+    },
+
+    /** The latest messages, oldest first. */
+    getMessages: (channelId: string): LiveRead =>
+      live(at('channels', channelId, 'messages'), { limitToLast: MESSAGES_SHOWN }),
+
+    getSingleMessage: (channelId: string, messageKey: string): ValueReference =>
+      factory.reference(at('channels', channelId, 'messages', messageKey)),
+
+    newMessage(
+      channelId: string,
+      text: string,
+      parentChannelId?: string,
+      replyToDelegateId?: number | string,
+    ): void {
+      if (isBlank(text)) return;
+      unconfirmed(
+        db().push(
+          at('channels', channelId, 'messages'),
+          messageNode(text, parentChannelId, replyToDelegateId),
+        ).written,
+      );
+      raiseCounter(channelId, parentChannelId);
+    },
+
+    newPictureMessage(
+      channelId: string,
+      text: string | undefined,
+      picture: string,
+      parentChannelId?: string,
+      replyToDelegateId?: number | string,
+    ): void {
+      const messages = at('channels', channelId, 'messages');
+      const posted = db().push(messages, {
+        ...messageNode(text ?? '', parentChannelId, replyToDelegateId),
+        hasImage: true,
+      });
+      unconfirmed(posted.written);
+      const fileName = `${me().delegateId}_${deps.clock.now()}`;
+      const storage = deps.fileStorage;
+      if (storage) {
+        unconfirmed(
+          storage
+            .uploadBase64(at('channels', channelId, 'images', fileName), picture, 'image/jpg')
+            .then((url) => posted.written.then(() => db().set(`${messages}/${posted.key}/imageURL`, url))),
+        );
+      }
+      raiseCounter(channelId, parentChannelId);
+    },
+
+    likeMessage(channelId: string, messageKey: string, message: ChannelMessage, alreadyLiked: boolean): void {
+      const { delegateId, name } = me();
+      const path = at('channels', channelId, 'likes', messageKey, String(delegateId));
+      if (alreadyLiked) {
+        unconfirmed(db().remove(path));
+        return;
+      }
+      const like: MessageLike = {
+        date: Math.floor(deps.clock.now() / 1000),
+        name,
+        authorDelegateId: message.delegateId ?? '',
+      };
+      unconfirmed(db().set(path, like));
+    },
+
+    getLikes: (channelId: string, messageKey: string): LiveRead =>
+      live(at('channels', channelId, 'likes', messageKey)),
+
+    composing(channelId: string): void {
+      const { delegateId, name } = me();
+      const mark: TypingStatus = { typingDelegateName: name, typingDelegateId: delegateId, isTyping: true };
+      unconfirmed(db().set(at('channels', channelId, 'status', 'typing'), mark));
+    },
+
+    notComposing(channelId: string): void {
+      const mark: TypingStatus = { typingDelegateName: '', typingDelegateId: '', isTyping: false };
+      unconfirmed(db().set(at('channels', channelId, 'status', 'typing'), mark));
+    },
+
+    /** The channel's "status" nodes; the typing mark is the first. */
+    getStatus: (channelId: string): LiveRead => live(at('channels', channelId, 'status')),
+
+    /** The realtime database's connection state, now and after every change. */
+    onConnected: (listener: (connected: boolean) => void): Unsubscribe => db().onConnected(listener),
+
+    reference(path: string): ValueReference {
+      return {
+        once: () => db().get(path),
+        follow: (listener) => db().onValue(path, listener),
+      };
+    },
+  };
+  return factory;
+}
+
+export type MessageFactory = ReturnType<typeof createMessageFactory>;
+export type { RealtimeChild };
