@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { MemoryRecords } from '../platform/fake/memoryRecords';
 import type { KeyValueStoragePort, LogPort, StoredRecord } from '../platform/ports';
+import { createLocalSettingsStorage } from '../platform/web/settingsStorage';
 import { createEventClock } from '../shell/eventClock';
 import { SettingsStore } from '../shell/settingsStore';
 import { createDataFactory, DOWNLOAD_FAILED, InvalidPayloadError } from './dataFactory';
@@ -18,11 +19,69 @@ const noStorage: KeyValueStoragePort = {
 };
 const quietLog: LogPort = { debug: () => undefined, info: () => undefined, warn: () => undefined };
 
-function setup(medium = new MemoryRecords()) {
-  const store = createRecordStore({ persistence: medium, clock: systemClock, log: quietLog });
-  const settings = new SettingsStore(noStorage);
-  const data = createDataFactory({ store, settings, eventClock: createEventClock(settings, systemClock), log: quietLog });
+// A slice of no time: the import pauses after every segment, so other work gets between them.
+function setup(
+  medium = new MemoryRecords(),
+  storage: KeyValueStoragePort = noStorage,
+  initial?: Record<string, string>,
+) {
+  const store = createRecordStore({ persistence: medium, clock: systemClock, log: quietLog, sliceMs: 0 });
+  const settings = new SettingsStore(storage, initial);
+  const data = createDataFactory({
+    store,
+    settings,
+    eventClock: createEventClock(settings, systemClock),
+    log: quietLog,
+  });
   return { store, settings, data, medium };
+}
+
+/** The browser's localStorage in memory, refusing what would take it past `quota` characters. */
+class LocalStorage {
+  items = new Map<string, string>();
+  constructor(private readonly quota = Infinity) {}
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    let size = value.length;
+    for (const [other, text] of this.items) if (other !== key) size += text.length;
+    if (size > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** A start of the app on a device whose media hold what they hold: both stores loaded, as at launch. */
+async function start(medium: MemoryRecords, local: LocalStorage) {
+  const storage = createLocalSettingsStorage(
+    quietLog,
+    () => local as unknown as Storage,
+    (mark) => medium.holds(mark),
+  );
+  const context = setup(medium, storage, await storage.load());
+  await context.store.load();
+  return { ...context, storage };
+}
+
+/** What a screen can see of the event on the device: its settings and its records. */
+function eventView({ settings, data }: ReturnType<typeof setup>) {
+  const keys = [
+    'eventId',
+    'eventTitle',
+    'dataVersion',
+    'timeOffset',
+    'lastCheckForUpdatesTime',
+    'delegateId',
+    'delegate',
+  ];
+  return {
+    settings: Object.fromEntries(keys.map((key) => [key, settings.get(key)])),
+    sessions: data.listSessions().map((s) => s.key),
+    menu: data.listMenu().length,
+  };
 }
 
 const session = (fields: Partial<Session> & { Id: number }): Session => ({
@@ -86,7 +145,11 @@ describe('importData', () => {
     const done = vi.fn();
     data
       .importData(
-        payload({ Sessions: many(250, (Id) => session({ Id })), Locations: many(3, location), Delegates: [] }),
+        payload({
+          Sessions: many(250, (Id) => session({ Id })),
+          Locations: many(3, location),
+          Delegates: [],
+        }),
         'Summit',
         '',
         9,
@@ -111,17 +174,32 @@ describe('importData', () => {
       ['LocalNotifications', 1],
       ['delegates', 0],
     ]);
-    expect(store.table('sessions').all().map((s) => s.Id)).toEqual(many(250, (id) => id));
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.Id),
+    ).toEqual(many(250, (id) => id));
   });
 
-  it('does not complete before the last delegate segment is stored', async () => {
-    const { store, data } = setup();
-    const done = vi.fn();
-    data.importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9).then(done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).not.toHaveBeenCalled();
+  it('completes only once the last delegate segment is stored on the medium', async () => {
+    const { store, data, medium } = setup();
+    const steps: string[] = [];
+    const saveAll = store.table('delegates').saveAll.bind(store.table('delegates'));
+    vi.spyOn(store.table('delegates'), 'saveAll').mockImplementation((list) => {
+      steps.push(`delegates ${list.length}`);
+      saveAll(list);
+    });
+    const write = medium.write.bind(medium);
+    vi.spyOn(medium, 'write').mockImplementation(async (...args) => {
+      await write(...args);
+      steps.push('written');
+    });
+    data
+      .importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9)
+      .then(() => steps.push('done'));
     await vi.runAllTimersAsync();
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['delegates 100', 'delegates 50', 'written', 'done']);
     expect(store.table('delegates').size).toBe(150);
   });
 
@@ -164,8 +242,19 @@ describe('importData', () => {
 
   it('counts absent lists as empty and completes', async () => {
     const { store, data } = setup();
-    await imported(data, { Version: 1, Time: NOW, DelegateId: 1, Delegate: { Id: 1 }, Sessions: [session({ Id: 5 })] });
-    expect(store.table('sessions').all().map((s) => s.key)).toEqual(['S5']);
+    await imported(data, {
+      Version: 1,
+      Time: NOW,
+      DelegateId: 1,
+      Delegate: { Id: 1 },
+      Sessions: [session({ Id: 5 })],
+    });
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.key),
+    ).toEqual(['S5']);
     expect(store.table('delegates').all()).toEqual([]);
   });
 
@@ -190,19 +279,12 @@ describe('importData', () => {
     expect(medium.batches.length).toBe(batches);
   });
 
-  it('ends with the failure when the store fills up mid-import, instead of never completing', async () => {
-    const quota = JSON.stringify(payload()).length + 2000;
-    const { data } = setup(new MemoryRecords({ quota }));
-    const big = many(100, (Id) => delegate({ Id, Biography: 'x'.repeat(100) }));
-    const done = data.importData(payload({ Delegates: big }), 'Summit', '', 9);
-    const outcome = expect(done).rejects.toBeInstanceOf(StoreFullError);
-    await vi.runAllTimersAsync();
-    await outcome;
-  });
-
   it('lands the whole import in one write, and a restart after completion loses nothing', async () => {
     const { data, medium } = setup();
-    const body = payload({ Sessions: many(250, (Id) => session({ Id })), Delegates: many(120, (Id) => delegate({ Id })) });
+    const body = payload({
+      Sessions: many(250, (Id) => session({ Id })),
+      Delegates: many(120, (Id) => delegate({ Id })),
+    });
     await imported(data, body);
     expect(medium.batches).toHaveLength(1);
 
@@ -213,35 +295,176 @@ describe('importData', () => {
     expect(again.data.listMenu()).toHaveLength(1);
   });
 
-  it('fails when the medium refuses the event, since it would not survive a restart', async () => {
-    const medium = new MemoryRecords();
-    const { data } = setup(medium);
-    medium.failWith(new Error('QuotaExceededError'));
-    const done = data.importData(payload(), 'Summit', '', 9);
-    const outcome = expect(done).rejects.toThrow('QuotaExceededError');
-    await vi.runAllTimersAsync();
-    await outcome;
-  });
-
   it('runs a second import only after the first', async () => {
     const { store, data } = setup();
     const first = data.importData(payload({ Sessions: many(300, (Id) => session({ Id })) }), 'A', '', 1);
     const second = data.importData(payload({ Sessions: [session({ Id: 999 })] }), 'B', '', 2);
     await vi.runAllTimersAsync();
     await Promise.all([first, second]);
-    expect(store.table('sessions').all().map((s) => s.Id)).toEqual([999]);
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => s.Id),
+    ).toEqual([999]);
+  });
+});
+
+describe('an import is all or nothing', () => {
+  // Event 3 is on the device; event 9, with a newer version and other sessions, is being imported.
+  const first = () => payload({ Version: 4, Sessions: [session({ Id: 1 }), session({ Id: 2 })] });
+  const second = () =>
+    payload({
+      Version: 8,
+      Time: NOW + 5000,
+      DelegateId: 77,
+      Delegate: { Id: 77, FirstName: 'Other', QrCodeLink: 'https://qr/77.png' },
+      Sessions: many(250, (Id) => session({ Id: Id + 100, Title: 'Arrival lunch (new version)' })),
+    });
+
+  async function deviceWithFirstEvent(medium = new MemoryRecords(), local = new LocalStorage()) {
+    const device = await start(medium, local);
+    device.settings.set('access_token', 'token');
+    await imported(device.data, first(), 3);
+    return { device, medium, local, before: eventView(device) };
+  }
+
+  it.each([
+    {
+      point: 'records refused',
+      arrange: (medium: MemoryRecords) =>
+        medium.failWith(new DOMException('A deeply nested value could not be cloned.', 'DataCloneError')),
+      error: 'could not be cloned',
+    },
+    {
+      point: 'record store full',
+      medium: () => new MemoryRecords({ quota: 5_000 }),
+      error: StoreFullError,
+    },
+    {
+      point: 'settings refused',
+      arrange: (_: MemoryRecords, local: LocalStorage) =>
+        vi.spyOn(local, 'setItem').mockImplementation(() => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }),
+      error: StoreFullError,
+    },
+  ])('$point: the import fails and the previous event stays, in this run and the next', async (row) => {
+    const { arrange, error } = row as typeof row & {
+      arrange?: (medium: MemoryRecords, local: LocalStorage) => void;
+      medium?: () => MemoryRecords;
+    };
+    const { device, medium, local, before } = await deviceWithFirstEvent(row.medium?.());
+    arrange?.(medium, local);
+    const done = device.data.importData(second(), 'Partner Forum', '', 9);
+    const outcome = expect(done).rejects.toThrow(error as string);
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(eventView(device)).toEqual(before);
+    expect(before).toMatchObject({ settings: { eventId: '3', dataVersion: '4' }, sessions: ['S1', 'S2'] });
+
+    vi.restoreAllMocks();
+    medium.recover();
+    medium.quota = undefined;
+    const restarted = await start(medium, local);
+    expect(eventView(restarted)).toEqual(before);
+    // Nothing is left stuck: the next download lands.
+    await imported(restarted.data, second(), 9);
+    expect(eventView(restarted).settings).toMatchObject({ eventId: '9', dataVersion: '8' });
+  });
+
+  it.each([
+    {
+      point: 'while its records are saved',
+      // Stopped at the first pause: the records are only in memory.
+      run: async () => void (await vi.advanceTimersToNextTimerAsync()),
+      expected: 'first',
+    },
+    {
+      point: 'while its records are written',
+      run: async (medium: MemoryRecords) => {
+        medium.stall();
+        await vi.runAllTimersAsync();
+      },
+      expected: 'first',
+    },
+    {
+      point: 'after its records are written, before its settings are settled',
+      run: async (_: MemoryRecords, storage: KeyValueStoragePort) => {
+        storage.settle = () => undefined;
+        await vi.runAllTimersAsync();
+      },
+      expected: 'second',
+    },
+  ])('a reload $point comes back to one whole event', async ({ run, expected }) => {
+    const { device, medium, local, before } = await deviceWithFirstEvent();
+    void device.data.importData(second(), 'Partner Forum', '', 9).catch(() => undefined);
+    await run(medium, device.storage);
+
+    // The page is gone; the device starts again from what reached its media.
+    const restarted = await start(medium, local);
+    const view = eventView(restarted);
+    if (expected === 'first') expect(view).toEqual(before);
+    else {
+      expect(view.settings).toMatchObject({ eventId: '9', dataVersion: '8', delegateId: '77' });
+      expect(view.sessions).toHaveLength(250);
+    }
+    expect(local.getItem('orven.settings.staged')).toBeNull();
+    expect(restarted.settings.get('access_token')).toBe('token');
+  });
+
+  it('huge delegate: a Delegate too large for the settings is refused, and later settings writes still land', async () => {
+    const { device, medium, local, before } = await deviceWithFirstEvent(
+      new MemoryRecords(),
+      new LocalStorage(20_000),
+    );
+    const photo = `data:image/jpeg;base64,${'A'.repeat(30_000)}`;
+    const done = device.data.importData(
+      payload({ Version: 8, Delegate: { Id: 42, Image: photo, QrCodeLink: 'q' } }),
+      'Partner Forum',
+      '',
+      9,
+    );
+    const outcome = expect(done).rejects.toBeInstanceOf(StoreFullError);
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(eventView(device)).toEqual(before);
+
+    device.settings.set('timeOffset', '5');
+    const restarted = await start(medium, local);
+    expect(eventView(restarted)).toEqual({ ...before, settings: { ...before.settings, timeOffset: '5' } });
+  });
+
+  it('many locations: a long import reports rising percents while saving and while writing', async () => {
+    const { data } = setup();
+    const seen: number[] = [];
+    const stop = data.onImportProgress(({ percent }) => seen.push(percent));
+    await imported(data, payload({ Sessions: [], Locations: many(300, location), Delegates: [] }));
+    // The records go into memory (the first tenth), then to the medium, which tells half way.
+    expect(seen).toEqual([...Array(10).keys(), 55]);
+    stop();
+    await imported(data, payload({ Locations: many(300, location) }));
+    expect(seen).toHaveLength(11);
   });
 });
 
 describe('updateData', () => {
   it('replaces sessions and delegates in place and adds new keys at the end', async () => {
     const { data, store } = setup();
-    await imported(data, payload({ Sessions: [session({ Id: 1 }), session({ Id: 2 })], Delegates: [delegate({ Id: 1 })] }));
+    await imported(
+      data,
+      payload({ Sessions: [session({ Id: 1 }), session({ Id: 2 })], Delegates: [delegate({ Id: 1 })] }),
+    );
     data.updateData({
       Sessions: [session({ Id: 1, Title: 'Moved' }), session({ Id: 3 })],
       Delegates: [delegate({ Id: 2 })],
     });
-    expect(store.table('sessions').all().map((s) => [s.key, s.Title])).toEqual([
+    expect(
+      store
+        .table('sessions')
+        .all()
+        .map((s) => [s.key, s.Title]),
+    ).toEqual([
       ['S1', 'Moved'],
       ['S2', 'Session 2'],
       ['S3', 'Session 3'],
@@ -262,7 +485,14 @@ describe('updateData', () => {
 describe('session queries', () => {
   const sessions = [
     session({ Id: 3, Start: 300, Attending: true, SessionType: 'SessionGroup', Meeting: true }),
-    session({ Id: 1, Start: 100, Attending: 1, SessionType: 'SessionGroup', Meeting: 1, MicroSessionType: 5 }),
+    session({
+      Id: 1,
+      Start: 100,
+      Attending: 1,
+      SessionType: 'SessionGroup',
+      Meeting: 1,
+      MicroSessionType: 5,
+    }),
     session({ Id: 2, Start: 200, Attending: true, SessionType: 'Session', Title: 'Why "now"?' }),
     session({ Id: 0, Start: 50, Attending: true, SessionType: 'SessionGroup', Meeting: true }),
     session({ Id: 4, Start: 400, Attending: false, SessionType: 'SessionGroup', MicroSessionType: 5 }),
@@ -276,8 +506,16 @@ describe('session queries', () => {
     { query: 'listMeetings (only the value true)', run: (d: Data) => d.listMeetings(), ids: [3, 0] },
     { query: 'listBookedMicroSessions(5)', run: (d: Data) => d.listBookedMicroSessions(5), ids: [1, 4] },
     { query: 'listBookedMicroSessions("5")', run: (d: Data) => d.listBookedMicroSessions('5'), ids: [1, 4] },
-    { query: 'findSessionByTitle with quotes', run: (d: Data) => d.findSessionByTitle('Why "now"?'), ids: [2] },
-    { query: 'findSessionByTitle with no match', run: (d: Data) => d.findSessionByTitle('why "now"?'), ids: [] },
+    {
+      query: 'findSessionByTitle with quotes',
+      run: (d: Data) => d.findSessionByTitle('Why "now"?'),
+      ids: [2],
+    },
+    {
+      query: 'findSessionByTitle with no match',
+      run: (d: Data) => d.findSessionByTitle('why "now"?'),
+      ids: [],
+    },
   ])('$query gives ids $ids', ({ run, ids }) => {
     const { data } = setup();
     data.updateData({ Sessions: sessions });
@@ -317,9 +555,17 @@ describe('lookups by key', () => {
     { name: 'findLocationById', run: find((d, cb) => d.findLocationById(3, cb)), key: 'L3' },
     { name: 'findRestaurantById', run: find((d, cb) => d.findRestaurantById(1, cb)), key: 'R1' },
     { name: 'findActivityById', run: find((d, cb) => d.findActivityById(1, cb)), key: 'A1' },
-    { name: 'findMicroSessionById path', run: find((d, cb) => d.findMicroSessionById('5.12.40', cb)), key: 'MS5.12.40' },
+    {
+      name: 'findMicroSessionById path',
+      run: find((d, cb) => d.findMicroSessionById('5.12.40', cb)),
+      key: 'MS5.12.40',
+    },
     { name: 'a missing session', run: find((d, cb) => d.findSessionById(1, cb)), key: undefined },
-    { name: 'a leading zero is not the same id', run: find((d, cb) => d.findDelegateById('042', cb)), key: undefined },
+    {
+      name: 'a leading zero is not the same id',
+      run: find((d, cb) => d.findDelegateById('042', cb)),
+      key: undefined,
+    },
   ])('$name finds $key', async ({ run, key }) => {
     const { data } = setup();
     await imported(
@@ -356,7 +602,12 @@ describe('other queries', () => {
           delegate({ Id: 5, Speaker: 2 }),
           delegate({ Id: 6 }),
         ],
-        Pages: [page({ Id: 12 }), page({ Id: 14, ParentId: 12 }), page({ Id: 13, ParentId: 12 }), page({ Id: 15, ParentId: 1 })],
+        Pages: [
+          page({ Id: 12 }),
+          page({ Id: 14, ParentId: 12 }),
+          page({ Id: 13, ParentId: 12 }),
+          page({ Id: 15, ParentId: 1 }),
+        ],
         MicroSessions: [
           { key: 'MS5', Id: 5, ParentId: 0, Level: 1 },
           { key: 'MS5.12', Id: 12, ParentId: 5, Level: 2 },
@@ -369,16 +620,31 @@ describe('other queries', () => {
           { Type: 'speakers', PluralOverride: 'other case' },
           { Type: 'Speakers', PluralOverride: 'second' },
         ],
-        Restaurants: [{ key: 'R2', Id: 2, Distance: 5 }, { key: 'R1', Id: 1, Distance: 1 }],
+        Restaurants: [
+          { key: 'R2', Id: 2, Distance: 5 },
+          { key: 'R1', Id: 1, Distance: 1 },
+        ],
       }),
     );
     return context;
   }
 
   it.each([
-    { name: 'listSpeakers: any true value', run: (d: Data) => d.listSpeakers().map((r) => r.Id), out: [1, 3, 5] },
-    { name: 'listDelegates: storage order', run: (d: Data) => d.listDelegates().map((r) => r.Id), out: [1, 2, 3, 4, 5, 6] },
-    { name: 'listChildPages("12")', run: (d: Data) => d.listChildPages('12').map((r) => r.Id), out: [14, 13] },
+    {
+      name: 'listSpeakers: any true value',
+      run: (d: Data) => d.listSpeakers().map((r) => r.Id),
+      out: [1, 3, 5],
+    },
+    {
+      name: 'listDelegates: storage order',
+      run: (d: Data) => d.listDelegates().map((r) => r.Id),
+      out: [1, 2, 3, 4, 5, 6],
+    },
+    {
+      name: 'listChildPages("12")',
+      run: (d: Data) => d.listChildPages('12').map((r) => r.Id),
+      out: [14, 13],
+    },
     { name: 'listChildPages(99)', run: (d: Data) => d.listChildPages(99).map((r) => r.Id), out: [] },
     {
       name: 'listChildMicroSessions("5", 2)',
@@ -390,7 +656,11 @@ describe('other queries', () => {
       run: (d: Data) => d.listChildMicroSessions(12, '3').map((r) => r.key),
       out: ['MS5.12.40'],
     },
-    { name: 'listRestaurants: storage order', run: (d: Data) => d.listRestaurants().map((r) => r.Id), out: [2, 1] },
+    {
+      name: 'listRestaurants: storage order',
+      run: (d: Data) => d.listRestaurants().map((r) => r.Id),
+      out: [2, 1],
+    },
     { name: 'listActivities', run: (d: Data) => d.listActivities().map((r) => r.key), out: ['A1'] },
     { name: 'localNotifications', run: (d: Data) => d.localNotifications().map((r) => r.Id), out: [1] },
   ])('$name', async ({ run, out }) => {
@@ -415,7 +685,11 @@ describe('other queries', () => {
     const { data } = await loaded();
     const callback = vi.fn();
     data.listMenu(callback);
-    expect(callback).toHaveBeenCalledExactlyOnceWith([expect.objectContaining({ Title: 'Agenda' })], 'Summit', 'https://img/summit.png');
+    expect(callback).toHaveBeenCalledExactlyOnceWith(
+      [expect.objectContaining({ Title: 'Agenda' })],
+      'Summit',
+      'https://img/summit.png',
+    );
   });
 });
 
@@ -433,16 +707,37 @@ describe('usage queue', () => {
   });
 
   it.each([
-    { name: 'bouncing the only record keeps it, one attempt higher', run: (d: Data, key: string) => d.bounceUserInteraction(key), left: [2] },
-    { name: 'bouncing an unknown key changes nothing', run: (d: Data) => d.bounceUserInteraction('nope'), left: [1] },
-    { name: 'removing the last record empties the queue', run: (d: Data, key: string) => d.removeUserInteraction(key), left: [] },
-    { name: 'removing an unknown key changes nothing', run: (d: Data) => d.removeUserInteraction('nope'), left: [1] },
+    {
+      name: 'bouncing the only record keeps it, one attempt higher',
+      run: (d: Data, key: string) => d.bounceUserInteraction(key),
+      left: [2],
+    },
+    {
+      name: 'bouncing an unknown key changes nothing',
+      run: (d: Data) => d.bounceUserInteraction('nope'),
+      left: [1],
+    },
+    {
+      name: 'removing the last record empties the queue',
+      run: (d: Data, key: string) => d.removeUserInteraction(key),
+      left: [],
+    },
+    {
+      name: 'removing an unknown key changes nothing',
+      run: (d: Data) => d.removeUserInteraction('nope'),
+      left: [1],
+    },
   ])('$name', async ({ run, left }) => {
     const { data, store, medium } = setup();
     const key = data.saveUserInteraction({ Url: 'a', Attempt: 1 });
     run(data, key);
     await store.flushed();
-    expect(store.table('UserInteractions').all().map((r) => r.Attempt)).toEqual(left);
+    expect(
+      store
+        .table('UserInteractions')
+        .all()
+        .map((r) => r.Attempt),
+    ).toEqual(left);
     expect(medium.keys('UserInteractions')).toHaveLength(left.length);
   });
 

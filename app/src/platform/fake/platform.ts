@@ -59,6 +59,8 @@ export interface ShownPopup {
 export class FakePopups implements PopupPort {
   readonly shown: ShownPopup[] = [];
   readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
+  /** Every text an open overlay was updated to, in order. */
+  readonly loadingUpdates: string[] = [];
   /** What the next popups answer: a button index for `show`, true/false for confirm. */
   answers: unknown[] = [];
 
@@ -82,7 +84,10 @@ export class FakePopups implements PopupPort {
   loading(text: string, delay?: number) {
     const entry = { text, delay, hidden: false };
     this.loadings.push(entry);
-    return { hide: () => void (entry.hidden = true) };
+    return {
+      hide: () => void (entry.hidden = true),
+      update: (next: string) => void this.loadingUpdates.push(next),
+    };
   }
   get titles() {
     return this.shown.map((p) => p.title);

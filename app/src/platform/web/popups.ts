@@ -76,6 +76,8 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
       let overlay: HTMLIonLoadingElement | undefined;
       const open = async () => {
         overlay = await loadingController.create({ message: text });
+        // The text may have moved on while the overlay was being made.
+        overlay.message = text;
         if (closed) return;
         await overlay.present();
         if (closed) void overlay.dismiss();
@@ -87,6 +89,10 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           closed = true;
           if (timer !== undefined) clock.clearTimeout(timer);
           void overlay?.dismiss();
+        },
+        update(next) {
+          text = next;
+          if (overlay) overlay.message = next;
         },
       };
     },
