@@ -26,6 +26,43 @@ execFileSync('npx', ['vite', 'build', '--config', 'bench/importPage/vite.config.
 const site = mkdtempSync(join(tmpdir(), 'import-bench-'));
 cpSync(join(root, 'bench/importPage/dist'), site, { recursive: true });
 
+// Two events that once kept a delegate waiting: many rooms, and one session with four huge texts.
+const HUGE_TEXT = 512 * 1024;
+const hugeText = (seed: number) =>
+  Array.from({ length: HUGE_TEXT / 8 }, (_, i) => `w${(i * 31 + seed) % 10_000}`.padEnd(7, 'x') + ' ').join(
+    '',
+  );
+const extremes = [
+  {
+    name: '50,000 locations',
+    payload: {
+      ...generateEventPayload({ sessions: 50, delegates: 100 }),
+      Locations: Array.from({ length: 50_000 }, (_, i) => ({
+        key: `L${i + 1}`,
+        Id: i + 1,
+        Name: `Room ${i + 1}`,
+      })),
+    },
+  },
+  {
+    name: 'a session with four 512 kB texts',
+    payload: (() => {
+      const payload = generateEventPayload({ sessions: 50, delegates: 100 });
+      Object.assign(payload.Sessions[0], {
+        Title: hugeText(1),
+        Summary: hugeText(2),
+        Description: `<p>${hugeText(3)}</p>`,
+        Location: hugeText(4),
+      });
+      return payload;
+    })(),
+  },
+].map((extreme, i) => {
+  const file = `extreme-${i}.json`;
+  writeFileSync(join(site, file), JSON.stringify(extreme.payload));
+  return { name: extreme.name, file };
+});
+
 const payloads = SIZES.map((size) => {
   const payload = generateEventPayload(size);
   const text = JSON.stringify(payload);
@@ -55,9 +92,29 @@ async function timed(kind: 'runImport' | 'runFloor', file: string): Promise<numb
   return (await page.evaluate(`window.${kind}(${JSON.stringify(`/${file}`)})`)) as number;
 }
 
+async function timedWithPauses(file: string): Promise<{ time: number; longestTask: number }> {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction('window.importPageReady === true');
+  return (await page.evaluate(`window.runImportWithPauses(${JSON.stringify(`/${file}`)})`)) as {
+    time: number;
+    longestTask: number;
+  };
+}
+
 const label = (p: PayloadSize) => `${p.sessions.toLocaleString('en')}/${p.delegates.toLocaleString('en')}`;
 const results: { importTime: number; floorTime: number }[] = [];
 try {
+  // As a delegate waits for it: with its pauses, and the longest the screen could not answer.
+  for (const extreme of extremes) {
+    await timedWithPauses(extreme.file);
+    const runs: { time: number; longestTask: number }[] = [];
+    for (let run = 0; run < 3; run++) runs.push(await timedWithPauses(extreme.file));
+    const longest = Math.max(...runs.map((r) => r.longestTask));
+    console.log(
+      `import of ${extreme.name} (median of 3): ${ms(median(runs.map((r) => r.time)))}, ` +
+        `longest task ${longest > 0 ? ms(longest) : 'under 50 ms'}`,
+    );
+  }
   for (const payload of payloads) {
     // The first pair warms the page, the server's file cache and the database backend; not counted.
     await timed('runImport', payload.file);
