@@ -5,7 +5,7 @@ import type { ClockPort, LogPort, NavigationPort, TimerId } from '../platform/po
 import { detailsStateFor } from '../shell/routes';
 import { settingAsInteger, type SettingsStore } from '../shell/settingsStore';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
-import { dayHeading, isUnderWay, sessionTimeLine } from './sessionTimes';
+import { dayHeading, isTime, isUnderWay, sessionTimeLine } from './sessionTimes';
 
 export const CLOCK_REFRESH_MS = 10_000;
 /** Where the next session's card comes to rest, from the top of the screen. */
@@ -264,8 +264,9 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     await defer();
     if (run !== scrollRun || !state.loaded) return;
     const view = state.view;
+    // An end that no date can hold counts as none: such a session is never the next one.
     const candidates = currentOrFutureSessionFilter(
-      state.sessions.filter((s) => isNextSessionCandidate(s, view)),
+      state.sessions.filter((s) => isNextSessionCandidate(s, view) && isTime(s.End)),
       state.now,
     );
     await defer();
