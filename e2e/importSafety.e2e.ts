@@ -1,30 +1,91 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, DEMO_USER, storedRecordCounts, storedSettings } from './support';
+import { storedRecordCounts, storedSettings } from './support';
 
-// Event 1 goes on the device first; event 2's download is the one that meets trouble.
-const FIRST = 'ORVEN Global Client Summit';
-const SECOND = 'ORVEN Partner Forum';
+// The events here are built by the test and the backend's two answers for them (the event list and
+// the download) come from the page's own routes, so the test shapes each payload as it needs. It
+// signs in nowhere: the other browser tests already take the backend's few sign-ins a minute.
+const FIRST = { Id: 1, Title: 'Global Client Summit', Image: '' };
+const SECOND = { Id: 2, Title: 'Partner Forum', Image: '' };
 const agenda = '.ion-page[data-state="menu.agenda"]';
 const details = '.ion-page.session-details';
-const alert = (page: Page) => page.locator('ion-alert');
+const HOUR = 3_600_000;
+// The backend's present time on the event clock: session 3 of an event is under way.
+const NOW = Date.UTC(2026, 5, 16, 10, 40);
 
-type Payload = Record<string, unknown> & { Sessions: Record<string, unknown>[] };
+type Session = Record<string, unknown> & { Id: number };
+type Payload = Record<string, unknown> & { Sessions: Session[] };
 
-/** Answers the download of one event with its real payload as `change` leaves it (or rewrites its text). */
-async function changeDownload(page: Page, eventId: number, change: (payload: Payload) => string | void) {
+/** An event of eight hour-long sessions from 08:00; the delegate attends the odd ones. */
+function eventPayload(eventId: number): Payload {
+  const base = eventId * 100;
+  const sessions = Array.from({ length: 8 }, (_, i): Session => {
+    const start = Date.UTC(2026, 5, 16, 8 + i);
+    return {
+      key: `S${base + i + 1}`,
+      Id: base + i + 1,
+      Title: `Talk ${i + 1} of event ${eventId}`,
+      SessionType: 'Session',
+      Start: start,
+      End: start + HOUR,
+      Day: '2026-06-16T00:00:00',
+      GroupId: 0,
+      Meeting: false,
+      IsGroup: false,
+      Attending: i % 2 === 0,
+      Summary: 'What changed this year, and what comes next.',
+      Location: `Room ${i + 1}`,
+      Description: '<p>The <b>whole</b> story.</p>',
+    };
+  });
+  return {
+    Version: eventId * 10,
+    Time: NOW,
+    AppDefaultStartPage: null,
+    DelegateId: base + 50,
+    Delegate: { key: `D${base + 50}`, Id: base + 50, FirstName: 'Ana', LastName: 'Kahu', QrCodeLink: '' },
+    LabelOverrides: [],
+    Menu: [{ Title: 'Agenda', Route: 'menu.agenda', Order: 1 }],
+    Sessions: sessions,
+    Pages: [],
+    Locations: [{ key: `L${base + 1}`, Id: base + 1, Name: 'Room 1' }],
+    Restaurants: [],
+    Activities: [],
+    MicroSessions: [],
+    Settings: [],
+    LocalNotifications: [],
+    Delegates: [{ key: `D${base + 50}`, Id: base + 50, FirstName: 'Ana', LastName: 'Kahu' }],
+  };
+}
+
+/** The backend of these tests: the two events, each download as `change` leaves it (or rewrites its text). */
+async function serveEvents(
+  page: Page,
+  change: Partial<Record<number, (payload: Payload) => string | void>> = {},
+) {
   await page.route(
-    (url) => url.pathname === '/api/sync' && url.searchParams.get('eventId') === String(eventId),
-    async (route) => {
-      const response = await route.fetch();
-      const payload = (await response.json()) as Payload;
-      const body = change(payload) ?? JSON.stringify(payload);
-      await route.fulfill({
-        response,
-        body,
-        headers: { ...response.headers(), 'content-type': 'application/json' },
-      });
+    (url) => url.pathname === '/api/events/',
+    (route) => route.fulfill({ json: { Events: [FIRST, SECOND] } }),
+  );
+  await page.route(
+    (url) => url.pathname === '/api/sync',
+    (route) => {
+      const eventId = Number(new URL(route.request().url()).searchParams.get('eventId'));
+      const payload = eventPayload(eventId);
+      const body = change[eventId]?.(payload) ?? JSON.stringify(payload);
+      return route.fulfill({ body, contentType: 'application/json' });
     },
   );
+  // Signed in from the first page on; later loads keep whatever the app has stored since.
+  await page.addInitScript(() => {
+    if (localStorage.getItem('orven.settings') === null)
+      localStorage.setItem('orven.settings', JSON.stringify({ access_token: 'browser-test' }));
+  });
+}
+
+/** Chooses an event on the event selection, as a delegate does after sign-in. */
+async function openEvent(page: Page, event: { Title: string }) {
+  await page.goto('/change-event');
+  await page.locator('.event-card', { hasText: event.Title }).click();
 }
 
 /** A text of `length` characters in scripts that join and stack their letters, without a space. */
@@ -33,35 +94,10 @@ function joinedScriptText(length: number): string {
   return Array.from({ length }, (_, i) => String.fromCharCode(starts[i % 6] + ((i * 13) % 20))).join('');
 }
 
-function sessionOf(payload: Payload, id: number): Record<string, unknown> {
+function sessionOf(payload: Payload, id: number): Session {
   const session = payload.Sessions.find((s) => s.Id === id);
-  if (!session) throw new Error(`the demo event has no session ${id}`);
+  if (!session) throw new Error(`the event has no session ${id}`);
   return session;
-}
-
-// One sign-in for all these tests: the backend allows only a few a minute, and the other files
-// sign in through the screen.
-let token = '';
-test.beforeAll(async ({ request }) => {
-  const answer = await request.post('/token', {
-    form: { grant_type: 'password', username: DEMO_USER, password: DEMO_PASSWORD },
-  });
-  expect(answer.ok()).toBe(true);
-  token = ((await answer.json()) as { access_token: string }).access_token;
-});
-
-// Signed in from the first page on; later loads keep whatever the app has stored since.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript((accessToken) => {
-    if (localStorage.getItem('orven.settings') === null)
-      localStorage.setItem('orven.settings', JSON.stringify({ access_token: accessToken }));
-  }, token);
-});
-
-/** Chooses an event on the event selection, as a delegate does after sign-in. */
-async function openEvent(page: Page, title: string) {
-  await page.goto('/change-event');
-  await page.locator('.event-card', { hasText: title }).click();
 }
 
 /** Records the errors the page throws. */
@@ -71,17 +107,22 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
-/** The ids of the session cards the agenda shows now. */
-function shownSessionIds(page: Page): Promise<string[]> {
-  return page
-    .locator(`${agenda} .agenda-card[data-session-id]`)
-    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-session-id') ?? ''));
+/** The first event on the device, with what a restart of it must find again. */
+async function withFirstEvent(page: Page) {
+  await openEvent(page, FIRST);
+  await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
+  await expect.poll(async () => (await storedRecordCounts(page)).sessions).toBe(8);
+  return { settings: await storedSettings(page), records: await storedRecordCounts(page) };
 }
 
 async function expectFirstEventShown(page: Page) {
   await page.goto('/app/agenda');
   await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
-  expect((await shownSessionIds(page)).every((id) => id.startsWith('1') || id.startsWith('5'))).toBe(true);
+  const ids = await page
+    .locator(`${agenda} .agenda-card[data-session-id]`)
+    .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-session-id')));
+  expect(ids.length).toBeGreaterThan(0);
+  expect(ids.every((id) => Number(id) > 100 && Number(id) < 200)).toBe(true);
 }
 
 test.describe('a download that fails keeps the event on the device whole', () => {
@@ -89,7 +130,7 @@ test.describe('a download that fails keeps the event on the device whole', () =>
     {
       point: 'records refused: a value nested deeper than the database takes',
       change: (payload: Payload) => {
-        sessionOf(payload, 2102).Notes = '__deep__';
+        sessionOf(payload, 202).Notes = '__deep__';
         return JSON.stringify(payload).replace('"__deep__"', `${'{"a":'.repeat(6_000)}1${'}'.repeat(6_000)}`);
       },
       message: undefined,
@@ -107,26 +148,23 @@ test.describe('a download that fails keeps the event on the device whole', () =>
   for (const { point, change, message } of failures) {
     test(`${point}: the popup shows and the first event stays, also after a restart`, async ({ page }) => {
       const errors = watchErrors(page);
-      await openEvent(page, FIRST);
-      await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
-      await expect.poll(async () => (await storedRecordCounts(page)).sessions).toBeGreaterThan(0);
-      const settings = await storedSettings(page);
-      const records = await storedRecordCounts(page);
+      await serveEvents(page, { 2: change });
+      const before = await withFirstEvent(page);
 
-      await changeDownload(page, 2, change);
       await openEvent(page, SECOND);
-      await expect(alert(page).locator('.alert-title')).toHaveText('We could not download this event');
-      if (message) await expect(alert(page).locator('.alert-message')).toHaveText(message);
-      await alert(page).getByRole('button', { name: 'OK' }).click();
-      await expect(alert(page)).toHaveCount(0);
+      const alert = page.locator('ion-alert');
+      await expect(alert.locator('.alert-title')).toHaveText('We could not download this event');
+      if (message) await expect(alert.locator('.alert-message')).toHaveText(message);
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(alert).toHaveCount(0);
       await expect(page.locator('.event-card').first()).toBeVisible();
 
-      expect(await storedSettings(page)).toEqual(settings);
-      expect(await storedRecordCounts(page)).toEqual(records);
+      expect(await storedSettings(page)).toEqual(before.settings);
+      expect(await storedRecordCounts(page)).toEqual(before.records);
       await expectFirstEventShown(page);
       await page.reload();
       await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
-      expect(await storedSettings(page)).toEqual(settings);
+      expect(await storedSettings(page)).toEqual(before.settings);
       expect(errors).toEqual([]);
     });
   }
@@ -147,18 +185,16 @@ test('reload mid-import: a delegate who closes the app while the second event is
       }
     };
   });
-  await openEvent(page, FIRST);
-  await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
-  await expect.poll(async () => (await storedRecordCounts(page)).sessions).toBeGreaterThan(0);
-  const settings = await storedSettings(page);
-  const records = await storedRecordCounts(page);
-
-  await changeDownload(page, 2, (payload) => {
-    payload.Locations = Array.from({ length: 30_000 }, (_, i) => ({ key: `L${9000 + i}`, Id: 9000 + i }));
+  await serveEvents(page, {
+    2: (payload) => {
+      payload.Locations = Array.from({ length: 30_000 }, (_, i) => ({ key: `L${9000 + i}`, Id: 9000 + i }));
+    },
   });
+  const before = await withFirstEvent(page);
+
   await page.goto('/change-event');
   await page.evaluate(() => sessionStorage.setItem('cut', 'armed'));
-  await page.locator('.event-card', { hasText: SECOND }).click();
+  await page.locator('.event-card', { hasText: SECOND.Title }).click();
   // Read again until the page is back; a read during its reload has nothing to read from.
   await expect
     .poll(() => page.evaluate(() => sessionStorage.getItem('cut')).catch(() => 'reloading'))
@@ -166,8 +202,8 @@ test('reload mid-import: a delegate who closes the app while the second event is
   await expect(page.locator('.event-card').first()).toBeVisible();
 
   expect(await page.evaluate(() => localStorage.getItem('orven.settings.staged'))).toBeNull();
-  expect(await storedSettings(page)).toEqual(settings);
-  expect(await storedRecordCounts(page)).toEqual(records);
+  expect(await storedSettings(page)).toEqual(before.settings);
+  expect(await storedRecordCounts(page)).toEqual(before.records);
   await expectFirstEventShown(page);
 });
 
@@ -175,32 +211,36 @@ test('bad times: sessions whose times no date can hold show without them, and th
   page,
 }) => {
   const errors = watchErrors(page);
-  await changeDownload(page, 1, (payload) => {
-    const nanoseconds = sessionOf(payload, 1202);
-    nanoseconds.Start = (nanoseconds.Start as number) * 1e6;
-    nanoseconds.End = (nanoseconds.End as number) * 1e6;
-    sessionOf(payload, 1203).Start = 1e300;
-    sessionOf(payload, 1206).End = -1e300;
+  await serveEvents(page, {
+    1: (payload) => {
+      // Session 103 would be under way; 105 comes next; 101 started the day.
+      const nanoseconds = sessionOf(payload, 103);
+      nanoseconds.Start = (nanoseconds.Start as number) * 1e6;
+      nanoseconds.End = (nanoseconds.End as number) * 1e6;
+      sessionOf(payload, 105).Start = 1e300;
+      sessionOf(payload, 101).End = -1e300;
+    },
   });
   await openEvent(page, FIRST);
   for (let start = 0; start < 2; start++) {
-    await expect(page.locator(`${agenda} .agenda-card`).first()).toBeVisible();
-    await expect(page.locator(`${agenda} .card-time`).first()).toBeVisible();
-    const bad = page.locator(`${agenda} .agenda-card[data-session-id="1206"]`);
-    await expect(bad.locator('.card-heading')).toHaveText('Tax technology clinic');
-    await expect(bad.locator('.card-time')).toHaveCount(0);
-    await expect(bad.locator('.now-badge')).toHaveCount(0);
+    const cards = page.locator(`${agenda} .agenda-card`);
+    await expect(cards.first()).toBeVisible();
+    await expect(cards).toHaveCount(4);
+    for (const id of [101, 103, 105]) {
+      const bad = page.locator(`${agenda} .agenda-card[data-session-id="${id}"]`);
+      await expect(bad.locator('.card-heading')).toHaveText(`Talk ${id - 100} of event 1`);
+      await expect(bad.locator('.card-time')).toHaveCount(0);
+      await expect(bad.locator('.now-badge')).toHaveCount(0);
+    }
+    await expect(page.locator(`${agenda} .agenda-card[data-session-id="107"] .card-time`)).toHaveText(
+      /^\w+day 14:00 – 15:00$/,
+    );
     await page.reload();
   }
-  for (const [id, title] of [
-    [1202, 'Opening remarks'],
-    [1203, 'Opening keynote: Finance in the age of AI'],
-  ] as const) {
-    await page.goto(`/app/session-details/${id}`);
-    await expect(page.locator(`${details} .session-title`)).toHaveText(title);
-    await expect(page.locator(`${details} .session-line`, { hasText: /\d\d:\d\d/ })).toHaveCount(0);
-    await expect(page.locator(`${details} .now-badge`)).toHaveCount(0);
-  }
+  await page.goto('/app/session-details/103');
+  await expect(page.locator(`${details} .session-title`)).toHaveText('Talk 3 of event 1');
+  await expect(page.locator(`${details} .session-line`, { hasText: /\d\d:\d\d/ })).toHaveCount(0);
+  await expect(page.locator(`${details} .now-badge`)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
@@ -208,20 +248,22 @@ test('huge texts: a session with four 512 kB texts leaves the agenda and its det
   page,
 }) => {
   const huge = joinedScriptText(512 * 1024);
-  await changeDownload(page, 1, (payload) => {
-    Object.assign(sessionOf(payload, 1206), {
-      Title: huge,
-      Summary: huge,
-      Location: huge,
-      Description: `<p>${huge}</p>`,
-    });
+  await serveEvents(page, {
+    1: (payload) => {
+      Object.assign(sessionOf(payload, 103), {
+        Title: huge,
+        Summary: huge,
+        Location: huge,
+        Description: `<p>${huge}</p>`,
+      });
+    },
   });
   await openEvent(page, FIRST);
   for (let start = 0; start < 2; start++) {
-    const card = page.locator(`${agenda} .agenda-card[data-session-id="1206"]`);
+    const card = page.locator(`${agenda} .agenda-card[data-session-id="103"]`);
     await expect(card.locator('.card-heading')).toHaveText(/…$/);
-    const heading = await card.locator('.card-heading').textContent();
-    expect(heading!.length).toBeLessThan(3_000);
+    await expect(card.locator('.card-summary')).toHaveText(/…$/);
+    expect((await card.locator('.card-heading').textContent())!.length).toBeLessThan(3_000);
     // The screen answers a tap: the view changes.
     await page.locator(`${agenda} ion-segment-button`, { hasText: 'All sessions' }).click();
     await expect(page.locator(`${agenda} ion-segment-button.segment-button-checked`)).toHaveText(
@@ -229,7 +271,7 @@ test('huge texts: a session with four 512 kB texts leaves the agenda and its det
     );
     await page.reload();
   }
-  await page.goto('/app/session-details/1206');
+  await page.goto('/app/session-details/103');
   await expect(page.locator(`${details} .session-title`)).toHaveText(/…$/);
   await expect(page.locator(`${details} .session-summary`)).toHaveText(/…$/);
   await expect(page.locator(`${details} .session-description`)).toHaveText(/…$/);
@@ -237,8 +279,10 @@ test('huge texts: a session with four 512 kB texts leaves the agenda and its det
 });
 
 test('many locations: 50,000 rooms import behind a progress text and all land', async ({ page }) => {
-  await changeDownload(page, 1, (payload) => {
-    payload.Locations = Array.from({ length: 50_000 }, (_, i) => ({ key: `L${9000 + i}`, Id: 9000 + i }));
+  await serveEvents(page, {
+    1: (payload) => {
+      payload.Locations = Array.from({ length: 50_000 }, (_, i) => ({ key: `L${9000 + i}`, Id: 9000 + i }));
+    },
   });
   await openEvent(page, FIRST);
   await expect(page.locator('ion-loading .loading-content')).toHaveText(/^Loading Event\.\.\. \d{1,2}%$/);
