@@ -312,6 +312,17 @@ describe('replacing the whole event', () => {
     expect(keysOf(await restart(medium))).toEqual(['S1', 'S2', 'S3']);
   });
 
+  it('commits behind an ordinary write that the medium refuses', async () => {
+    const { store, medium } = await withEvent();
+    vi.spyOn(medium, 'write').mockImplementationOnce(() => Promise.reject(new Error('busy')));
+    store.table('sessions').save(s(3));
+    await Promise.resolve();
+    const replacement = store.replaceAll();
+    store.table('sessions').saveAll([s(7)]);
+    await replacement.commit(mark);
+    expect(keysOf(await restart(medium))).toEqual(['S7']);
+  });
+
   it('keeps the previous event on the medium when the page closes while the new one is written', async () => {
     const { store, medium } = await withEvent();
     const replacement = store.replaceAll();

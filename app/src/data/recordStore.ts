@@ -260,6 +260,8 @@ export function createRecordStore({
         } else {
           log.warn('Record store: writing to storage failed; the changes stay queued', error);
           requeue(batch);
+          // A replacement waiting behind this batch still goes on to its own write.
+          if (pending.mark) scheduleFlush();
         }
         settleWaiters(error);
       },
