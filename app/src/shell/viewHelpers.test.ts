@@ -184,9 +184,9 @@ describe('long texts as screens draw them', () => {
 
   it.each([
     ['a text within the limit, whole', 'Opening keynote', 'Opening keynote'],
-    ['a longer one, cut at a space near the limit', 'word '.repeat(500), `${'word '.repeat(399)}word…`],
-    ['one without spaces, cut at the limit', 'x'.repeat(5_000), `${'x'.repeat(2_000)}…`],
-    ['never inside a surrogate pair', `${'x'.repeat(1_999)}😀tail`, `${'x'.repeat(1_999)}…`],
+    ['a longer one, cut at a space near the limit', 'word '.repeat(300), `${'word '.repeat(199)}word…`],
+    ['one without spaces, cut at the limit', 'x'.repeat(5_000), `${'x'.repeat(1_000)}…`],
+    ['never inside a surrogate pair', `${'x'.repeat(999)}😀tail`, `${'x'.repeat(999)}…`],
     ['no text, empty', undefined, ''],
   ])('shownText: %s', (_name, text, shown) => {
     expect(shownText(text)).toBe(shown);
@@ -218,6 +218,6 @@ describe('long texts as screens draw them', () => {
   });
 
   it('a resource row of a huge description draws the bounded text', () => {
-    expect(resourceRowModel({ Description: 'd'.repeat(100_000) }).heading).toHaveLength(2_001);
+    expect(resourceRowModel({ Description: 'd'.repeat(100_000) }).heading).toHaveLength(1_001);
   });
 });

@@ -107,10 +107,10 @@ export function currentOrFutureSessionFilter<T extends { End?: unknown }>(
  * (far more in scripts that join their letters), so a text of hundreds of kB would hold the screen
  * for seconds; this is many times any real title or summary, and lays out in a few ms.
  */
-export const TEXT_LIMIT = 2_000;
+export const TEXT_LIMIT = 1_000;
 
 /** How much of a block of HTML a screen sanitises and draws: start tags, and characters of text. */
-export const HTML_LIMITS = { tags: 1_000, text: 6_000 };
+export const HTML_LIMITS = { tags: 1_000, text: 4_000 };
 
 const ELLIPSIS = '…';
 
