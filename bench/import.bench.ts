@@ -1,13 +1,16 @@
 // The event import in a browser at three event sizes, without its pauses between segments,
 // against the floor of any import: JSON.parse of the same text and one IndexedDB transaction that
-// writes the same records. Then how each grows with the size of the event.
+// writes the same records. Then how each grows with the size of the event. Before them, two events
+// that once kept a delegate waiting, imported with their pauses: the time and the longest task; and
+// after them, the longest task of the agenda and session details showing the session of huge texts.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, median, ms, serveFolder } from './lib/browser.ts';
 import { generateEventPayload, type PayloadSize } from './lib/eventPayload.ts';
+import type { Session } from '../contract/index.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES: (PayloadSize & { runs: number })[] = [
@@ -25,6 +28,48 @@ execFileSync('npx', ['vite', 'build', '--config', 'bench/importPage/vite.config.
 // The payloads sit beside the page, on its origin, so the page fetches them without CORS.
 const site = mkdtempSync(join(tmpdir(), 'import-bench-'));
 cpSync(join(root, 'bench/importPage/dist'), site, { recursive: true });
+
+// Two events that once kept a delegate waiting: many rooms, and one session with four huge texts,
+// in scripts that join and stack their letters, the costliest text to lay out.
+const HUGE_TEXT = 512 * 1024;
+const hugeText = (seed: number) => {
+  const starts = [0x627, 0x915, 0x5d0, 0x301, 0x41, 0x4e00];
+  return Array.from({ length: HUGE_TEXT }, (_, i) =>
+    String.fromCharCode(starts[(i + seed) % 6] + ((i * 13) % 20)),
+  ).join('');
+};
+const hugeSession = (session: Session): Session => ({
+  ...session,
+  Title: hugeText(1),
+  Summary: hugeText(2),
+  Description: `<p>${hugeText(3)}</p>`,
+  Location: hugeText(4),
+});
+const extremes = [
+  {
+    name: '50,000 locations',
+    payload: {
+      ...generateEventPayload({ sessions: 50, delegates: 100 }),
+      Locations: Array.from({ length: 50_000 }, (_, i) => ({
+        key: `L${i + 1}`,
+        Id: i + 1,
+        Name: `Room ${i + 1}`,
+      })),
+    },
+  },
+  {
+    name: 'a session with four 512 kB texts',
+    payload: (() => {
+      const payload = generateEventPayload({ sessions: 50, delegates: 100 });
+      payload.Sessions[0] = hugeSession(payload.Sessions[0]);
+      return payload;
+    })(),
+  },
+].map((extreme, i) => {
+  const file = `extreme-${i}.json`;
+  writeFileSync(join(site, file), JSON.stringify(extreme.payload));
+  return { name: extreme.name, file };
+});
 
 const payloads = SIZES.map((size) => {
   const payload = generateEventPayload(size);
@@ -55,9 +100,38 @@ async function timed(kind: 'runImport' | 'runFloor', file: string): Promise<numb
   return (await page.evaluate(`window.${kind}(${JSON.stringify(`/${file}`)})`)) as number;
 }
 
+async function timedWithPauses(file: string): Promise<{ time: number; longestTask: number }> {
+  await page.goto(`${server.url}/`);
+  await page.waitForFunction('window.importPageReady === true');
+  return (await page.evaluate(`window.runImportWithPauses(${JSON.stringify(`/${file}`)})`)) as {
+    time: number;
+    longestTask: number;
+  };
+}
+
+// Long tasks are those of 50 ms and more; the worst of the runs counts.
+function longestText(tasks: number[]): string {
+  const longest = Math.max(...tasks);
+  return longest > 0 ? ms(longest) : 'under 50 ms';
+}
+
 const label = (p: PayloadSize) => `${p.sessions.toLocaleString('en')}/${p.delegates.toLocaleString('en')}`;
 const results: { importTime: number; floorTime: number }[] = [];
 try {
+  // As a delegate waits for it: with its pauses, and the longest the screen could not answer.
+  for (const extreme of extremes) {
+    await timedWithPauses(extreme.file);
+    const runs: { time: number; longestTask: number }[] = [];
+    const floors: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      runs.push(await timedWithPauses(extreme.file));
+      floors.push(await timed('runFloor', extreme.file));
+    }
+    console.log(
+      `import of ${extreme.name} (median of 3): ${ms(median(runs.map((r) => r.time)))} ` +
+        `(floor ${ms(median(floors))}), longest task ${longestText(runs.map((r) => r.longestTask))}`,
+    );
+  }
   for (const payload of payloads) {
     // The first pair warms the page, the server's file cache and the database backend; not counted.
     await timed('runImport', payload.file);
@@ -102,4 +176,97 @@ for (let i = 1; i < payloads.length; i++) {
       `import x${importGrowth.toFixed(2)} (ratio to size ${(importGrowth / sizeGrowth).toFixed(2)}), ` +
       `floor x${floorGrowth.toFixed(2)} (ratio to size ${(floorGrowth / sizeGrowth).toFixed(2)})`,
   );
+}
+
+// The screens that show the session of four huge texts, as at every start: the built app, with
+// the event put straight into its storage, against the same event with its texts as sent.
+async function seedScreens(page: Page, baseUrl: string, sessions: Session[]): Promise<void> {
+  // Opening sign-in lets the app create its database; the sessions go in behind it.
+  await page.goto(`${baseUrl}/sign-in`);
+  await page.waitForSelector('.ion-page[data-state="signIn"]');
+  await page.evaluate(`(async () => {
+    const sessions = ${JSON.stringify(sessions)};
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('orven.records', 1);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction('records', 'readwrite');
+      sessions.forEach((r, o) => tx.objectStore('records').put({ t: 'sessions', k: r.key, o, r }));
+      tx.oncomplete = resolve;
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+    localStorage.setItem('orven.settings', JSON.stringify({ access_token: 'bench', eventId: '1', timeOffset: '0' }));
+  })()`);
+}
+
+/** The longest task from `enter` until the screen has drawn `selector` and settled. */
+async function longestTaskOn(page: Page, enter: () => Promise<unknown>, selector: string): Promise<number> {
+  await page.evaluate('window.__longestTask = 0');
+  await enter();
+  await page.waitForSelector(selector, { timeout: 120_000 });
+  // The list measures what it drew and corrects its scroll for a while after.
+  await page.waitForTimeout(1_500);
+  return (await page.evaluate('window.__longestTask')) as number;
+}
+
+const programme = generateEventPayload({ sessions: 50, delegates: 100 }).Sessions;
+const firstStart = Math.min(...programme.map((s) => s.Start ?? Infinity));
+// An attended talk before all others: the agenda draws it at the top.
+const shown: Session = {
+  ...programme[0],
+  SessionType: 'Session',
+  IsGroup: false,
+  GroupId: 0,
+  Meeting: false,
+  Attending: true,
+  Start: firstStart - 3_600_000,
+  End: firstStart,
+};
+const appServer = await serveFolder(join(root, 'app/dist'));
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-background-networking'],
+});
+try {
+  for (const [name, session] of [
+    ['texts as sent', shown],
+    ['four 512 kB texts', hugeSession(shown)],
+  ] as const) {
+    const agenda: number[] = [];
+    const details: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const screens = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        reducedMotion: 'reduce',
+      });
+      const page = await screens.newPage();
+      await page.addInitScript(`(() => {
+        window.__longestTask = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__longestTask = Math.max(window.__longestTask, entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+      })()`);
+      await seedScreens(page, appServer.url, [session, ...programme.slice(1)]);
+      // From another screen of the app, so the figures are the screens' own, not the app's start.
+      await page.goto(`${appServer.url}/app/speakers`);
+      await page.waitForSelector('.ion-page[data-state="menu.speakers"]');
+      const card = `.agenda-card[data-session-id="${shown.Id}"]`;
+      const enterAgenda = () =>
+        page.evaluate(`history.pushState({}, '', '/app/agenda');
+          dispatchEvent(new PopStateEvent('popstate', { state: {} }))`);
+      agenda.push(await longestTaskOn(page, enterAgenda, card));
+      details.push(await longestTaskOn(page, () => page.click(card), '.session-details .session-title'));
+      await screens.close();
+    }
+    console.log(
+      `screens of a session with ${name} (worst of 3, entering each): agenda longest task ${longestText(agenda)}, ` +
+        `session details ${longestText(details)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await appServer.close();
 }

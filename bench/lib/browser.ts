@@ -32,7 +32,10 @@ const types: Record<string, string> = {
   '.json': 'application/json',
 };
 
-/** A plain static server with a single-page fallback, so every page under test is served alike. */
+/**
+ * A plain static server with a single-page fallback, so every page under test is served alike. It
+ * listens on BENCH_PORT when that is set (a machine shared with other runs), else on a free port.
+ */
 export async function serveFolder(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     const path = normalize(decodeURIComponent((request.url ?? '/').split('?')[0])).replace(
@@ -45,7 +48,9 @@ export async function serveFolder(root: string): Promise<{ url: string; close():
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(Number(process.env.BENCH_PORT ?? 0), '127.0.0.1', resolve),
+  );
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -297,6 +297,51 @@ describe('live marker', () => {
   });
 });
 
+describe('times that no date can hold', () => {
+  // Nanoseconds sent as milliseconds, and counts far past any date.
+  const bad = [
+    { name: 'Start and End in nanoseconds', Start: T0 * 1e6, End: (T0 + HOUR) * 1e6 },
+    { name: 'Start 1e300', Start: 1e300, End: T0 + HOUR },
+    { name: 'End -1e300', Start: T0, End: -1e300 },
+  ];
+
+  it.each(bad)(
+    '$name: that session shows no time, badge or live mark; the rest of the agenda shows',
+    async (times) => {
+      // Session 2 would be under way now; session 3 comes next.
+      const { ctrl, list } = setup([session(1, -1), session(2, 0, times), session(3, 2)], {
+        now: T0 + HOUR / 2,
+      });
+      expect([...cardIds(ctrl)].sort()).toEqual([1, 2, 3]);
+      const cards = ctrl.rows.flatMap((row) => (row.kind === 'card' ? [ctrl.card(row)] : []));
+      const shown = Object.fromEntries(
+        cards.map((card) => [
+          card.session.Id,
+          { time: card.timeLine !== '', live: ctrl.isLive(card.session) },
+        ]),
+      );
+      expect(shown).toEqual({
+        1: { time: true, live: false },
+        2: { time: false, live: false },
+        3: { time: true, live: false },
+      });
+      expect(ctrl.rows.every((_, i) => ctrl.estimateRowHeight(i) > 0)).toBe(true);
+      // Nor is it ever the next session.
+      void ctrl.enter();
+      await settle();
+      const next = list.anchors.indexOf('session-3');
+      expect(list.scrolls).toEqual([{ offset: Math.max(0, 100 + next * 200 - 123), animated: true }]);
+    },
+  );
+
+  it('the last instant a date can hold is still a time', () => {
+    const last = 8.64e15;
+    expect(cardFor(session(1, 0, { Start: last - HOUR, End: last }), detailsStateFor).timeLine).toMatch(
+      /^\w+day \d\d:\d\d – \d\d:\d\d$/,
+    );
+  });
+});
+
 describe('taps', () => {
   it.each([
     ['Session', 'menu.detailsSession'],

@@ -4,7 +4,7 @@ import type { LabelOverrideFactory } from '../people/labelOverrideFactory';
 import type { ClockPort, LogPort, NavigationPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
-import { dayHeading, isUnderWay, sessionTimeLine } from './sessionTimes';
+import { dayHeading, isTime, isUnderWay, sessionTimeLine } from './sessionTimes';
 
 /** Where the next session's card comes to rest, from the top of the screen. */
 export const NEXT_SESSION_TOP = 123;
@@ -271,8 +271,9 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     await defer();
     if (run !== scrollRun || !state.loaded) return;
     const view = state.view;
+    // An end that no date can hold counts as none: such a session is never the next one.
     const candidates = currentOrFutureSessionFilter(
-      state.sessions.filter((s) => isNextSessionCandidate(s, view)),
+      state.sessions.filter((s) => isNextSessionCandidate(s, view) && isTime(s.End)),
       state.now,
     );
     await defer();

@@ -334,3 +334,17 @@ describe('the CPE slide', () => {
     expect([ctrl.cpeClaimed, ctrl.claimPanel !== undefined]).toEqual([confirmed, panel]);
   });
 });
+
+describe('times that no date can hold', () => {
+  it.each([
+    ['in nanoseconds', { Start: T0 * 1e6, End: (T0 + HOUR) * 1e6 }],
+    ['beyond any date', { Start: -1e300, End: 1e300 }],
+  ])('%s: no time line and no Now badge, and the session still shows', (_name, times) => {
+    vi.setSystemTime(T0 + 1000);
+    const { ctrl } = setup({ ...times, LocationId: 11 });
+    expect(ctrl.state.session?.Title).toBe('Keynote');
+    expect(ctrl.timeLine).toBe('');
+    expect(ctrl.isLive()).toBe(false);
+    expect(ctrl.location).toEqual({ kind: 'text', text: 'Hall A' });
+  });
+});

@@ -4,7 +4,15 @@ import { tz } from '@date-fns/tz';
 
 const utc = tz('UTC');
 
-const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+// The furthest instant a date can hold, in ms either side of the epoch.
+const LAST_DATE = 8.64e15;
+
+/**
+ * A time a date can hold. A count beyond that (nanoseconds sent as milliseconds, ±1e300) is taken
+ * as no time at all: a date made of it cannot be formatted.
+ */
+export const isTime = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= LAST_DATE;
 
 /** Under way: started at or before `now` and not yet ended. Text times never count. */
 export function isUnderWay(session: { Start?: unknown; End?: unknown } | undefined, now: number): boolean {

@@ -180,6 +180,62 @@ describe('choosing an event', () => {
     expect(platform.popups.loadings[0].hidden).toBe(true);
   });
 
+  it.each([
+    {
+      point: 'the medium refuses the records',
+      arrange: (medium: MemoryRecords) =>
+        medium.failWith(new DOMException('A nested value could not be cloned.', 'DataCloneError')),
+      message: undefined,
+    },
+    {
+      point: 'the settings storage refuses the settings',
+      arrange: (_: MemoryRecords, platform: ReturnType<typeof createFakePlatform>) =>
+        vi.spyOn(platform.settingsStorage, 'set').mockImplementation(() => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }),
+      message: 'There is not enough storage on this device for this event.',
+    },
+  ])('when $point, the popup shows and the app keeps the previous event', async ({ arrange, message }) => {
+    const medium = new MemoryRecords({ initial: { sessions: [breakout(1)] } });
+    const { platform, settings, ctrl, dataFactory } = await setup({ medium });
+    for (const [key, value] of Object.entries({
+      eventId: '3',
+      dataVersion: '4',
+      timeOffset: '0',
+      delegateId: '9',
+    }))
+      settings.set(key, value);
+    const before = { ...platform.settingsStorage.data };
+    arrange(medium, platform);
+    platform.http.on('GET', '/api/sync?eventId=7', {
+      status: 200,
+      data: payload([{ ...breakout(5), Title: 'Arrival lunch (new version)' }], {
+        Version: 9,
+        DelegateId: 12,
+      }),
+    });
+    await ctrl.downloadEventData({ Id: 7, Title: 'Summit', Image: '' });
+    expect(platform.popups.shown).toMatchObject([{ title: DOWNLOAD_FAILED, message }]);
+    expect(['eventId', 'dataVersion', 'delegateId'].map((key) => settings.get(key))).toEqual(['3', '4', '9']);
+    expect(platform.settingsStorage.data).toEqual(before);
+    expect(dataFactory.listSessions().map((s) => s.Id)).toEqual([1]);
+    expect(platform.navigation.calls).toEqual([]);
+    expect(ctrl.state.busy).toBe(false);
+    expect(platform.popups.loadings[0].hidden).toBe(true);
+  });
+
+  it('a long import shows its progress on the overlay', async () => {
+    const { platform, ctrl } = await setup();
+    const Locations = Array.from({ length: 300 }, (_, i) => ({ key: `L${i + 1}`, Id: i + 1 }));
+    platform.http.on('GET', '/api/sync?eventId=7', { status: 200, data: payload([], { Locations }) });
+    await ctrl.downloadEventData({ Id: 7, Title: 'Summit', Image: '' });
+    const updates = platform.popups.loadingUpdates;
+    expect(platform.popups.loadings).toMatchObject([{ text: 'Loading Event...', hidden: true }]);
+    expect(updates.length).toBeGreaterThan(0);
+    expect(updates.every((text) => /^Loading Event\.\.\. \d{1,2}%$/.test(text))).toBe(true);
+    expect(updates.at(-1)).toBe('Loading Event... 55%');
+  });
+
   it('a store that fills up during the import ends it with a popup instead of hanging', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const { platform, ctrl } = await setup({ medium: new MemoryRecords({ quota: 2000 }) });

@@ -9,6 +9,8 @@ import type { EventFactory } from './eventFactory';
 
 export type { EventSwitchHooks };
 
+const LOADING_EVENT = 'Loading Event...';
+
 export const NO_LIVE_EVENTS =
   'There are currently no live events that you are registered for. Please check back nearer the time of your event.';
 
@@ -56,7 +58,11 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
   async function downloadEventData(event: EventSummary): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const overlay = deps.popups.loading('Loading Event...');
+    const overlay = deps.popups.loading(LOADING_EVENT);
+    // A long import shows how far it is.
+    const stopProgress = deps.dataFactory.onImportProgress(({ percent }) =>
+      overlay.update?.(`${LOADING_EVENT} ${percent}%`),
+    );
     try {
       // The store still holds the previous event: leave its breakout topics before it is replaced.
       breakoutTopics('Unsubscribe', hooks.unsubscribeToNotification);
@@ -66,6 +72,8 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
       state.busy = false;
       showFailure(error);
       return;
+    } finally {
+      stopProgress();
     }
     deps.navigation.clearCache();
     deps.navigation.clearHistory();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { MemoryRecords } from '../platform/fake/memoryRecords';
 import type { KeyValueStoragePort, LogPort, StoredRecord } from '../platform/ports';
+import { createLocalSettingsStorage } from '../platform/web/settingsStorage';
 import { createEventClock } from '../shell/eventClock';
 import { SettingsStore } from '../shell/settingsStore';
 import { createDataFactory, DOWNLOAD_FAILED, InvalidPayloadError } from './dataFactory';
@@ -18,9 +19,14 @@ const noStorage: KeyValueStoragePort = {
 };
 const quietLog: LogPort = { debug: () => undefined, info: () => undefined, warn: () => undefined };
 
-function setup(medium = new MemoryRecords()) {
-  const store = createRecordStore({ persistence: medium, clock: systemClock, log: quietLog });
-  const settings = new SettingsStore(noStorage);
+// A slice of no time: the import pauses after every segment, so other work gets between them.
+function setup(
+  medium = new MemoryRecords(),
+  storage: KeyValueStoragePort = noStorage,
+  initial?: Record<string, string>,
+) {
+  const store = createRecordStore({ persistence: medium, clock: systemClock, log: quietLog, sliceMs: 0 });
+  const settings = new SettingsStore(storage, initial);
   const data = createDataFactory({
     store,
     settings,
@@ -28,6 +34,54 @@ function setup(medium = new MemoryRecords()) {
     log: quietLog,
   });
   return { store, settings, data, medium };
+}
+
+/** The browser's localStorage in memory, refusing what would take it past `quota` characters. */
+class LocalStorage {
+  items = new Map<string, string>();
+  constructor(private readonly quota = Infinity) {}
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    let size = value.length;
+    for (const [other, text] of this.items) if (other !== key) size += text.length;
+    if (size > this.quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.items.set(key, value);
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+}
+
+/** A start of the app on a device whose media hold what they hold: both stores loaded, as at launch. */
+async function start(medium: MemoryRecords, local: LocalStorage) {
+  const storage = createLocalSettingsStorage(
+    quietLog,
+    () => local as unknown as Storage,
+    (mark) => medium.holds(mark),
+  );
+  const context = setup(medium, storage, await storage.load());
+  await context.store.load();
+  return { ...context, storage };
+}
+
+/** What a screen can see of the event on the device: its settings and its records. */
+function eventView({ settings, data }: ReturnType<typeof setup>) {
+  const keys = [
+    'eventId',
+    'eventTitle',
+    'dataVersion',
+    'timeOffset',
+    'lastCheckForUpdatesTime',
+    'delegateId',
+    'delegate',
+  ];
+  return {
+    settings: Object.fromEntries(keys.map((key) => [key, settings.get(key)])),
+    sessions: data.listSessions().map((s) => s.key),
+    menu: data.listMenu().length,
+  };
 }
 
 const session = (fields: Partial<Session> & { Id: number }): Session => ({
@@ -128,14 +182,24 @@ describe('importData', () => {
     ).toEqual(many(250, (id) => id));
   });
 
-  it('does not complete before the last delegate segment is stored', async () => {
-    const { store, data } = setup();
-    const done = vi.fn();
-    data.importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9).then(done);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).not.toHaveBeenCalled();
+  it('completes only once the last delegate segment is stored on the medium', async () => {
+    const { store, data, medium } = setup();
+    const steps: string[] = [];
+    const saveAll = store.table('delegates').saveAll.bind(store.table('delegates'));
+    vi.spyOn(store.table('delegates'), 'saveAll').mockImplementation((list) => {
+      steps.push(`delegates ${list.length}`);
+      saveAll(list);
+    });
+    const write = medium.write.bind(medium);
+    vi.spyOn(medium, 'write').mockImplementation(async (...args) => {
+      await write(...args);
+      steps.push('written');
+    });
+    data
+      .importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9)
+      .then(() => steps.push('done'));
     await vi.runAllTimersAsync();
-    expect(done).toHaveBeenCalledTimes(1);
+    expect(steps).toEqual(['delegates 100', 'delegates 50', 'written', 'done']);
     expect(store.table('delegates').size).toBe(150);
   });
 
@@ -215,16 +279,6 @@ describe('importData', () => {
     expect(medium.batches.length).toBe(batches);
   });
 
-  it('ends with the failure when the store fills up mid-import, instead of never completing', async () => {
-    const quota = JSON.stringify(payload()).length + 2000;
-    const { data } = setup(new MemoryRecords({ quota }));
-    const big = many(100, (Id) => delegate({ Id, Biography: 'x'.repeat(100) }));
-    const done = data.importData(payload({ Delegates: big }), 'Summit', '', 9);
-    const outcome = expect(done).rejects.toBeInstanceOf(StoreFullError);
-    await vi.runAllTimersAsync();
-    await outcome;
-  });
-
   it('lands the whole import in one write, and a restart after completion loses nothing', async () => {
     const { data, medium } = setup();
     const body = payload({
@@ -241,16 +295,6 @@ describe('importData', () => {
     expect(again.data.listMenu()).toHaveLength(1);
   });
 
-  it('fails when the medium refuses the event, since it would not survive a restart', async () => {
-    const medium = new MemoryRecords();
-    const { data } = setup(medium);
-    medium.failWith(new Error('QuotaExceededError'));
-    const done = data.importData(payload(), 'Summit', '', 9);
-    const outcome = expect(done).rejects.toThrow('QuotaExceededError');
-    await vi.runAllTimersAsync();
-    await outcome;
-  });
-
   it('runs a second import only after the first', async () => {
     const { store, data } = setup();
     const first = data.importData(payload({ Sessions: many(300, (Id) => session({ Id })) }), 'A', '', 1);
@@ -263,6 +307,144 @@ describe('importData', () => {
         .all()
         .map((s) => s.Id),
     ).toEqual([999]);
+  });
+});
+
+describe('an import is all or nothing', () => {
+  // Event 3 is on the device; event 9, with a newer version and other sessions, is being imported.
+  const first = () => payload({ Version: 4, Sessions: [session({ Id: 1 }), session({ Id: 2 })] });
+  const second = () =>
+    payload({
+      Version: 8,
+      Time: NOW + 5000,
+      DelegateId: 77,
+      Delegate: { Id: 77, FirstName: 'Other', QrCodeLink: 'https://qr/77.png' },
+      Sessions: many(250, (Id) => session({ Id: Id + 100, Title: 'Arrival lunch (new version)' })),
+    });
+
+  async function deviceWithFirstEvent(medium = new MemoryRecords(), local = new LocalStorage()) {
+    const device = await start(medium, local);
+    device.settings.set('access_token', 'token');
+    await imported(device.data, first(), 3);
+    return { device, medium, local, before: eventView(device) };
+  }
+
+  it.each([
+    {
+      point: 'records refused',
+      arrange: (medium: MemoryRecords) =>
+        medium.failWith(new DOMException('A deeply nested value could not be cloned.', 'DataCloneError')),
+      error: 'could not be cloned',
+    },
+    {
+      point: 'record store full',
+      medium: () => new MemoryRecords({ quota: 5_000 }),
+      error: StoreFullError,
+    },
+    {
+      point: 'settings refused',
+      arrange: (_: MemoryRecords, local: LocalStorage) =>
+        vi.spyOn(local, 'setItem').mockImplementation(() => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }),
+      error: StoreFullError,
+    },
+  ])('$point: the import fails and the previous event stays, in this run and the next', async (row) => {
+    const { arrange, error } = row as typeof row & {
+      arrange?: (medium: MemoryRecords, local: LocalStorage) => void;
+      medium?: () => MemoryRecords;
+    };
+    const { device, medium, local, before } = await deviceWithFirstEvent(row.medium?.());
+    arrange?.(medium, local);
+    const done = device.data.importData(second(), 'Partner Forum', '', 9);
+    const outcome = expect(done).rejects.toThrow(error as string);
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(eventView(device)).toEqual(before);
+    expect(before).toMatchObject({ settings: { eventId: '3', dataVersion: '4' }, sessions: ['S1', 'S2'] });
+
+    vi.restoreAllMocks();
+    medium.recover();
+    medium.quota = undefined;
+    const restarted = await start(medium, local);
+    expect(eventView(restarted)).toEqual(before);
+    // Nothing is left stuck: the next download lands.
+    await imported(restarted.data, second(), 9);
+    expect(eventView(restarted).settings).toMatchObject({ eventId: '9', dataVersion: '8' });
+  });
+
+  it.each([
+    {
+      point: 'while its records are saved',
+      // Stopped at the first pause: the records are only in memory.
+      run: async () => void (await vi.advanceTimersToNextTimerAsync()),
+      expected: 'first',
+    },
+    {
+      point: 'while its records are written',
+      run: async (medium: MemoryRecords) => {
+        medium.stall();
+        await vi.runAllTimersAsync();
+      },
+      expected: 'first',
+    },
+    {
+      point: 'after its records are written, before its settings are settled',
+      run: async (_: MemoryRecords, storage: KeyValueStoragePort) => {
+        storage.settle = () => undefined;
+        await vi.runAllTimersAsync();
+      },
+      expected: 'second',
+    },
+  ])('a reload $point comes back to one whole event', async ({ run, expected }) => {
+    const { device, medium, local, before } = await deviceWithFirstEvent();
+    void device.data.importData(second(), 'Partner Forum', '', 9).catch(() => undefined);
+    await run(medium, device.storage);
+
+    // The page is gone; the device starts again from what reached its media.
+    const restarted = await start(medium, local);
+    const view = eventView(restarted);
+    if (expected === 'first') expect(view).toEqual(before);
+    else {
+      expect(view.settings).toMatchObject({ eventId: '9', dataVersion: '8', delegateId: '77' });
+      expect(view.sessions).toHaveLength(250);
+    }
+    expect(local.getItem('orven.settings.staged')).toBeNull();
+    expect(restarted.settings.get('access_token')).toBe('token');
+  });
+
+  it('huge delegate: a Delegate too large for the settings is refused, and later settings writes still land', async () => {
+    const { device, medium, local, before } = await deviceWithFirstEvent(
+      new MemoryRecords(),
+      new LocalStorage(20_000),
+    );
+    const photo = `data:image/jpeg;base64,${'A'.repeat(30_000)}`;
+    const done = device.data.importData(
+      payload({ Version: 8, Delegate: { Id: 42, Image: photo, QrCodeLink: 'q' } }),
+      'Partner Forum',
+      '',
+      9,
+    );
+    const outcome = expect(done).rejects.toBeInstanceOf(StoreFullError);
+    await vi.runAllTimersAsync();
+    await outcome;
+    expect(eventView(device)).toEqual(before);
+
+    device.settings.set('timeOffset', '5');
+    const restarted = await start(medium, local);
+    expect(eventView(restarted)).toEqual({ ...before, settings: { ...before.settings, timeOffset: '5' } });
+  });
+
+  it('many locations: a long import reports rising percents while saving and while writing', async () => {
+    const { data } = setup();
+    const seen: number[] = [];
+    const stop = data.onImportProgress(({ percent }) => seen.push(percent));
+    await imported(data, payload({ Sessions: [], Locations: many(300, location), Delegates: [] }));
+    // The records go into memory (the first tenth), then to the medium, which tells half way.
+    expect(seen).toEqual([...Array(10).keys(), 55]);
+    stop();
+    await imported(data, payload({ Locations: many(300, location) }));
+    expect(seen).toHaveLength(11);
   });
 });
 

@@ -1,8 +1,8 @@
 import type { LogPort, StoredRecord } from '../platform/ports';
 import type { EventClock } from '../shell/eventClock';
-import type { SettingsStore } from '../shell/settingsStore';
+import { settingAsInteger, type SettingsStore, type SettingValue } from '../shell/settingsStore';
 import { checkSyncPayload } from './payloadCheck';
-import type { Keyed, RecordStore, TableName } from './recordStore';
+import { StoreFullError, type Keyed, type RecordStore, type TableName } from './recordStore';
 import type {
   Activity,
   DataUpdates,
@@ -38,9 +38,23 @@ type Callback<T> = (result: T) => void;
 /** A usage record waiting in the queue. */
 export type QueuedRecord = StoredRecord & { Attempt?: number };
 
+/** How far an import is, in whole percent below 100. */
+export interface ImportProgress {
+  percent: number;
+}
+
+// Shares of an import's time: its records go into memory fast, and to the medium slowly.
+const SAVING_SHARE = 0.1;
+
 export interface DataFactory {
-  /** Replaces the stored event; resolves once it is stored for good, rejects on a bad payload or a full store. */
+  /**
+   * Replaces the stored event with its records and settings together; resolves once both are
+   * stored for good. Rejects on a bad payload or a full store, and then the previous event, its
+   * records and settings, is still the one the app holds, now and after a restart.
+   */
   importData(payload: unknown, eventTitle: string, eventImage: string, eventId: RecordId): Promise<void>;
+  /** Hears the progress of every import from now on, as a long one moves on; returns the stop. */
+  onImportProgress(listener: (progress: ImportProgress) => void): () => void;
   /** Saves single sessions and delegates over the stored ones; done when it returns. */
   updateData(updates: DataUpdates | undefined, eventId?: RecordId): void;
 
@@ -150,28 +164,52 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
   const queue = store.table('UserInteractions');
   // Imports run one after another: two at once would interleave their tables.
   let lastImport: Promise<unknown> = Promise.resolve();
+  const progressListeners = new Set<(progress: ImportProgress) => void>();
 
-  function segments(table: TableName, records: readonly StoredRecord[], size: number): Promise<void> {
-    return new Promise((resolve, reject) => store.batchInSegments(table, records, size, resolve, reject));
+  function segments(
+    table: TableName,
+    records: readonly StoredRecord[],
+    size: number,
+    onPause: (saved: number) => void,
+  ): Promise<void> {
+    return new Promise((resolve, reject) =>
+      store.batchInSegments(table, records, size, resolve, reject, onPause),
+    );
   }
 
-  function writeSettings(
+  // A listener hears each percent once, in rising order.
+  function progressReporter(): (share: number) => void {
+    let last = -1;
+    return (share) => {
+      const percent = Math.min(99, Math.floor(share * 100));
+      if (percent <= last) return;
+      last = percent;
+      for (const listener of progressListeners) listener({ percent });
+    };
+  }
+
+  /** The settings keys of the event, in the order the import names them. */
+  function eventSettings(
     payload: SyncPayload,
     eventTitle: string,
     eventImage: string,
     eventId: RecordId,
-  ): void {
-    settings.set('dataVersion', payload.Version);
-    if (typeof payload.Time === 'number' && Number.isFinite(payload.Time))
-      eventClock.recordServerTime(payload.Time);
-    else log.warn('Event download without a usable Time; the clock offset is left as it was');
-    settings.set('appDefaultStartPage', payload.AppDefaultStartPage);
-    settings.set('eventTitle', eventTitle);
-    settings.set('eventImage', eventImage);
-    settings.set('eventId', eventId);
-    settings.set('delegateId', payload.DelegateId);
-    settings.set('delegateQR', payload.Delegate.QrCodeLink);
-    settings.set('delegate', payload.Delegate);
+  ): Record<string, SettingValue> {
+    const values: Record<string, SettingValue> = { dataVersion: payload.Version };
+    if (typeof payload.Time === 'number' && Number.isFinite(payload.Time)) {
+      // The device's time now: the event clock less the offset it runs with.
+      const deviceNow = eventClock.eventTimeNow() - (settingAsInteger(settings, 'timeOffset') ?? 0);
+      values.timeOffset = Math.round(payload.Time - deviceNow);
+    } else log.warn('Event download without a usable Time; the clock offset is left as it was');
+    values.appDefaultStartPage = payload.AppDefaultStartPage;
+    values.eventTitle = eventTitle;
+    values.eventImage = eventImage;
+    values.eventId = eventId;
+    if ('timeOffset' in values) values.lastCheckForUpdatesTime = payload.Time;
+    values.delegateId = payload.DelegateId;
+    values.delegateQR = payload.Delegate.QrCodeLink;
+    values.delegate = payload.Delegate;
+    return values;
   }
 
   async function runImport(
@@ -186,21 +224,43 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       throw new InvalidPayloadError(checked.problem);
     }
     const payload = checked.payload;
-    // The medium gets the whole event in one write at the end, so a device that stops mid-import
-    // still holds the previous event there.
-    const release = store.holdWrites();
+    const total = IMPORT_STEPS.reduce((sum, step) => sum + payload[step.list].length, 0);
+    // Taken now: the offset is that of the moment the backend's answer came.
+    const values = eventSettings(payload, eventTitle, eventImage, eventId);
+
+    // The records fill memory first; the medium gets them in one write at the end, together with
+    // the mark that the settings written just before it name. A start before that write lands
+    // finds the mark missing and puts the previous event's settings back.
+    const replacement = store.replaceAll();
+    const report = progressReporter();
+    let saved = 0;
     try {
-      store.nukeAll();
-      writeSettings(payload, eventTitle, eventImage, eventId);
       for (const step of IMPORT_STEPS) {
         const list = payload[step.list];
         if (step.segment === undefined) store.table(step.table).saveAll(list);
-        else await segments(step.table, list, step.segment);
+        else
+          await segments(step.table, list, step.segment, (n) => report((SAVING_SHARE * (saved + n)) / total));
+        saved += list.length;
       }
-    } finally {
-      release();
+    } catch (error) {
+      replacement.abort();
+      throw error;
     }
-    await store.flushed();
+    const mark = { id: replacement.id, empty: total === 0 };
+    try {
+      settings.stageImport(mark, values);
+    } catch (error) {
+      replacement.abort();
+      log.warn("Event download refused: the settings storage cannot take the event's settings", error);
+      throw new StoreFullError('settings', "The settings storage cannot take the event's settings");
+    }
+    try {
+      await replacement.commit(mark, (share) => report(SAVING_SHARE + (1 - SAVING_SHARE) * share));
+    } catch (error) {
+      settings.settleImport(false);
+      throw error;
+    }
+    settings.settleImport(true);
   }
 
   function byKey<N extends TableName>(table: N, prefix: string, id: RecordId) {
@@ -233,6 +293,11 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       const run = lastImport.then(() => runImport(payload, eventTitle, eventImage, eventId));
       lastImport = run.catch(() => undefined);
       return run;
+    },
+
+    onImportProgress(listener) {
+      progressListeners.add(listener);
+      return () => progressListeners.delete(listener);
     },
 
     updateData(updates) {

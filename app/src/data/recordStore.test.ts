@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/clock';
 import { MemoryRecords } from '../platform/fake/memoryRecords';
 import type { LogPort, StoredRecord } from '../platform/ports';
-import { createRecordStore, StoreFullError, TABLE_NAMES, type RecordStore } from './recordStore';
+import {
+  createRecordStore,
+  StoreFullError,
+  TABLE_NAMES,
+  type RecordStore,
+  type Replacement,
+} from './recordStore';
 
 function recordingLog(): LogPort & { warnings: unknown[][] } {
   const warnings: unknown[][] = [];
@@ -149,27 +155,36 @@ describe('reads', () => {
 
 describe('batchInSegments', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     { n: 250, size: 100, segments: [100, 100, 50] },
     { n: 3, size: 1, segments: [1, 1, 1] },
     { n: 0, size: 100, segments: [0] },
   ])(
-    'saves $n records in segments of $size as $segments, with 1 ms pauses between',
+    'saves $n records in segments of $size as $segments, pausing between them',
     async ({ n, size, segments }) => {
-      const { store } = setup();
+      // A slice of no time: a pause after every segment.
+      const store = createRecordStore({
+        persistence: new MemoryRecords(),
+        clock: systemClock,
+        log: recordingLog(),
+        sliceMs: 0,
+      });
       const table = store.table('sessions');
       const saveAll = vi.spyOn(table, 'saveAll');
       const done = vi.fn();
       const records = Array.from({ length: n }, (_, i) => s(i + 1));
       store.batchInSegments('sessions', records, size, done);
 
-      // The first segment is saved at once; each later one only after a 1 ms pause.
+      // The first segment is saved at once; each later one only after a pause.
       expect(saveAll).toHaveBeenCalledTimes(1);
       for (let i = 1; i < segments.length; i++) {
         expect(done).not.toHaveBeenCalled();
-        await vi.advanceTimersByTimeAsync(1);
+        await vi.advanceTimersToNextTimerAsync();
         expect(saveAll).toHaveBeenCalledTimes(i + 1);
       }
       expect(saveAll.mock.calls.map(([list]) => list.length)).toEqual(segments);
@@ -179,6 +194,47 @@ describe('batchInSegments', () => {
       expect(keysOf(store)).toEqual(records.map((r) => r.key));
     },
   );
+
+  it('pauses only once a slice of work time is used up, so thousands of segments cost a few pauses', async () => {
+    // Each reading of the clock finds 1 ms gone: a segment costs about 1 ms of work.
+    let now = 0;
+    const clock = { ...systemClock, now: () => ++now };
+    const store = createRecordStore({
+      persistence: new MemoryRecords(),
+      clock,
+      log: recordingLog(),
+      sliceMs: 12,
+    });
+    const pauses: number[] = [];
+    const done = vi.fn();
+    const records = Array.from({ length: 5_000 }, (_, i) => s(i + 1));
+    store.batchInSegments('sessions', records, 1, done, undefined, (saved) => pauses.push(saved));
+    await vi.runAllTimersAsync();
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(keysOf(store)).toEqual(records.map((r) => r.key));
+    // One pause per slice of 12 segments, never one per segment.
+    expect(pauses.length).toBe(Math.ceil(5_000 / 12) - 1);
+    expect(pauses.slice(0, 2)).toEqual([12, 24]);
+  });
+
+  it("takes the platform's own yield where there is one, waiting on no timer", async () => {
+    const yielded = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('scheduler', { yield: yielded });
+    const store = createRecordStore({
+      persistence: new MemoryRecords(),
+      clock: systemClock,
+      log: recordingLog(),
+      sliceMs: 0,
+    });
+    const done = vi.fn();
+    store.batchInSegments('sessions', [s(1), s(2), s(3)], 1, done);
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(yielded).toHaveBeenCalledTimes(2);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it('stops at a refused segment and reports it instead of completing', async () => {
     const medium = new MemoryRecords({ quota: 50 });
@@ -191,6 +247,92 @@ describe('batchInSegments', () => {
     expect(failed).toHaveBeenCalledTimes(1);
     expect(failed.mock.calls[0][0]).toBeInstanceOf(StoreFullError);
     expect(keysOf(store).length).toBeLessThan(4);
+  });
+});
+
+describe('replacing the whole event', () => {
+  const mark = { id: 'import-2', empty: false };
+
+  /** A store over a medium that already holds event 1: sessions S1, S2 and a queued usage record. */
+  async function withEvent() {
+    const medium = new MemoryRecords({
+      initial: { sessions: [s(1), s(2)], UserInteractions: [{ key: 'u1', Url: 'a' }] },
+    });
+    const { store, log } = setup(medium);
+    await store.load();
+    return { store, medium, log };
+  }
+
+  it('shows the new event in memory at once and lands it on the medium as one marked write', async () => {
+    const { store, medium } = await withEvent();
+    const replacement = store.replaceAll();
+    expect(store.table('UserInteractions').all()).toEqual([]);
+    store.table('sessions').saveAll([s(7), s(8)]);
+    await Promise.resolve();
+    expect(medium.batches).toHaveLength(0);
+    await replacement.commit(mark);
+    expect(medium.batches).toMatchObject([{ mark, changes: [{ key: 'S7' }, { key: 'S8' }] }]);
+    expect(medium.batches[0].cleared).toHaveLength(TABLE_NAMES.length);
+    const again = await restart(medium);
+    expect(keysOf(again)).toEqual(['S7', 'S8']);
+    expect(again.table('UserInteractions').all()).toEqual([]);
+    expect(await medium.holds(mark)).toBe(true);
+  });
+
+  it.each([
+    {
+      point: 'the import stops before its commit',
+      end: async (_medium: MemoryRecords, replacement: Replacement) => replacement.abort(),
+    },
+    {
+      point: 'the medium refuses the new event',
+      end: async (medium: MemoryRecords, replacement: Replacement) => {
+        medium.failWith(new DOMException('could not be cloned', 'DataCloneError'));
+        await expect(replacement.commit(mark)).rejects.toThrow('could not be cloned');
+        medium.recover();
+      },
+    },
+  ])('when $point, the previous event is back in memory and stays on the medium', async ({ end }) => {
+    const { store, medium } = await withEvent();
+    const replacement = store.replaceAll();
+    store.table('sessions').saveAll([s(7)]);
+    await end(medium, replacement);
+    expect(keysOf(store)).toEqual(['S1', 'S2']);
+    expect(
+      store
+        .table('UserInteractions')
+        .all()
+        .map((r) => r.key),
+    ).toEqual(['u1']);
+    expect(await medium.holds(mark)).toBe(false);
+
+    // The store goes on working: a later save lands and a restart sees the previous event with it.
+    store.table('sessions').save(s(3));
+    await store.flushed();
+    expect(keysOf(await restart(medium))).toEqual(['S1', 'S2', 'S3']);
+  });
+
+  it('commits behind an ordinary write that the medium refuses', async () => {
+    const { store, medium } = await withEvent();
+    vi.spyOn(medium, 'write').mockImplementationOnce(() => Promise.reject(new Error('busy')));
+    store.table('sessions').save(s(3));
+    await Promise.resolve();
+    const replacement = store.replaceAll();
+    store.table('sessions').saveAll([s(7)]);
+    await replacement.commit(mark);
+    expect(keysOf(await restart(medium))).toEqual(['S7']);
+  });
+
+  it('keeps the previous event on the medium when the page closes while the new one is written', async () => {
+    const { store, medium } = await withEvent();
+    const replacement = store.replaceAll();
+    store.table('sessions').saveAll([s(7)]);
+    medium.stall();
+    void replacement.commit(mark);
+    await Promise.resolve();
+    expect(medium.batches).toHaveLength(1);
+    expect(keysOf(await restart(medium))).toEqual(['S1', 'S2']);
+    expect(await medium.holds(mark)).toBe(false);
   });
 });
 

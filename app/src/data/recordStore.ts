@@ -1,5 +1,6 @@
 import type {
   ClockPort,
+  ImportMark,
   LogPort,
   RecordChange,
   RecordPersistencePort,
@@ -72,11 +73,14 @@ export type Keyed<T> = T & { key: string };
 
 /** Thrown by a save that would take the store past its quota; nothing of that save is stored. */
 export class StoreFullError extends Error {
-  constructor(table: string) {
-    super(`The record store is full: the save into "${table}" was refused`);
+  constructor(table: string, message = `The record store is full: the save into "${table}" was refused`) {
+    super(message);
     this.name = 'StoreFullError';
   }
 }
+
+/** Work between two pauses of a long run of saves: short enough for the screen to stay fluid. */
+export const SLICE_MS = 12;
 
 /**
  * One table. Reads hand out shallow copies, so a screen that decorates a record for display does
@@ -96,15 +100,35 @@ export interface Table<T extends StoredRecord> {
   readonly size: number;
 }
 
+/**
+ * A whole new event being put in place of the stored one. From `replaceAll` on, the tables in memory
+ * are the new event's; the medium still holds the previous one until `commit`.
+ */
+export interface Replacement {
+  /** Unique to this replacement; names it on the medium. */
+  readonly id: string;
+  /**
+   * Writes the new event to the medium as one change that carries `mark`; resolves once it is
+   * there. When the medium refuses it, the previous event is back in memory and this rejects.
+   * `onProgress` hears now and then the share of the write handed to the medium, from 0 to 1.
+   */
+  commit(mark: ImportMark, onProgress?: (share: number) => void): Promise<void>;
+  /** Puts the previous event back in memory; the medium never saw the new one. */
+  abort(): void;
+}
+
 export interface RecordStore {
   table<N extends TableName>(name: N): Table<TableRecords[N]>;
   /** Fills memory from the medium; once, before the first screen. */
   load(): Promise<void>;
   /** Empties all twelve tables. */
   nukeAll(): void;
+  /** Empties all twelve tables for a new event that replaces the stored one whole or not at all. */
+  replaceAll(): Replacement;
   /**
-   * Saves `records` in segments of at most `segmentSize`, pausing 1 ms between segments, then
-   * calls `onComplete` once. A failed save stops the run and goes to `onFailure`.
+   * Saves `records` in segments of at most `segmentSize`, then calls `onComplete` once. Between
+   * segments it pauses for the screen whenever a slice of work time is used up (`onPause` hears
+   * how many records are saved by then). A failed save stops the run and goes to `onFailure`.
    */
   batchInSegments(
     table: TableName,
@@ -112,6 +136,7 @@ export interface RecordStore {
     segmentSize: number,
     onComplete: () => void,
     onFailure?: (error: unknown) => void,
+    onPause?: (saved: number) => void,
   ): void;
   /** Holds writes to the medium until the returned release is called, so a long run lands as one batch. */
   holdWrites(): () => void;
@@ -123,11 +148,25 @@ export interface RecordStoreDeps {
   persistence: RecordPersistencePort;
   clock: ClockPort;
   log: LogPort;
+  /** Work time between pauses of `batchInSegments`; 0 pauses after every segment. */
+  sliceMs?: number;
 }
 
 interface Batch {
   cleared: Set<string>;
   changes: RecordChange[];
+  /** Set on the batch that commits a replacement. */
+  mark?: ImportMark;
+  onProgress?: (share: number) => void;
+}
+
+/** What a replacement puts back when it fails: the previous event's tables and unwritten changes. */
+interface Replacing {
+  tables: Map<TableName, Map<string, StoredRecord>>;
+  sizes?: Map<TableName, Map<string, number>>;
+  storedBytes: number;
+  pending: Batch;
+  commit?: Waiter;
 }
 
 interface Waiter {
@@ -135,7 +174,12 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-export function createRecordStore({ persistence, clock, log }: RecordStoreDeps): RecordStore {
+export function createRecordStore({
+  persistence,
+  clock,
+  log,
+  sliceMs = SLICE_MS,
+}: RecordStoreDeps): RecordStore {
   const memory = new Map<TableName, Map<string, StoredRecord>>();
   for (const name of TABLE_NAMES) memory.set(name, new Map());
   // Sizes are only tracked when there is a quota to hold them against.
@@ -150,6 +194,7 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
   let flushQueued = false;
   let holds = 0;
   let waiters: Waiter[] = [];
+  let replacing: Replacing | undefined;
 
   function rows(name: TableName): Map<string, StoredRecord> {
     const rows = memory.get(name);
@@ -194,20 +239,30 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
     writing = true;
     let written: Promise<void>;
     try {
-      written = persistence.write([...batch.cleared], batch.changes);
+      const report = batch.onProgress;
+      const handed = report && ((n: number) => report(n / batch.changes.length));
+      written = persistence.write([...batch.cleared], batch.changes, batch.mark, handed);
     } catch (error) {
       written = Promise.reject(error);
     }
     written.then(
       () => {
         writing = false;
+        if (batch.mark) endReplacement();
         if (pending.changes.length > 0 || pending.cleared.size > 0) scheduleFlush();
         else settleWaiters();
       },
       (error: unknown) => {
         writing = false;
-        log.warn('Record store: writing to storage failed; the changes stay queued', error);
-        requeue(batch);
+        if (batch.mark) {
+          log.warn('Record store: the new event could not be stored; the previous one stays', error);
+          endReplacement(error);
+        } else {
+          log.warn('Record store: writing to storage failed; the changes stay queued', error);
+          requeue(batch);
+          // A replacement waiting behind this batch still goes on to its own write.
+          if (pending.mark) scheduleFlush();
+        }
         settleWaiters(error);
       },
     );
@@ -215,12 +270,39 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
 
   // Puts a refused batch back before what came after it, so the next write carries both in order.
   function requeue(failed: Batch): void {
-    const later = pending;
+    pending = merged(failed, pending);
+    // Also into the previous event's queue, which a failed replacement goes back to.
+    if (replacing) replacing.pending = merged(failed, replacing.pending);
+  }
+
+  function merged(failed: Batch, later: Batch): Batch {
     const changes = failed.changes.filter((change) => !later.cleared.has(change.table));
-    pending = {
+    return {
       cleared: new Set([...failed.cleared, ...later.cleared]),
       changes: changes.concat(later.changes),
+      mark: later.mark,
+      onProgress: later.onProgress,
     };
+  }
+
+  // The previous event goes back into memory, with the changes it still had to write.
+  function restore(previous: Replacing): void {
+    for (const [name, rows] of previous.tables) memory.set(name, rows);
+    if (sizes && previous.sizes) for (const [name, table] of previous.sizes) sizes.set(name, table);
+    storedBytes = previous.storedBytes;
+    pending = previous.pending;
+  }
+
+  function endReplacement(error?: unknown): void {
+    const ended = replacing;
+    replacing = undefined;
+    if (!ended) return;
+    if (error === undefined) ended.commit?.resolve();
+    else {
+      // Whatever was saved into the new event meanwhile goes with it.
+      restore(ended);
+      ended.commit?.reject(error);
+    }
   }
 
   function settleWaiters(error?: unknown): void {
@@ -375,7 +457,51 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
       for (const name of NUKE_ORDER) tables.get(name)!.clear();
     },
 
-    batchInSegments(name, records, segmentSize, onComplete, onFailure) {
+    replaceAll() {
+      if (replacing) throw new Error('The stored event is already being replaced');
+      const previous: Replacing = {
+        tables: new Map(memory),
+        sizes: sizes && new Map(sizes),
+        storedBytes,
+        pending,
+      };
+      for (const name of NUKE_ORDER) {
+        memory.set(name, new Map());
+        sizes?.set(name, new Map());
+      }
+      storedBytes = 0;
+      // Everything still unwritten belonged to the tables this clears.
+      pending = { cleared: new Set(NUKE_ORDER), changes: [] };
+      replacing = previous;
+      holds++;
+      let done = false;
+      const finish = () => {
+        if (done) return false;
+        done = true;
+        holds--;
+        return true;
+      };
+      return {
+        id: `${clock.now().toString(36)}.${(freshCount++).toString(36)}.${Math.random().toString(36).slice(2, 10)}`,
+        commit(mark, onProgress) {
+          if (!finish()) return Promise.reject(new Error('This replacement has already ended'));
+          return new Promise<void>((resolve, reject) => {
+            previous.commit = { resolve, reject };
+            pending.mark = mark;
+            pending.onProgress = onProgress;
+            scheduleFlush();
+          });
+        },
+        abort() {
+          if (!finish()) return;
+          replacing = undefined;
+          restore(previous);
+          scheduleFlush();
+        },
+      };
+    },
+
+    batchInSegments(name, records, segmentSize, onComplete, onFailure, onPause) {
       const table = tables.get(name)!;
       const size = Math.max(1, Math.floor(segmentSize) || 1);
       const count = Math.ceil(records.length / size);
@@ -385,18 +511,27 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
         else if (synchronous) throw error;
         else log.warn(`Record store: saving into "${name}" failed`, error);
       };
-      const step = (synchronous: boolean) => {
-        try {
-          table.saveAll(records.slice(index * size, Math.min((index + 1) * size, records.length)));
-        } catch (error) {
-          fail(error, synchronous);
-          return;
+      // Segments follow one another until a slice of time is used up; then the screen gets a turn.
+      const run = (synchronous: boolean) => {
+        const started = clock.now();
+        for (;;) {
+          try {
+            table.saveAll(records.slice(index * size, Math.min((index + 1) * size, records.length)));
+          } catch (error) {
+            fail(error, synchronous);
+            return;
+          }
+          index++;
+          if (index >= count) {
+            onComplete();
+            return;
+          }
+          if (clock.now() - started >= sliceMs) break;
         }
-        index++;
-        if (index < count) clock.setTimeout(() => step(false), 1);
-        else onComplete();
+        onPause?.(Math.min(index * size, records.length));
+        nextTurn(clock, () => run(false));
       };
-      step(true);
+      run(true);
     },
 
     holdWrites() {
@@ -418,6 +553,16 @@ export function createRecordStore({ persistence, clock, log }: RecordStoreDeps):
     },
   };
   return recordStore;
+}
+
+/**
+ * A turn for the screen and input before the next slice of work. The browser's own yield where it
+ * has one; a timer otherwise, which a chain of timers only delays by a few ms once per slice.
+ */
+function nextTurn(clock: ClockPort, then: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') void scheduler.yield().then(then);
+  else clock.setTimeout(then, 0);
 }
 
 // Values that are neither less nor greater count as equal, and the stable sort keeps their order.

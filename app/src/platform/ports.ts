@@ -64,6 +64,8 @@ export interface PopupOptions<T = unknown> {
 
 export interface LoadingHandle {
   hide(): void;
+  /** Replaces the overlay's text, for progress on a long wait. */
+  update?(text: string): void;
 }
 
 export interface ActionSheetOptions {
@@ -109,12 +111,30 @@ export interface PopupPort {
   isOpen(): boolean;
 }
 
-/** Persistent text key-value pairs; loaded once before the first screen, written through. */
+/** Names one whole-event write of the record medium; see `RecordPersistencePort.write`. */
+export interface ImportMark {
+  id: string;
+  /** The event has no records, so a medium that holds none may well hold this import. */
+  empty: boolean;
+}
+
+/**
+ * Persistent text key-value pairs; loaded once before the first screen, written through. A write
+ * that the medium refuses at once throws and changes nothing.
+ */
 export interface KeyValueStoragePort {
   load(): Promise<Record<string, string>>;
   set(key: string, value: string): void;
   remove(key: string): void;
   clear(): void;
+  /**
+   * Writes the values of an import as one change that stays provisional until `settle`: a load
+   * before then keeps them only when the record medium holds the import `mark`, and otherwise puts
+   * the earlier values back. Throws, changing nothing, when the medium refuses them.
+   */
+  stage?(mark: ImportMark, values: Record<string, string>): void;
+  /** Ends the staged change: kept, or replaced by the earlier values. */
+  settle?(kept: boolean): void;
 }
 
 export type StoredRecord = Record<string, unknown> & { key?: string };
@@ -130,8 +150,18 @@ export interface RecordChange {
 export interface RecordPersistencePort {
   /** Every table's records in storage order. */
   load(tables: readonly string[]): Promise<Record<string, StoredRecord[]>>;
-  /** Apply changes in order; a table listed in `cleared` is emptied first. */
-  write(cleared: readonly string[], changes: readonly RecordChange[]): Promise<void>;
+  /**
+   * Apply changes in order; a table listed in `cleared` is emptied first. A batch with a `mark`
+   * is a whole event: it lands entirely or not at all, and the records it stores carry the mark, so
+   * that a later start can tell whether it landed. `onProgress` hears, now and then, how many of
+   * the changes are handed over so far.
+   */
+  write(
+    cleared: readonly string[],
+    changes: readonly RecordChange[],
+    mark?: ImportMark,
+    onProgress?: (handed: number) => void,
+  ): Promise<void>;
   /** Bytes the store may hold, when the medium has a quota; undefined means unlimited. */
   quota?: number;
 }

@@ -36,6 +36,37 @@ describe('SettingsStore', () => {
     expect(settings.getObject('delegate')).toEqual(expected);
   });
 
+  it('a write the medium refuses throws and changes nothing', () => {
+    const medium = new FakeKeyValueStorage({ eventId: '3' });
+    const settings = new SettingsStore(medium, { eventId: '3' });
+    vi.spyOn(medium, 'set').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    expect(() => settings.set('eventId', 9)).toThrow(/quota/);
+    expect(settings.get('eventId')).toBe('3');
+  });
+
+  it("stages an import's values over a medium without staged writes, and puts them back when refused", () => {
+    const medium = new FakeKeyValueStorage({ eventId: '3', dataVersion: '4' });
+    const settings = new SettingsStore(medium, { ...medium.data });
+    const mark = { id: 'i', empty: false };
+    settings.stageImport(mark, { eventId: 9, dataVersion: 8, delegateQR: null });
+    expect(settings.get('eventId')).toBe('9');
+    settings.settleImport(false);
+    expect([settings.get('eventId'), settings.get('delegateQR')]).toEqual(['3', undefined]);
+    expect(medium.data).toEqual({ eventId: '3', dataVersion: '4' });
+
+    // A refusal half way leaves no value of the import behind.
+    const set = medium.set.bind(medium);
+    vi.spyOn(medium, 'set').mockImplementation((key, value) => {
+      if (key === 'delegate') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      set(key, value);
+    });
+    expect(() => settings.stageImport(mark, { eventId: 9, delegate: { Id: 1 } })).toThrow(/quota/);
+    expect(settings.get('eventId')).toBe('3');
+    expect(medium.data).toEqual({ eventId: '3', dataVersion: '4' });
+  });
+
   it('clear removes every key, the update channel too', () => {
     const medium = new FakeKeyValueStorage();
     const settings = new SettingsStore(medium, { access_token: 't', deployChannel: 'staging', other: 'x' });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeExternal } from '../platform/fake/platform';
 import { systemClock } from '../platform/clock';
 import {
+  boundedHtml,
+  shownText,
   createOctupleTap,
   createOpenLinkInSystemBrowser,
   createScrollLanding,
@@ -230,5 +232,48 @@ describe('scroll landing', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(stopped.scrolls).toEqual([100]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('long texts as screens draw them', () => {
+  const limits = { tags: 3, text: 20 };
+
+  it.each([
+    ['a text within the limit, whole', 'Opening keynote', 'Opening keynote'],
+    ['a longer one, cut at a space near the limit', 'word '.repeat(300), `${'word '.repeat(199)}word…`],
+    ['one without spaces, cut at the limit', 'x'.repeat(5_000), `${'x'.repeat(1_000)}…`],
+    ['never inside a surrogate pair', `${'x'.repeat(999)}😀tail`, `${'x'.repeat(999)}…`],
+    ['no text, empty', undefined, ''],
+  ])('shownText: %s', (_name, text, shown) => {
+    expect(shownText(text)).toBe(shown);
+  });
+
+  it.each([
+    ['HTML within the limits, whole', '<p>Talk <b>one</b></p>', '<p>Talk <b>one</b></p>'],
+    [
+      'too many elements, cut before the first one over',
+      '<b>1</b><b>2</b><b>3</b><b>4</b>',
+      '<b>1</b><b>2</b><b>3</b>…',
+    ],
+    ['too much text, cut in the text', `<p>${'y'.repeat(30)}</p>`, `<p>${'y'.repeat(20)}…`],
+    [
+      'long attribute values count for nothing',
+      `<img src="data:${'a'.repeat(100)}">ok`,
+      `<img src="data:${'a'.repeat(100)}">ok`,
+    ],
+  ])('boundedHtml: %s', (_name, html, bounded) => {
+    expect(boundedHtml(html, limits)).toBe(bounded);
+  });
+
+  it('a 512 kB description is cut to what draws in a few ms', () => {
+    const huge = `<p>${'<i>word</i> '.repeat(50_000)}</p>`;
+    const bounded = boundedHtml(huge);
+    expect(bounded.length).toBeLessThan(20_000);
+    expect(bounded.startsWith('<p><i>word</i> <i>word</i>')).toBe(true);
+    expect(bounded.endsWith('…')).toBe(true);
+  });
+
+  it('a resource row of a huge description draws the bounded text', () => {
+    expect(resourceRowModel({ Description: 'd'.repeat(100_000) }).heading).toHaveLength(1_001);
   });
 });

@@ -102,6 +102,61 @@ export function currentOrFutureSessionFilter<T extends { End?: unknown }>(
   return items.filter((item) => item !== null && typeof item?.End === 'number' && item.End > time);
 }
 
+/**
+ * The most of one plain text a screen draws. Laying out a paragraph costs more than its length
+ * (far more in scripts that join their letters), so a text of hundreds of kB would hold the screen
+ * for seconds; this is many times any real title or summary, and lays out in a few ms.
+ */
+export const TEXT_LIMIT = 1_000;
+
+/** How much of a block of HTML a screen sanitises and draws: start tags, and characters of text. */
+export const HTML_LIMITS = { tags: 1_000, text: 4_000 };
+
+const ELLIPSIS = '…';
+
+// Cuts before `end`, at a space shortly before it when there is one, never inside a surrogate pair.
+function cutAt(text: string, start: number, end: number): number {
+  const space = text.lastIndexOf(' ', end);
+  if (space > start && end - space < 80) return space;
+  const code = text.charCodeAt(end - 1);
+  return code >= 0xd800 && code <= 0xdbff ? end - 1 : end;
+}
+
+/** A text as a screen draws it: whole up to `TEXT_LIMIT`, beyond that cut, with an ellipsis. */
+export function shownText(value: unknown, limit = TEXT_LIMIT): string {
+  if (typeof value !== 'string') return value === null || value === undefined ? '' : String(value);
+  if (value.length <= limit) return value;
+  return value.slice(0, cutAt(value, 0, limit)) + ELLIPSIS;
+}
+
+/**
+ * The part of an HTML text a screen takes: whole up to `HTML_LIMITS` start tags and characters of
+ * text, beyond that cut where a limit is reached, with an ellipsis. The cut may fall inside a tag;
+ * whatever it leaves goes through the sanitiser like any other HTML.
+ */
+export function boundedHtml(html: string, limits = HTML_LIMITS): string {
+  let tags = 0;
+  let text = 0;
+  let inTag = false;
+  let textStart = 0;
+  for (let i = 0; i < html.length; i++) {
+    const char = html.charCodeAt(i);
+    if (inTag) {
+      if (char === 0x3e /* > */) {
+        inTag = false;
+        textStart = i + 1;
+      }
+    } else if (char === 0x3c /* < */) {
+      // An end tag makes no element.
+      if (html.charCodeAt(i + 1) !== 0x2f /* / */ && ++tags > limits.tags) return html.slice(0, i) + ELLIPSIS;
+      inTag = true;
+    } else if (++text > limits.text) {
+      return html.slice(0, cutAt(html, textStart, i)) + ELLIPSIS;
+    }
+  }
+  return html;
+}
+
 /** Drops every tag and decodes character references, as the text of an HTML element reads. */
 export function htmlToPlaintext(value: unknown): string {
   if (value === null || value === undefined || value === '') return '';
@@ -174,8 +229,8 @@ export function resourceRowModel(resource: {
     typeof value === 'string' || typeof value === 'number' ? String(value) : '';
   return {
     address: systemBrowserTarget(typeof resource.ResourceUrl === 'string' ? resource.ResourceUrl : undefined),
-    heading: text(resource.Description),
-    detail: `(${text(resource.FileSize)} MB) ${text(resource.Extension)}`.trim(),
+    heading: shownText(text(resource.Description)),
+    detail: shownText(`(${text(resource.FileSize)} MB) ${text(resource.Extension)}`.trim()),
   };
 }
 

@@ -29,8 +29,8 @@ const TABLE_OF: Record<PayloadListField, TableName> = {
   Delegates: 'delegates',
 };
 
-// The pauses between segments become a hop through the microtask queue: the import's own work
-// is timed, not the waits it asks for.
+// Where the import pauses on a timer (a browser without its own yield), the pause becomes a hop
+// through the microtask queue: the import's own work is timed, not the waits it asks for.
 const withoutPauses: ClockPort = {
   ...systemClock,
   setTimeout(callback) {
@@ -84,20 +84,20 @@ async function storedRows(name: string): Promise<number> {
   }
 }
 
-async function runImport(url: string): Promise<number> {
+async function importOnce(url: string, clock: ClockPort): Promise<number> {
   const text = await fetchText(url);
   await deleteDatabase(APP_DATABASE);
   localStorage.clear();
   const log = consoleLog;
   const settingsStorage = createLocalSettingsStorage(log);
   const settings = new SettingsStore(settingsStorage, await settingsStorage.load());
-  const store = createRecordStore({ persistence: createIndexedDbRecords(log), clock: withoutPauses, log });
+  const store = createRecordStore({ persistence: createIndexedDbRecords(log), clock, log });
   // As at launch: the database is opened and read before any import.
   await store.load();
   const factory = createDataFactory({
     store,
     settings,
-    eventClock: createEventClock(settings, withoutPauses),
+    eventClock: createEventClock(settings, clock),
     log,
   });
 
@@ -111,6 +111,31 @@ async function runImport(url: string): Promise<number> {
   const stored = await storedRows(APP_DATABASE);
   if (stored !== expected) throw new Error(`import stored ${stored} of ${expected} records`);
   return time;
+}
+
+function runImport(url: string): Promise<number> {
+  return importOnce(url, withoutPauses);
+}
+
+/**
+ * The import as a delegate waits for it, pauses and all, with the longest task the page ran
+ * meanwhile: the longest the screen could not answer a tap.
+ */
+async function runImportWithPauses(url: string): Promise<{ time: number; longestTask: number }> {
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: 'longtask' });
+  try {
+    const time = await importOnce(url, systemClock);
+    // Long tasks are reported after they end; one more frame lets the last one in.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    for (const entry of observer.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+    return { time, longestTask };
+  } finally {
+    observer.disconnect();
+  }
 }
 
 async function runFloor(url: string): Promise<number> {
@@ -145,4 +170,4 @@ async function runFloor(url: string): Promise<number> {
   }
 }
 
-Object.assign(window, { runImport, runFloor, importPageReady: true });
+Object.assign(window, { runImport, runImportWithPauses, runFloor, importPageReady: true });

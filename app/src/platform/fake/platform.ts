@@ -74,6 +74,8 @@ export class FakePopups implements PopupPort {
   readonly shown: ShownPopup[] = [];
   readonly modals: ShownModal[] = [];
   readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
+  /** Every text an open overlay was updated to, in order. */
+  readonly loadingUpdates: string[] = [];
   /** What the next popups answer: a button index for `show`, true/false for confirm. */
   answers: unknown[] = [];
   /** Whether a popup counts as showing now, as another part of the app may hold one open. */
@@ -106,7 +108,10 @@ export class FakePopups implements PopupPort {
   loading(text: string, delay?: number) {
     const entry = { text, delay, hidden: false };
     this.loadings.push(entry);
-    return { hide: () => void (entry.hidden = true) };
+    return {
+      hide: () => void (entry.hidden = true),
+      update: (next: string) => void this.loadingUpdates.push(next),
+    };
   }
   async modal(layout: () => Promise<unknown>, options: ModalOptions): Promise<ModalHandle> {
     await layout();

@@ -233,8 +233,10 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
             const created = await loadingController.create({ message: text });
             // Hidden before it came: the element made for it must not stay behind.
             if (closed) return void created.remove();
-            await created.present();
             overlay = created;
+            // The text may have moved on while the overlay was being made.
+            created.message = text;
+            await created.present();
             if (closed) await close(created);
           })(),
         );
@@ -246,6 +248,10 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
           closed = true;
           if (timer !== undefined) clock.clearTimeout(timer);
           if (overlay) void close(overlay);
+        },
+        update(next) {
+          text = next;
+          if (overlay) overlay.message = next;
         },
       };
     },
