@@ -299,9 +299,14 @@ export interface LocalNotificationPort {
   onTrigger(listener: (notification: ScheduledNotification, state: string) => void): void;
 }
 
+/** Over-the-air content updates; the service applies only an update whose integrity it verified. */
 export interface UpdatesPort {
-  watch(channel: string): void;
+  /** The channel later checks and updates use; kept until the app restarts. */
+  setChannel(channel: string): void;
+  /** Checks periodically, reporting each time whether an update is available. */
+  watch(onCheck: (available: boolean) => void): void;
   check(): Promise<boolean>;
+  /** Downloads and applies the available update. */
   update(onProgress?: (percent: number) => void): Promise<void>;
 }
 
