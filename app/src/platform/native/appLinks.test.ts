@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { App } from '@capacitor/app';
-import type { FakePluginEvents } from '../fake/capacitorPlugins';
+import type { FakePluginEvents } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import type { Params } from '../ports';
 import { createNativeAppLinks } from './appLinks';
 
 vi.mock('@capacitor/app', async () => ({
-  App: (await import('../fake/capacitorPlugins')).pluginEvents(),
+  App: (await import('./fakePluginEvents')).pluginEvents(),
 }));
 
 const ROUTE = '/message-channel/:channelId/:parentChannelId';

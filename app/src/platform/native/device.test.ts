@@ -3,12 +3,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { FakePluginEvents } from '../fake/capacitorPlugins';
+import type { FakePluginEvents } from './fakePluginEvents';
 import { createNativeDevice } from './device';
 
 vi.mock('@capacitor/app', async () => ({
   App: {
-    ...(await import('../fake/capacitorPlugins')).pluginEvents(),
+    ...(await import('./fakePluginEvents')).pluginEvents(),
     getInfo: vi.fn(async () => ({
       id: 'com.orven.events',
       name: 'Orven Events',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { settle } from '../fake/capacitorPlugins';
+import { settle } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import { createNativeExternal } from './external';
 

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '@capacitor/app';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { settle, type FakePluginEvents } from '../fake/capacitorPlugins';
+import { settle, type FakePluginEvents } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import type { ScheduledNotification } from '../ports';
 import { createNativeLocalNotifications } from './localNotifications';
 
 vi.mock('@capacitor/app', async () => ({
-  App: (await import('../fake/capacitorPlugins')).pluginEvents(),
+  App: (await import('./fakePluginEvents')).pluginEvents(),
 }));
 vi.mock('@capacitor/local-notifications', async () => ({
   LocalNotifications: {
-    ...(await import('../fake/capacitorPlugins')).pluginEvents(),
+    ...(await import('./fakePluginEvents')).pluginEvents(),
     requestPermissions: vi.fn(),
     checkExactNotificationSetting: vi.fn(),
     schedule: vi.fn(async () => ({ notifications: [] })),

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Network } from '@capacitor/network';
-import type { FakePluginEvents } from '../fake/capacitorPlugins';
+import type { FakePluginEvents } from './fakePluginEvents';
 import type { ConnectionType } from '../ports';
 import { createNativeNetwork } from './network';
 
 vi.mock('@capacitor/network', async () => ({
   Network: {
-    ...(await import('../fake/capacitorPlugins')).pluginEvents(),
+    ...(await import('./fakePluginEvents')).pluginEvents(),
     getStatus: async () => ({ connected: false, connectionType: 'none' }),
   },
 }));

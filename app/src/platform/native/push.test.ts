@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { settle, type FakePluginEvents } from '../fake/capacitorPlugins';
+import { settle, type FakePluginEvents } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import type { PushNotification } from '../ports';
 import { createNativePush } from './push';
 
 vi.mock('@capacitor-firebase/messaging', async () => ({
   FirebaseMessaging: {
-    ...(await import('../fake/capacitorPlugins')).pluginEvents(),
+    ...(await import('./fakePluginEvents')).pluginEvents(),
     requestPermissions: vi.fn(),
     getToken: vi.fn(),
     subscribeToTopic: vi.fn(async () => undefined),

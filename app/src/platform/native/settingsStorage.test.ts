@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import { settle } from '../fake/capacitorPlugins';
+import { settle } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import { createNativeSettingsStorage } from './settingsStorage';
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
 import { systemClock } from '../clock';
-import { type FakePluginEvents } from '../fake/capacitorPlugins';
+import { type FakePluginEvents } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import { createNativeUpdates, WATCH_EVERY_MS } from './updates';
 
 vi.mock('@capawesome/capacitor-live-update', async () => ({
   LiveUpdate: {
-    ...(await import('../fake/capacitorPlugins')).pluginEvents(),
+    ...(await import('./fakePluginEvents')).pluginEvents(),
     ready: vi.fn(async () => ({ currentBundleId: null, previousBundleId: null, rollback: false })),
     getConfig: vi.fn(),
     fetchLatestBundle: vi.fn(),

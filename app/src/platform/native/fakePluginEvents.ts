@@ -1,5 +1,5 @@
-// Test doubles of the event side of Capacitor plugins, for tests that mock a plugin module: the
-// listeners an adapter adds, and a way for the test to fire the plugin's events.
+// A test double for this folder's tests, which mock plugin modules: the event side of a plugin, that
+// is the listeners an adapter adds and a way for the test to fire the plugin's events.
 import { vi } from 'vitest';
 
 type Listener = (data: unknown) => void;
