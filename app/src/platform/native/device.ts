@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -6,11 +7,12 @@ import type { BuildInfo, DevicePort } from '../ports';
 import { onHardwareBack } from '../web/hardwareBack';
 
 export async function createNativeDevice(platformName: string): Promise<DevicePort> {
-  const info = await Device.getInfo();
-  const id = await Device.getId();
+  const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
   return {
     async buildInfo(): Promise<BuildInfo> {
       const app = await App.getInfo();
+      // The shell sets this from the native build: a debuggable Android build, an iOS Debug one.
+      const debug = Capacitor.DEBUG === true;
       return {
         packageName: app.id,
         basePackageName: app.id,
@@ -18,9 +20,9 @@ export async function createNativeDevice(platformName: string): Promise<DevicePo
         name: app.name,
         version: app.version,
         versionCode: app.build,
-        debug: import.meta.env.DEV,
-        buildType: import.meta.env.DEV ? 'debug' : 'release',
-        flavor: import.meta.env.MODE,
+        debug,
+        buildType: debug ? 'debug' : 'release',
+        flavor: '',
       };
     },
     platform: () => platformName,
@@ -29,11 +31,13 @@ export async function createNativeDevice(platformName: string): Promise<DevicePo
     deviceId: async () => id.identifier,
     statusBar: {
       overlayWebView: () => void StatusBar.setOverlaysWebView({ overlay: true }),
+      // The plugin names styles by the background they suit: Dark gives white text.
       styleLightContent: () => void StatusBar.setStyle({ style: Style.Dark }),
       hide: () => void StatusBar.hide(),
       show: () => void StatusBar.show(),
     },
     hideSplash: () => void SplashScreen.hide(),
+    // The shell hands the hardware back button to the UI kit, whose priorities decide who acts.
     onBackButton: onHardwareBack,
     onReady: (listener) => queueMicrotask(listener),
     onResume: (listener) => void App.addListener('resume', listener),

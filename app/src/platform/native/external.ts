@@ -1,13 +1,23 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import type { ExternalPort } from '../ports';
+import type { ExternalPort, LogPort } from '../ports';
 
-export function createNativeExternal(): ExternalPort {
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+// Links may carry anything in their query, so they stay out of the log.
+export function createNativeExternal(log: LogPort): ExternalPort {
   return {
+    // The system's own app for the address: the browser, the dialler, mail or maps.
     openSystem(url) {
-      window.open(url, '_system');
+      AppLauncher.openUrl({ url }).then(
+        ({ completed }) => {
+          if (!completed) log.warn('No app opened the link');
+        },
+        (error) => log.warn('No app opened the link:', reason(error)),
+      );
     },
     openInApp(url) {
-      void Browser.open({ url });
+      Browser.open({ url }).catch((error) => log.warn('Browser not opened:', reason(error)));
     },
   };
 }
