@@ -1,14 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '@capacitor/app';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { settle, type FakePluginEvents } from './fakePluginEvents';
 import { FakeLog } from '../fake/platform';
 import type { ScheduledNotification } from '../ports';
 import { createNativeLocalNotifications } from './localNotifications';
 
-vi.mock('@capacitor/app', async () => ({
-  App: (await import('./fakePluginEvents')).pluginEvents(),
-}));
 vi.mock('@capacitor/local-notifications', async () => ({
   LocalNotifications: {
     ...(await import('./fakePluginEvents')).pluginEvents(),
@@ -23,7 +19,6 @@ vi.mock('@capacitor/local-notifications', async () => ({
 
 const plugin = vi.mocked(LocalNotifications);
 const scheduler = LocalNotifications as unknown as FakePluginEvents;
-const app = App as unknown as FakePluginEvents;
 
 const AT = Date.UTC(2031, 4, 6, 8, 30);
 const reminder: ScheduledNotification = {
@@ -31,7 +26,7 @@ const reminder: ScheduledNotification = {
   at: AT,
   title: '',
   text: 'Keynote in 15 minutes',
-  data: { pageId: 12 },
+  data: '{"pageId":12}',
 };
 
 beforeEach(() => {
@@ -56,7 +51,7 @@ describe('native local notifications', () => {
             title: '',
             body: 'Keynote in 15 minutes',
             schedule: { at: new Date(AT), allowWhileIdle: true },
-            extra: { pageId: 12 },
+            extra: { json: '{"pageId":12}' },
             isExactNotification: exact,
           },
         ],
@@ -64,7 +59,7 @@ describe('native local notifications', () => {
     },
   );
 
-  it('reports a tap and a reminder falling due in the app form, with the app state', async () => {
+  it('reports a reminder falling due and a tap in the app form, each with its kind', async () => {
     const notifications = createNativeLocalNotifications(new FakeLog());
     const clicks: [ScheduledNotification, string][] = [];
     const triggers: [ScheduledNotification, string][] = [];
@@ -76,15 +71,14 @@ describe('native local notifications', () => {
       title: '',
       body: 'Keynote in 15 minutes',
       schedule: { at: new Date(AT).toISOString() },
-      extra: { pageId: 12 },
+      extra: { json: '{"pageId":12}' },
     };
 
     scheduler.emit('localNotificationReceived', delivered);
-    app.emit('appStateChange', { isActive: false });
     scheduler.emit('localNotificationActionPerformed', { actionId: 'tap', notification: delivered });
 
-    expect(triggers).toEqual([[reminder, 'foreground']]);
-    expect(clicks).toEqual([[reminder, 'background']]);
+    expect(triggers).toEqual([[reminder, 'trigger']]);
+    expect(clicks).toEqual([[reminder, 'click']]);
   });
 
   it('a notification without data or time comes back with neither', async () => {

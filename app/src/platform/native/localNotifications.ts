@@ -1,18 +1,17 @@
-import { App } from '@capacitor/app';
 import { LocalNotifications, type LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { LocalNotificationPort, LogPort, ScheduledNotification } from '../ports';
 
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 
-/** The scheduler's own form: a 32-bit integer id, a Date, the text as body, the data as extra. */
+/** The scheduler's own form: a 32-bit integer id, a Date, the text as body, the data's text in extra. */
 export function toSchema(notification: ScheduledNotification, exact: boolean): LocalNotificationSchema {
   return {
     id: notification.id,
     title: notification.title,
     body: notification.text,
     schedule: { at: new Date(notification.at), allowWhileIdle: true },
-    extra: notification.data,
+    extra: notification.data === undefined ? undefined : { json: notification.data },
     isExactNotification: exact,
   };
 }
@@ -28,8 +27,8 @@ export function fromSchema(schema: LocalNotificationSchema): ScheduledNotificati
     title: schema.title ?? '',
     text: schema.body ?? '',
     data:
-      extra !== null && typeof extra === 'object' && !Array.isArray(extra)
-        ? (extra as Record<string, unknown>)
+      extra !== null && typeof extra === 'object' && typeof (extra as { json?: unknown }).json === 'string'
+        ? (extra as { json: string }).json
         : undefined,
   };
 }
@@ -37,12 +36,6 @@ export function fromSchema(schema: LocalNotificationSchema): ScheduledNotificati
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function createNativeLocalNotifications(log: LogPort): LocalNotificationPort {
-  let foreground = true;
-  void App.addListener('appStateChange', ({ isActive }) => {
-    foreground = isActive;
-  });
-  const state = () => (foreground ? 'foreground' : 'background');
-
   let permission: Promise<boolean> | undefined;
   const allowed = () =>
     (permission ??= LocalNotifications.requestPermissions().then(
@@ -85,12 +78,12 @@ export function createNativeLocalNotifications(log: LogPort): LocalNotificationP
     },
     onClick(listener) {
       void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
-        listener(fromSchema(notification), state()),
+        listener(fromSchema(notification), 'click'),
       );
     },
     onTrigger(listener) {
       void LocalNotifications.addListener('localNotificationReceived', (notification) =>
-        listener(fromSchema(notification), state()),
+        listener(fromSchema(notification), 'trigger'),
       );
     },
   };
