@@ -22,3 +22,18 @@ describe('the hosts links may be built on', () => {
     expect(() => readSettings({ ALLOWED_HOSTS: value })).toThrow(/ALLOWED_HOSTS/);
   });
 });
+
+describe('the origins that may call the API from a browser', () => {
+  it('are read from CORS_ORIGINS, trailing slashes dropped', () => {
+    expect(
+      readSettings({ CORS_ORIGINS: 'https://events.example.com/, http://10.0.0.5:5173' }).corsOrigins,
+    ).toEqual(['https://events.example.com', 'http://10.0.0.5:5173']);
+  });
+
+  it.each(['events.example.com', 'https://events.example.com/path', '*'])(
+    'refuses CORS_ORIGINS=%s',
+    (value) => {
+      expect(() => readSettings({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS/);
+    },
+  );
+});

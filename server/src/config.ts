@@ -16,6 +16,8 @@ export interface Settings {
   publicUrl?: string;
   /** Further Host header values (host, or host:port) that links may be built on. */
   allowedHosts: string[];
+  /** Further origins (scheme://host[:port]) whose pages may call the API from a browser. */
+  corsOrigins: string[];
   staticDir: string;
 }
 
@@ -43,6 +45,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   for (const h of allowedHosts) {
     if (!HOST_NAME.test(h)) throw new Error(`ALLOWED_HOSTS must list host names or host:port, not "${h}"`);
   }
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o !== '');
+  for (const o of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
+      throw new Error(`CORS_ORIGINS must list origins such as https://events.example.com, not "${o}"`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -54,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     realtimeKey: env.REALTIME_KEY || undefined,
     publicUrl: publicUrl || undefined,
     allowedHosts,
+    corsOrigins,
     staticDir: resolve(env.STATIC_DIR || join(REPO_ROOT, 'app/dist')),
   };
 }

@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     realtimeKey: settings.realtimeKey,
     publicUrl: settings.publicUrl,
     allowedHosts: ownHosts(settings),
+    corsOrigins: settings.corsOrigins,
     demo: { username: settings.demoUser, password: settings.demoPassword },
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });

@@ -55,19 +55,25 @@ describe('the web app, pictures and browsers', () => {
     }
   });
 
-  it('lets the development origin call the API with a bearer token', async () => {
-    const pre = await kit.app.inject({
-      method: 'OPTIONS',
-      url: '/api/events/',
-      headers: {
-        origin: 'http://localhost:5173',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization',
-      },
-    });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-origin']).toBe('http://localhost:5173');
-    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+  it.each(['http://localhost:5173', 'capacitor://localhost', 'https://localhost'])(
+    'lets %s (development, the native shell) call the API with a bearer token',
+    async (origin) => {
+      const pre = await kit.app.inject({
+        method: 'OPTIONS',
+        url: '/api/events/',
+        headers: {
+          origin,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization',
+        },
+      });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+    },
+  );
+
+  it('refuses other origins', async () => {
     const other = await kit.app.inject({
       method: 'OPTIONS',
       url: '/api/events/',

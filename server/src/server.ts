@@ -52,7 +52,14 @@ export interface ServerOptions {
   corsOrigins?: string[];
 }
 
-const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+// Vite's dev server, and the pages of the native shell (iOS and Android), which call the API from
+// their own origins.
+const DEV_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+];
 
 declare module 'fastify' {
   interface FastifyInstance {
