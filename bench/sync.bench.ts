@@ -202,19 +202,20 @@ async function overThrottledLink(app: FastifyInstance, token: string): Promise<R
       const times: number[] = [];
       let transferred = 0;
       for (let run = 0; run < LINK_RUNS; run++) {
-        const measured = await page.evaluate(
-          async ({ headers }) => {
-            performance.clearResourceTimings();
-            const begun = performance.now();
-            const res = await fetch('/api/sync?eventId=1', { headers, cache: 'no-store' });
-            const body = await res.arrayBuffer();
-            const took = performance.now() - begun;
-            if (!res.ok || body.byteLength === 0) throw new Error(`sync answered ${res.status}`);
-            const entry = performance.getEntriesByType('resource').at(-1) as PerformanceResourceTiming;
-            return { took, transferred: entry.encodedBodySize };
-          },
-          { headers: { authorization: `Bearer ${token}`, ...extra } },
-        );
+        // A text script: this file is type-checked with the server's settings, which know no DOM.
+        const measured = await page.evaluate<{ took: number; transferred: number }>(`(async () => {
+          performance.clearResourceTimings();
+          const begun = performance.now();
+          const res = await fetch('/api/sync?eventId=1', {
+            headers: ${JSON.stringify({ authorization: `Bearer ${token}`, ...extra })},
+            cache: 'no-store',
+          });
+          const body = await res.arrayBuffer();
+          const took = performance.now() - begun;
+          if (!res.ok || body.byteLength === 0) throw new Error('sync answered ' + res.status);
+          const entry = performance.getEntriesByType('resource').at(-1);
+          return { took, transferred: entry.encodedBodySize };
+        })()`);
         times.push(measured.took);
         transferred = measured.transferred;
       }
