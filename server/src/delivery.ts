@@ -11,7 +11,7 @@ export const compression: FastifyCompressOptions = {
 };
 
 /** The build names every file under assets/ after its content, so a name never changes meaning. */
-const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.map)?$/;
 const ENCODED = /\.(br|gz)$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
