@@ -109,6 +109,8 @@ async function serverWithEvent(size: Size): Promise<{ app: FastifyInstance; toke
     demo: false,
     now: () => NOW,
     staticDir: '/nonexistent',
+    // The injected requests name this host; a real device gets absolute links like these.
+    allowedHosts: ['localhost:80'],
   });
   const loadStart = performance.now();
   loadEvent(app.db, generatedEvent(size));

@@ -8,7 +8,12 @@ import { FORM } from '../src/testkit.ts';
 
 async function demoAt(iso: string) {
   const now = Date.parse(iso);
-  const app = await buildServer({ dbPath: ':memory:', now: () => now, staticDir: '/nonexistent' });
+  const app = await buildServer({
+    dbPath: ':memory:',
+    now: () => now,
+    staticDir: '/nonexistent',
+    allowedHosts: ['demo.test'],
+  });
   const login = await app.inject({
     method: 'POST',
     url: '/token',

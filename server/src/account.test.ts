@@ -53,7 +53,7 @@ describe('POST /token', () => {
 
   it('limits the rate of sign-in attempts', async () => {
     await kit.app.close();
-    kit = await makeKit({ tokenLimit: { max: 3, timeWindow: 60_000 } });
+    kit = await makeKit({ limits: { signInAddress: { max: 3, timeWindow: 60_000 } } });
     const codes: number[] = [];
     for (let i = 0; i < 4; i++)
       codes.push((await tokenRequest('grant_type=password&username=a&password=b')).statusCode);

@@ -60,6 +60,7 @@ describe('organiser commands', () => {
     [['load-event', '/nonexistent.json'], /Cannot read/],
     [['frobnicate'], /Unknown command/],
     [['revoke-token', 'not-a-token'], /No such token/],
+    [['cpe-held-back', 'one'], /EVENT_ID must be a whole number/],
   ])('refuses %j and changes nothing', (args, message) => {
     const { db, file } = dbWithEvent();
     runCommand(db, ['load-event', file], 1);

@@ -4,6 +4,7 @@ import { ensureDataDir, readSettings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
+import { repositories } from './repositories/index.ts';
 import {
   bumpVersion,
   DELEGATE_FIELD_NAMES,
@@ -22,6 +23,7 @@ const HELP = `Organiser commands, acting on the database in DATA_DIR:
       fields: ${DELEGATE_FIELD_NAMES.join(', ')}
   revoke-tokens USERNAME                           end every sign-in of that account
   revoke-token TOKEN                               end one sign-in, by its bearer token
+  cpe-held-back [EVENT_ID]                         who was held back for entering wrong CPE session codes
   help                                             this text
 `;
 
@@ -79,6 +81,22 @@ export function runCommand(db: Db, args: string[], now: number): string {
       if (rest.length !== 1) throw new InputError('revoke-token takes one token');
       if (!revokeToken(db, rest[0])) throw new InputError('No such token');
       return 'Revoked the token.';
+    }
+    case 'cpe-held-back': {
+      if (rest.length > 1) throw new InputError('cpe-held-back takes at most one event id');
+      const eventId = rest.length ? id(rest[0], 'EVENT_ID') : undefined;
+      const rows = repositories(db).cpe.heldBackList(eventId);
+      if (rows.length === 0) return 'Nobody has been held back for wrong CPE session codes.';
+      return rows
+        .map((r) => {
+          const who = `${r.first_name} ${r.last_name}`.trim() || '(no name)';
+          const refused = r.refused === 1 ? '1 claim refused' : `${r.refused} claims refused`;
+          return (
+            `${new Date(r.at).toISOString()}  event ${r.event_id}  delegate ${r.delegate_id} ${who}` +
+            `${r.email ? ` <${r.email}>` : ''}: held back until ${new Date(r.until).toISOString()}, ${refused}`
+          );
+        })
+        .join('\n');
     }
     case undefined:
     case 'help':

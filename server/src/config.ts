@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
 import { REPO_ROOT } from './paths.ts';
@@ -13,8 +14,12 @@ export interface Settings {
   fixedClock?: number;
   realtimeKey?: string;
   publicUrl?: string;
+  /** Further Host header values (host, or host:port) that links may be built on. */
+  allowedHosts: string[];
   staticDir: string;
 }
+
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** The settings from the environment; a bad value stops the start with its reason. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -31,6 +36,13 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const publicUrl = env.PUBLIC_URL?.replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^/]+/.test(publicUrl))
     throw new Error('PUBLIC_URL must start with http:// or https://');
+  const allowedHosts = (env.ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const h of allowedHosts) {
+    if (!HOST_NAME.test(h)) throw new Error(`ALLOWED_HOSTS must list host names or host:port, not "${h}"`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -41,6 +53,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     fixedClock,
     realtimeKey: env.REALTIME_KEY || undefined,
     publicUrl: publicUrl || undefined,
+    allowedHosts,
     staticDir: resolve(env.STATIC_DIR || join(REPO_ROOT, 'app/dist')),
   };
 }
@@ -48,4 +61,23 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
 export function ensureDataDir(settings: Settings): void {
   mkdirSync(settings.dataDir, { recursive: true });
   mkdirSync(join(settings.dataDir, 'uploads'), { recursive: true });
+}
+
+/**
+ * The Host values under which this server itself is reached, as a browser writes them: its
+ * loopback names, the address it listens on, and on a wildcard address every address of this
+ * machine; then those of ALLOWED_HOSTS.
+ */
+export function ownHosts(settings: Pick<Settings, 'host' | 'port' | 'allowedHosts'>): string[] {
+  const { host, port } = settings;
+  const names = new Set(['localhost', '127.0.0.1', '[::1]']);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);
+    }
+  } else {
+    names.add(host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase());
+  }
+  const hosts = [...names].flatMap((name) => (port === 80 ? [name, `${name}:80`] : [`${name}:${port}`]));
+  return [...hosts, ...settings.allowedHosts];
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
+import type { Limits } from './limits.ts';
 import type { DirectoryCache, UrlMaker } from './payload.ts';
 import { urlMaker } from './payload.ts';
 import type { Repositories } from './repositories/index.ts';
@@ -14,6 +15,16 @@ export class HttpError extends Error {
   }
 }
 
+/** A caller held back by a limit; answered 429 with Retry-After. */
+export class LimitedError extends HttpError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message);
+  }
+}
+
 export const badRequest = (message: string): HttpError => new HttpError(400, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
@@ -24,7 +35,12 @@ export interface Ctx {
   now: () => number;
   realtimeKey: Buffer;
   publicUrl?: string;
+  /** Host header values (lower case, with their port) that links may be built on. */
+  allowedHosts: ReadonlySet<string>;
   directories: DirectoryCache;
+  limits: Limits;
+  /** The real present for the limits' windows, ms; unlike `now` it moves on under a fixed clock. */
+  limitClock: () => number;
 }
 
 declare module 'fastify' {
@@ -44,9 +60,16 @@ export function accountOf(request: FastifyRequest): Account {
   return request.account;
 }
 
-/** Where this server is reached from, for the absolute addresses in its answers. */
+/**
+ * Where this server is reached from, for the absolute addresses in its answers: `PUBLIC_URL`, or
+ * the request's Host when it is one of the allowed hosts. Otherwise nothing, and the addresses
+ * stay relative (/files/...), which resolve against the address the caller used: a Host header
+ * is the caller's to write, and a download is kept for days.
+ */
 export function urlBase(ctx: Ctx, request: FastifyRequest): string {
-  return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
+  if (ctx.publicUrl) return ctx.publicUrl;
+  const host = request.headers.host?.toLowerCase();
+  return host && ctx.allowedHosts.has(host) ? `${request.protocol}://${host}` : '';
 }
 
 export function urlsFor(ctx: Ctx, request: FastifyRequest): UrlMaker {

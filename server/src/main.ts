@@ -1,4 +1,4 @@
-import { ensureDataDir, readSettings } from './config.ts';
+import { ensureDataDir, ownHosts, readSettings } from './config.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     now: fixed === undefined ? undefined : () => fixed,
     realtimeKey: settings.realtimeKey,
     publicUrl: settings.publicUrl,
+    allowedHosts: ownHosts(settings),
     demo: { username: settings.demoUser, password: settings.demoPassword },
     logger: { level: process.env.LOG_LEVEL || 'warn' },
   });

@@ -26,6 +26,7 @@ import type { EventRow } from './repositories/events.ts';
 import type { LocationRow } from './repositories/locations.ts';
 import type { BookedSlotRow } from './repositories/micro.ts';
 import type { SessionRow } from './repositories/sessions.ts';
+import { visibleTo } from './visibility.ts';
 
 /** Turns the server's own paths into absolute addresses; outside addresses pass unchanged. */
 export type UrlMaker = (pathOrUrl: string) => string;
@@ -53,11 +54,6 @@ export function delegateRecord(d: DelegateRow, url: UrlMaker): Delegate {
     Speaker: d.speaker === 1,
     DelegateType: d.delegate_type,
   };
-}
-
-/** What a delegate may see of a session: meetings belong to those who attend them. */
-export function visibleTo(s: Pick<SessionRow, 'meeting'>, attending: boolean): boolean {
-  return s.meeting === 0 || attending;
 }
 
 type LocationInfo = Pick<LocationRow, 'name' | 'capacity'>;

@@ -1,17 +1,18 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import { accountForToken } from './accounts.ts';
 import { openDatabase, type Db } from './db.ts';
+import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
 import { HttpError, parseForm, type Ctx } from './http.ts';
+import { createLimits, type LimitSettings } from './limits.ts';
 import { loadRealtimeKey } from './realtimeToken.ts';
 import { avatarSvg, qrSvg } from './pictures.ts';
 import { encodeQr } from './qr.ts';
 import { eventRoutes } from './routes/eventRoutes.ts';
-import { OAuthError, tokenRoute, type TokenLimit } from './routes/tokenRoute.ts';
+import { tokenRoute } from './routes/tokenRoute.ts';
 import { pollRoutes } from './routes/pollRoutes.ts';
 import { questionRoutes } from './routes/questionRoutes.ts';
 import { cpeRoutes } from './routes/cpeRoutes.ts';
@@ -34,11 +35,20 @@ export interface ServerOptions {
   /** The server's present instant, in ms. */
   now?: () => number;
   realtimeKey?: string;
+  /** Base of the absolute addresses in answers; without it, see `allowedHosts`. */
   publicUrl?: string;
+  /**
+   * Host header values (host and port) that answers may build their addresses on. A request
+   * naming any other host, or none, gets addresses relative to the server.
+   */
+  allowedHosts?: string[];
   logger?: FastifyServerOptions['logger'];
   /** Loads the demo event into an empty database (default true). */
   demo?: boolean | { username: string; password: string };
-  tokenLimit?: TokenLimit;
+  /** The limits on guessing sign-ins and CPE codes; the defaults are `DEFAULT_LIMITS`. */
+  limits?: LimitSettings;
+  /** The real present for those limits, ms (default the system clock, even under a fixed `now`). */
+  limitClock?: () => number;
   /** Origins besides the server's own that may call the API from a browser. */
   corsOrigins?: string[];
 }
@@ -49,10 +59,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
   }
-}
-
-function errorBody(message: string, textErrors: boolean | undefined) {
-  return textErrors ? JSON.stringify(message) : { Message: message };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -72,13 +78,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
+    allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
     directories: new DirectoryCache(),
+    limits: createLimits(options.limits),
+    limitClock: options.limitClock ?? (() => Date.now()),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
+    // Node would refuse an HTTP/1.1 request without Host with an empty answer of its own; the
+    // hook below refuses it in the documented shape instead.
+    http: { requireHostHeader: false },
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
@@ -111,37 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const config = request.routeOptions.config;
-    if (error instanceof OAuthError || (config.oauthErrors && error instanceof HttpError)) {
-      const code = error instanceof OAuthError ? error.error : 'invalid_request';
-      return reply.code(error.statusCode).send({ error: code, error_description: error.message });
-    }
-    if (error instanceof HttpError) {
-      if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
-      return reply.code(error.statusCode).send(errorBody(error.message, config.textErrors));
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 429) {
-      const message = 'Too many attempts. Please wait a minute and try again.';
-      if (config.oauthErrors) return reply.code(429).send({ error: 'slow_down', error_description: message });
-      return reply.code(429).send(errorBody(message, config.textErrors));
-    }
-    if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? 'The body is too large'
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Unsupported content type'
-            : error.code === 'FST_ERR_CTP_INVALID_CONTENT_LENGTH'
-              ? 'Wrong content length'
-              : 'Bad request';
-      if (config.oauthErrors)
-        return reply.code(status).send({ error: 'invalid_request', error_description: message });
-      return reply.code(status).send(errorBody(message, config.textErrors));
-    }
-    request.log.error({ err: { message: error.message, stack: error.stack } }, 'request failed');
-    return reply.code(500).send(errorBody('Something went wrong on the server', config.textErrors));
+  app.setErrorHandler(errorReply);
+
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host)
+      throw new HttpError(400, 'The request names no host');
   });
 
   const corsOrigins = new Set([...DEV_ORIGINS, ...(options.corsOrigins ?? [])]);
@@ -159,8 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   });
 
-  await app.register(rateLimit, { global: false });
-  tokenRoute(app, ctx, options.tokenLimit ?? { max: 10, timeWindow: 60_000 });
+  tokenRoute(app, ctx);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {

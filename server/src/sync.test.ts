@@ -20,7 +20,7 @@ const sync = async (eventId = '1', t = token) =>
 const EVENT_NOW = Date.UTC(2025, 5, 10, 10, 15);
 
 describe('GET /api/sync', () => {
-  it('serves a changed directory once a delegate changes or the version rises, and per host', async () => {
+  it('serves a changed directory once a delegate changes or the version rises, and per link base', async () => {
     const names = async (host = 'h.test') =>
       (
         await kit.call(token, { method: 'GET', url: '/api/sync?eventId=1', headers: { host } })
@@ -34,7 +34,8 @@ describe('GET /api/sync', () => {
     kit.app.db.prepare("UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14").run();
     bumpVersion(kit.app.db, 1);
     expect((await names('h.test'))[3].Image).toBe('http://h.test/files/avatars/X.svg');
-    expect((await names('other.test'))[3].Image).toBe('http://other.test/files/avatars/X.svg');
+    expect((await names('orven.test:8100'))[3].Image).toBe('http://orven.test:8100/files/avatars/X.svg');
+    expect((await names('other.test'))[3].Image).toBe('/files/avatars/X.svg');
   });
 
   it('builds the payload for the signed-in delegate, with every list and the event clock', async () => {

@@ -1,6 +1,8 @@
+import { Duplex } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer } from './server.ts';
 import { loadEvent } from './eventLoad.ts';
+import type { LimitSettings } from './limits.ts';
 
 // A small event for the service tests: New York, on 10 June 2025, with the clock at 10:15 there.
 
@@ -221,16 +223,27 @@ export interface Kit {
   count(sql: string, ...args: unknown[]): number;
 }
 
-export async function makeKit(
-  options: { tokenLimit?: { max: number; timeWindow: number } } = {},
-): Promise<Kit> {
+/** Limits loose enough that no test meets one unless it sets its own. */
+const LOOSE_LIMITS: LimitSettings = {
+  signInAddress: { max: 1000, timeWindow: 60_000 },
+  signInAccount: { free: 1000, baseDelay: 1000, maxDelay: 60_000, forgetAfter: 3_600_000 },
+  cpeCodes: { max: 1000, timeWindow: 60_000 },
+};
+
+/** Hosts the test server builds its links on. */
+export const TEST_HOSTS = ['h.test', 'orven.test:8100'];
+
+export async function makeKit(options: { limits?: LimitSettings; publicUrl?: string } = {}): Promise<Kit> {
   const clock = { now: NOW };
   const app = await buildServer({
     dbPath: ':memory:',
     demo: false,
     now: () => clock.now,
+    limitClock: () => clock.now,
     realtimeKey: 'test-realtime-key',
-    tokenLimit: options.tokenLimit ?? { max: 1000, timeWindow: 60_000 },
+    limits: { ...LOOSE_LIMITS, ...options.limits },
+    allowedHosts: TEST_HOSTS,
+    publicUrl: options.publicUrl,
     staticDir: '/nonexistent',
   });
   loadEvent(app.db, mainEvent());
@@ -269,3 +282,40 @@ export async function makeKit(
 }
 
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/**
+ * Sends raw bytes through the server's own HTTP parser, with no port opened, and answers what
+ * the server wrote back once it ends the exchange.
+ */
+export function rawRequest(app: FastifyInstance, bytes: string): Promise<string> {
+  return new Promise((resolve) => {
+    let written = '';
+    // A keep-alive answer leaves the connection open: it is done once its whole body is in.
+    const whole = () => {
+      const end = written.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(written);
+      return end >= 0 && length !== null && Buffer.byteLength(written.slice(end + 4)) >= Number(length[1]);
+    };
+    const socket = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        written += chunk.toString('utf8');
+        done();
+        if (whole()) socket.destroy();
+      },
+    });
+    // What the HTTP server asks of a connection beyond a stream.
+    Object.assign(socket, { remoteAddress: '127.0.0.1', setTimeout: () => socket, setNoDelay: () => socket });
+    socket.on('close', () => resolve(written));
+    socket.on('finish', () => resolve(written));
+    app.server.emit('connection', socket);
+    socket.push(bytes);
+  });
+}
+
+/** The status and the parsed JSON body of a raw answer. */
+export function parseRaw(answer: string): { status: number; headers: string; body: unknown } {
+  const end = answer.indexOf('\r\n\r\n');
+  const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(answer)?.[1]);
+  return { status, headers: answer.slice(0, end), body: JSON.parse(answer.slice(end + 4)) };
+}

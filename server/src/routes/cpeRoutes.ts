@@ -1,12 +1,31 @@
 import type { FastifyInstance } from 'fastify';
 import type { CpeClaimAnswer, CpeClaimedList } from '../../../contract/index.ts';
-import { ownDelegate } from '../access.ts';
-import { accountOf, HttpError, idFrom, notFound, queryFields, requireNoBody, type Ctx } from '../http.ts';
+import { canSeeSession, ownDelegate } from '../access.ts';
+import {
+  accountOf,
+  HttpError,
+  idFrom,
+  LimitedError,
+  notFound,
+  queryFields,
+  requireNoBody,
+  type Ctx,
+} from '../http.ts';
+import { retryAfterSeconds } from '../limits.ts';
+
+export const CPE_HELD_BACK =
+  'Too many wrong session codes. Please wait a minute before you try another code.';
 
 export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
-  // The app shows the body of a refusal as it stands, so refusals here are bare JSON texts.
+  // The delegate being held back, by delegate id, to the organiser's note of it.
+  const heldBackNotes = new Map<number, number>();
+
+  // Codes are four characters, so a delegate who may try freely finds every code of the event in
+  // seconds: wrong codes are limited per delegate, and a held-back delegate's claims are refused
+  // unread, right code or not.
   api.post<{ Params: { code: string; delegateId: string } }>(
     '/api/cpeattendance/claim/:code/:delegateId',
+    // The app shows the body of a refusal as it stands, so refusals here are bare JSON texts.
     { config: { textErrors: true } },
     async (request, reply) => {
       const account = accountOf(request);
@@ -16,8 +35,22 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
         throw new HttpError(400, 'Please enter a 4 digit session code');
       const delegateId = idFrom(request.params.delegateId, 'The delegate id');
       const { self } = ownDelegate(ctx, account, delegateId);
+      const now = ctx.limitClock();
+      const wait = ctx.limits.cpeCodes.wait(String(self.id), now);
+      if (wait > 0) {
+        const note = heldBackNotes.get(self.id);
+        if (note !== undefined) ctx.repo.cpe.refusedWhileHeld(note);
+        throw new LimitedError(CPE_HELD_BACK, retryAfterSeconds(wait));
+      }
       const session = ctx.repo.sessions.byCpeCode(self.event_id, code);
-      if (!session) throw notFound('That session code was not recognised.');
+      // The code of a session the delegate cannot see is as wrong as a code of none.
+      if (!session || !canSeeSession(ctx.repo, session, self)) {
+        if (ctx.limits.cpeCodes.fail(String(self.id), now)) {
+          const until = ctx.now() + ctx.limits.cpeCodes.wait(String(self.id), now);
+          heldBackNotes.set(self.id, ctx.repo.cpe.heldBack(self.id, ctx.now(), until));
+        }
+        throw notFound('That session code was not recognised.');
+      }
       if (!ctx.repo.cpe.claim({ delegate_id: self.id, session_id: session.id, at: ctx.now() }))
         throw new HttpError(409, 'You have already claimed CPE attendance for this session.');
       const answer: CpeClaimAnswer = session.title;
@@ -31,7 +64,13 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       queryFields(request, []);
       const { self } = ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
-      return ctx.repo.cpe.claimed(self.id).map((c) => c.title);
+      return ctx.repo.cpe
+        .claimed(self.id)
+        .filter((c) => {
+          const session = ctx.repo.sessions.byId(c.session_id);
+          return session !== undefined && canSeeSession(ctx.repo, session, self);
+        })
+        .map((c) => c.title);
     },
   );
 }

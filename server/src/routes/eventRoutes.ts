@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { EventList } from '../../../contract/index.ts';
-import { registration } from '../access.ts';
+import { eventAccess } from '../access.ts';
 import { accountOf, badRequest, idFrom, queryFields, urlBase, urlsFor, type Ctx } from '../http.ts';
 import { buildVersionInfo, syncPayloadText } from '../payload.ts';
 
@@ -21,7 +21,7 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/api/sync', async (request, reply) => {
     const account = accountOf(request);
     const q = queryFields(request, ['eventId']);
-    const { event, self } = registration(ctx, account, idFrom(q.eventId, 'eventId'));
+    const { event, self } = eventAccess(ctx, account, idFrom(q.eventId, 'eventId'));
     const text = syncPayloadText(ctx.db, event, self, urlBase(ctx, request), ctx.now(), ctx.directories);
     return reply.type('application/json; charset=utf-8').send(text);
   });
@@ -36,7 +36,7 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!Number.isFinite(lastCheck) || !/^-?[0-9]+(\.[0-9]+)?$/.test(q.lastCheck ?? '0')) {
       throw badRequest('lastCheck must be a number of milliseconds');
     }
-    const { event, self } = registration(ctx, account, eventId);
+    const { event, self } = eventAccess(ctx, account, eventId);
     return buildVersionInfo(ctx.db, event, self, urlsFor(ctx, request), ctx.now(), lastCheck);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BookingAnswer, EmptyAnswer, MicroAvailability, MicroDay } from '../../../contract/index.ts';
-import { registrationFor } from '../access.ts';
+import { ownBooking, recordAccess } from '../access.ts';
 import { formatLocal, startOfDay } from '../clock.ts';
 import { Fields, InputError } from '../fields.ts';
 import {
@@ -9,7 +9,6 @@ import {
   FormBody,
   HttpError,
   idFrom,
-  notFound,
   queryFields,
   requireNoBody,
   type Ctx,
@@ -26,7 +25,7 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       queryFields(request, []);
       const topicId = idFrom(request.params.topicId, 'The topic id');
       const topic = ctx.repo.micro.nodeById(topicId);
-      const { event } = registrationFor(ctx, account, topic?.event_id, 'micro-session');
+      const { event } = recordAccess(ctx, account, topic?.event_id, 'micro-session');
       const days: MicroDay[] = [];
       for (const s of ctx.repo.micro.freeSlots(topicId, eventTime(event, ctx.now()))) {
         const day = formatLocal(startOfDay(s.start));
@@ -55,7 +54,7 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       throw err;
     }
     const slot = ctx.repo.micro.slotById(slotId);
-    const { event, self } = registrationFor(ctx, account, slot?.event_id, 'time slot');
+    const { event, self } = recordAccess(ctx, account, slot?.event_id, 'time slot');
     const s = slot!;
     if (s.start <= eventTime(event, ctx.now())) throw new HttpError(409, 'This time has passed');
     const book = ctx.db.transaction(() => {
@@ -79,10 +78,7 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       requireNoBody(request);
       const slotId = idFrom(request.params.sessionId, 'The session id');
-      const booking = ctx.repo.micro.bookingOfSlot(slotId);
-      const slot = booking && ctx.repo.micro.slotById(slotId);
-      const { self } = registrationFor(ctx, account, slot?.event_id, 'booking');
-      if (booking!.delegate_id !== self.id) throw notFound('No such booking');
+      const { self } = ownBooking(ctx, account, slotId);
       ctx.repo.micro.cancel(slotId, self.id);
       return {};
     },

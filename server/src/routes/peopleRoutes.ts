@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { BiographyAnswer, RealtimeTokenAnswer, Tweet } from '../../../contract/index.ts';
-import { ownDelegate, registrationFor } from '../access.ts';
+import { ownDelegate, recordAccess } from '../access.ts';
 import { formatUtc } from '../clock.ts';
 import { accountOf, idFrom, notFound, queryFields, urlsFor, type Ctx } from '../http.ts';
 import { signRealtimeToken } from '../realtimeToken.ts';
@@ -10,7 +10,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: Ctx): void {
     const account = accountOf(request);
     queryFields(request, []);
     const d = ctx.repo.delegates.byId(idFrom(request.params.delegateId, 'The delegate id'));
-    registrationFor(ctx, account, d?.event_id, 'delegate');
+    recordAccess(ctx, account, d?.event_id, 'delegate');
     if (d!.show_bio !== 1) throw notFound('This delegate has no biography');
     const answer: BiographyAnswer = d!.biography;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -22,7 +22,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       queryFields(request, []);
       const page = ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
-      registrationFor(ctx, account, page?.event_id, 'page');
+      recordAccess(ctx, account, page?.event_id, 'page');
       if (page!.has_twitter !== 1) return [];
       const url = urlsFor(ctx, request);
       return ctx.repo.pages.tweets(page!.id).map((t) => ({

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Poll, PollKind, PollSet } from '../../../contract/index.ts';
-import { registrationFor } from '../access.ts';
+import { pollAccess, recordAccess, sessionAccess } from '../access.ts';
 import {
   accountOf,
   badRequest,
   formFields,
   idFrom,
-  notFound,
   queryFields,
   requireNoBody,
   sendOk,
@@ -37,12 +36,12 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request): Promise<PollSet> => {
       const account = accountOf(request);
       queryFields(request, []);
-      const session = ctx.repo.sessions.byId(idFrom(request.params.sessionId, 'The session id'));
-      const { self } = registrationFor(ctx, account, session?.event_id, 'session');
-      if (session!.meeting === 1 && !ctx.repo.sessions.attends(session!.id, self.id)) {
-        throw notFound('No such session');
-      }
-      const polls = byKind(ctx.repo.polls.ofSession(session!.id, self.id));
+      const { session, self } = sessionAccess(
+        ctx,
+        account,
+        idFrom(request.params.sessionId, 'The session id'),
+      );
+      const polls = byKind(ctx.repo.polls.ofSession(session.id, self.id));
       return {
         Polls: polls.get('Polls') ?? [],
         Feedback: polls.get('Feedback') ?? [],
@@ -58,7 +57,7 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       queryFields(request, []);
       const page = ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
-      const { self } = registrationFor(ctx, account, page?.event_id, 'page');
+      const { self } = recordAccess(ctx, account, page?.event_id, 'page');
       const polls = byKind(ctx.repo.polls.ofPage(page!.id, self.id));
       return {
         Polls: [],
@@ -73,7 +72,7 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     const account = accountOf(request);
     requireNoBody(request);
     const answer = ctx.repo.polls.answerById(idFrom(request.params.answerId, 'The answer id'));
-    const { self } = registrationFor(ctx, account, answer?.poll.event_id, 'answer');
+    const { self } = pollAccess(ctx, account, answer?.poll, 'answer');
     const { poll } = answer!;
     if (poll.multiple_choice !== 1) throw badRequest('This question takes a written answer');
     ctx.repo.polls.vote(poll.id, self.id, answer!.id, ctx.now());
@@ -88,7 +87,7 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!comment.trim()) throw badRequest('The answer is empty');
     if (comment.length > 4000) throw badRequest('The answer is longer than 4000 characters');
     const poll = ctx.repo.polls.byId(pollId);
-    const { self } = registrationFor(ctx, account, poll?.event_id, 'question');
+    const { self } = pollAccess(ctx, account, poll, 'question');
     if (poll!.multiple_choice === 1) throw badRequest('This question is answered by choosing an answer');
     ctx.repo.polls.feedback(pollId, self.id, comment, ctx.now());
     return sendOk(reply);

@@ -5,8 +5,7 @@ import {
   QUESTION_STATUS_FIELDS,
   type SessionQuestion,
 } from '../../../contract/index.ts';
-import { registrationFor } from '../access.ts';
-import type { Account } from '../accounts.ts';
+import { sessionAccess } from '../access.ts';
 import { formatUtc } from '../clock.ts';
 import {
   accountOf,
@@ -25,17 +24,9 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
 }
 
-function sessionFor(ctx: Ctx, account: Account, sessionId: number) {
-  const session = ctx.repo.sessions.byId(sessionId);
-  const { self } = registrationFor(ctx, account, session?.event_id, 'session');
-  const s = session!;
-  if (s.meeting === 1 && !ctx.repo.sessions.attends(s.id, self.id)) throw notFound('No such session');
-  return { session: s, self };
-}
-
 /** Reading and moderating the questions is open only where the session lets them be viewed. */
 function viewableSession(ctx: Ctx, request: FastifyRequest, sessionId: number) {
-  const found = sessionFor(ctx, accountOf(request), sessionId);
+  const found = sessionAccess(ctx, accountOf(request), sessionId);
   if (found.session.show_view_questions !== 1)
     throw forbidden('The questions of this session cannot be viewed');
   return found;
@@ -69,7 +60,7 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (question.length > 2000) throw badRequest('The question is longer than 2000 characters');
     const type = form.get('type') ?? '0';
     if (type !== '0' && type !== '1') throw badRequest('type must be 0 or 1');
-    const { session, self } = sessionFor(ctx, account, sessionId);
+    const { session, self } = sessionAccess(ctx, account, sessionId);
     if (session.allow_questions !== 1) throw forbidden('This session does not take questions');
     if (type === '1' && session.allow_questions_on_screen !== 1) {
       throw forbidden('This session does not take questions for the screen');

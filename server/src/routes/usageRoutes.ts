@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PAGE_VIEW_FIELDS } from '../../../contract/index.ts';
-import { registration } from '../access.ts';
+import { eventAccess } from '../access.ts';
 import { accountOf, badRequest, formFields, idFrom, sendOk, type Ctx } from '../http.ts';
 
 function flag(value: string | undefined, name: string): number | null {
@@ -24,7 +24,7 @@ export function usageRoutes(api: FastifyInstance, ctx: Ctx): void {
     let eventId: number | null = null;
     if (eventText !== undefined) {
       eventId = idFrom(eventText, 'EventId');
-      registration(ctx, account, eventId);
+      eventAccess(ctx, account, eventId);
     }
     ctx.repo.usage.addPageView({
       account_id: account.id,

@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { runCommand } from './cli.ts';
+import { CPE_HELD_BACK } from './routes/cpeRoutes.ts';
+import { ANN, BOB, FORM, makeKit, NOW, type Kit } from './testkit.ts';
+
+let kit: Kit;
+afterEach(async () => {
+  await kit.app.close();
+});
+
+describe('wrong CPE session codes', () => {
+  const claim = (token: string, code: string, delegate = 11) =>
+    kit.call(token, { method: 'POST', url: `/api/cpeattendance/claim/${code}/${delegate}` });
+
+  it('hold a delegate back after 10 a minute, right codes included, and the organiser sees it', async () => {
+    kit = await makeKit({ limits: { cpeCodes: { max: 10, timeWindow: 60_000 } } });
+    const ann = await kit.login(ANN);
+    const bob = await kit.login(BOB);
+    // A right code neither counts nor clears the count; a code claimed twice is not wrong.
+    expect((await claim(ann, '1234')).statusCode).toBe(202);
+    expect((await claim(ann, '1234')).statusCode).toBe(409);
+    const wrong: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      kit.clock.now = NOW + i * 1000;
+      wrong.push((await claim(ann, `00${String(i).padStart(2, '0')}`)).statusCode);
+    }
+    expect(wrong).toEqual(Array(10).fill(404));
+
+    const held = await claim(ann, 'a%2Fb%20%3F');
+    expect(held.statusCode).toBe(429);
+    expect(held.headers['retry-after']).toBe('51');
+    expect(held.json()).toEqual({ Message: CPE_HELD_BACK });
+    expect(kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
+    // Another delegate is not held back by Ann's guesses.
+    expect((await claim(bob, '0000', 12)).statusCode).toBe(404);
+
+    kit.clock.now = NOW + 30_000;
+    expect((await claim(ann, 'a%2Fb%20%3F')).headers['retry-after']).toBe('30');
+    // Once the first wrong code is a minute old, one more try is open.
+    kit.clock.now = NOW + 60_000;
+    expect((await claim(ann, 'a%2Fb%20%3F')).statusCode).toBe(202);
+
+    expect(runCommand(kit.app.db, ['cpe-held-back', '1'], 0)).toBe(
+      '2025-06-10T14:15:09.000Z  event 1  delegate 11 Ann Archer: held back until 2025-06-10T14:16:00.000Z, 2 claims refused',
+    );
+    expect(runCommand(kit.app.db, ['cpe-held-back', '2'], 0)).toBe(
+      'Nobody has been held back for wrong CPE session codes.',
+    );
+  });
+});
+
+describe('sign-in attempts', () => {
+  const signIn = (username: string, password: string, address = '10.0.0.1') =>
+    kit.app.inject({
+      method: 'POST',
+      url: '/token',
+      headers: FORM,
+      remoteAddress: address,
+      payload: new URLSearchParams({ grant_type: 'password', username, password }).toString(),
+    });
+
+  it('are limited per address on failures only: a crowd behind one address signs in freely', async () => {
+    kit = await makeKit({ limits: { signInAddress: { max: 3, timeWindow: 60_000 } } });
+    for (let i = 0; i < 5; i++) expect((await signIn(ANN.username, ANN.password)).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await signIn(ANN.username, 'wrong')).statusCode).toBe(400);
+    // A malformed attempt is a failure too.
+    const malformed = await kit.app.inject({
+      method: 'POST',
+      url: '/token',
+      headers: FORM,
+      remoteAddress: '10.0.0.1',
+      payload: 'username=a',
+    });
+    expect(malformed.statusCode).toBe(400);
+    const held = await signIn(BOB.username, BOB.password);
+    expect(held.statusCode).toBe(429);
+    expect(held.json()).toEqual({ error: 'slow_down', error_description: expect.any(String) });
+    expect(held.headers['retry-after']).toBe('60');
+    // Other addresses are not held back.
+    expect((await signIn(BOB.username, BOB.password, '10.0.0.2')).statusCode).toBe(200);
+    kit.clock.now = NOW + 60_001;
+    expect((await signIn(BOB.username, BOB.password)).statusCode).toBe(200);
+  });
+
+  it('wait longer after each failure for one user name from any address, the same whether or not it exists', async () => {
+    kit = await makeKit({
+      limits: { signInAccount: { free: 3, baseDelay: 1000, maxDelay: 4000, forgetAfter: 3_600_000 } },
+    });
+    // One guesser, a new address for every attempt.
+    const run = async (username: string, start: number) => {
+      let address = 0;
+      const seen: [number, unknown, string | undefined][] = [];
+      const attempt = async (at: number) => {
+        kit.clock.now = start + at;
+        const res = await signIn(username, 'guess', `10.1.${start % 250}.${address++}`);
+        seen.push([res.statusCode, res.json(), res.headers['retry-after'] as string | undefined]);
+      };
+      for (const at of [0, 0, 0, 0, 1000, 1000, 3000, 3000, 7000, 7000, 11_000, 11_000]) await attempt(at);
+      return seen;
+    };
+    const known = await run(ANN.username, NOW);
+    const unknown = await run('nobody@example.com', NOW + 100_000);
+    const wrong = [
+      400,
+      { error: 'invalid_grant', error_description: 'The user name or password is incorrect.' },
+      undefined,
+    ];
+    const wait = (s: string) => [429, { error: 'slow_down', error_description: expect.any(String) }, s];
+    expect(known).toEqual([
+      wrong,
+      wrong,
+      wrong,
+      wait('1'),
+      wrong,
+      wait('2'),
+      wrong,
+      wait('4'),
+      wrong,
+      wait('4'),
+      wrong,
+      wait('4'),
+    ]);
+    expect(unknown).toEqual(known);
+
+    // While the wait lasts even the right password is held back; once it is over, a success clears the count.
+    kit.clock.now = NOW + 11_000;
+    expect((await signIn(ANN.username, ANN.password)).statusCode).toBe(429);
+    kit.clock.now = NOW + 15_000;
+    expect((await signIn(ANN.username.toUpperCase(), ANN.password)).statusCode).toBe(200);
+    expect((await signIn(ANN.username, 'guess')).statusCode).toBe(400);
+    expect((await signIn(ANN.username, ANN.password)).statusCode).toBe(200);
+  });
+});
