@@ -109,8 +109,9 @@ async function serverWithEvent(size: Size): Promise<{ app: FastifyInstance; toke
     demo: false,
     now: () => NOW,
     staticDir: '/nonexistent',
-    // The injected requests name this host; a real device gets absolute links like these.
-    allowedHosts: ['localhost:80'],
+    // The injected requests name the first host, the browser the second; a real device gets
+    // absolute links like these.
+    allowedHosts: ['localhost:80', `127.0.0.1:${PORT}`],
   });
   const loadStart = performance.now();
   loadEvent(app.db, generatedEvent(size));

@@ -20,7 +20,7 @@ import { microRoutes } from './routes/microRoutes.ts';
 import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
-import { DirectoryCache } from './payload.ts';
+import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
@@ -79,7 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
     allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
-    directories: new DirectoryCache(),
+    payloads: new PayloadCache(),
     limits: createLimits(options.limits),
     limitClock: options.limitClock ?? (() => Date.now()),
   };
