@@ -4,9 +4,9 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
-import { chromium, type Page } from 'playwright-core';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from './lib/browser.ts';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -18,6 +18,8 @@ const origin = `http://127.0.0.1:${PORT}`;
 const FIXED_CLOCK = '2026-06-16T02:20:00Z';
 const DEMO_USER = 'delegate@orven.example';
 const DEMO_PASSWORD = 'lighthouse-bench';
+// Runs per screen; the run nearest the median (Lighthouse's own choice, by FCP and TTI) is shown.
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOALS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
 const METRICS = [
   'first-contentful-paint',
@@ -50,12 +52,26 @@ async function audit(url: string, flags: Flags): Promise<Result> {
   return result.lhr;
 }
 
-function report(name: string, lhr: Result): void {
-  const scores = Object.entries(GOALS).map(([id, goal]) => {
+/** Audits `runs` times and answers the median run, with every run's performance score. */
+async function audits(url: string, flags: Flags, before?: () => Promise<void>) {
+  const runs: Result[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await before?.();
+    runs.push(await audit(url, flags));
+  }
+  return {
+    median: computeMedianRun(runs),
+    scores: runs.map((r) => Math.round((r.categories.performance?.score ?? 0) * 100)),
+  };
+}
+
+function report(name: string, { median: lhr, scores }: { median: Result; scores: number[] }): void {
+  const categories = Object.entries(GOALS).map(([id, goal]) => {
     const score = Math.round((lhr.categories[id]?.score ?? 0) * 100);
     return `${id} ${score} (goal ${goal}, ratio ${(score / goal).toFixed(2)})`;
   });
-  console.log(`lighthouse, ${name}: ${scores.join(', ')}`);
+  console.log(`lighthouse, ${name}: ${categories.join(', ')}`);
+  console.log(`lighthouse, ${name}: median run of ${RUNS}; performance in each run ${scores.join(', ')}`);
   // Lighthouse's own measure of this machine's speed at the time: low when the machine is busy.
   console.log(`lighthouse, ${name}: benchmark index ${lhr.environment.benchmarkIndex}`);
   const metrics = METRICS.map((id) => {
@@ -88,44 +104,49 @@ async function startBackend(dataDir: string) {
       DEMO_USER,
       DEMO_PASSWORD,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (backend.exitCode !== null) throw new Error(`the backend stopped with code ${backend.exitCode}`);
-    try {
-      if ((await fetch(`${origin}/sign-in`)).ok) return backend;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  backend.kill();
-  throw new Error('the backend did not start');
+  // Its own first line, printed once it listens: a server left on the port by someone else would
+  // answer a probe just as well.
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    backend.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Orven event backend:')) resolve();
+    });
+    backend.on('exit', (code) => reject(new Error(`the backend stopped with code ${code}`)));
+  });
+  return backend;
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lighthouse-data-'));
 const backend = await startBackend(dataDir);
 const profile = mkdtempSync(join(tmpdir(), 'lighthouse-profile-'));
-// One browser with one profile: Lighthouse's tabs see what the seeding tab stored.
-const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath(),
-  args: [`--remote-debugging-port=${DEBUGGING_PORT}`],
-});
+let browser: BrowserContext | undefined;
 try {
+  // One browser with one profile: Lighthouse's tabs see what the seeding tab stored.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${DEBUGGING_PORT}`],
+  });
+  browser = context;
   console.log(
-    `lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ${browser.browser()?.version() ?? 'Chromium'}`,
+    `lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ${context.browser()?.version() ?? 'Chromium'}`,
   );
   // A fresh start: Lighthouse clears the origin's storage first.
-  report('sign-in screen (fresh start)', await audit(`${origin}/`, {}));
-  const page = browser.pages()[0] ?? (await browser.newPage());
+  report('sign-in screen (fresh start)', await audits(`${origin}/`, {}));
+  const page = context.pages()[0] ?? (await context.newPage());
   await signInAndOpenEvent(page);
-  // Measured the same way as the fresh start: the app's files come over the network again.
-  const cdp = await browser.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
   await page.close();
-  report('agenda (stored event)', await audit(`${origin}/`, { disableStorageReset: true }));
+  // Measured the same way as the fresh start: the app's files come over the network again.
+  const clearCache = async () => {
+    const tab = await context.newPage();
+    await (await context.newCDPSession(tab)).send('Network.clearBrowserCache');
+    await tab.close();
+  };
+  report('agenda (stored event)', await audits(`${origin}/`, { disableStorageReset: true }, clearCache));
 } finally {
-  await browser.close();
+  await browser?.close();
   backend.kill();
   rmSync(profile, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });

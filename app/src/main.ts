@@ -31,6 +31,8 @@ import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
 
 const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
+/** Lets the browser handle input and paint between two long steps of the start. */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** Where a start without a token lands, whatever the address. */
 const FRESH_START_SCREEN = 'signIn';
 
@@ -85,6 +87,7 @@ async function start(): Promise<void> {
   // Trusted page content calls this to open addresses outside the app.
   installOrvenApp(window, platform.external);
 
+  await yieldToBrowser();
   // 5. The router from the merged state table, with its fallback route and the page guard.
   const router = createAppRouter({
     routes,
@@ -126,6 +129,7 @@ async function start(): Promise<void> {
 
   // 6. Mount.
   await router.isReady();
+  await yieldToBrowser();
   app.mount('#app');
 }
 
