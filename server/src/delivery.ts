@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify';
 
 export const compression: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
-  // The app never sends compressed bodies; a compressed upload would only skirt the body limit.
+  // The app never sends compressed bodies, so none are taken.
   globalDecompression: false,
 };
 
