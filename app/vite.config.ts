@@ -1,19 +1,137 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+const COMPRESSIBLE = /\.(js|css|html|svg|json|map|txt)$/;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes a .br and a .gz beside every text file of the build, at the highest settings: too slow to
+ * do per request, done once here, and the server sends whichever the phone accepts.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'orven-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSIBLE.test(f));
+      await Promise.all(
+        files.map(async (name) => {
+          const file = join(outDir, name);
+          if ((await stat(file)).size < 1024) return;
+          const content = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gzipped(content, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        }),
+      );
+    },
+  };
+}
+
+/** The screen a fresh start opens: sign-in, with its handler. */
+const FRESH_START_SCREEN = ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'];
+
+/**
+ * Names the first screen's chunks in the page, so that they download beside the app's own code
+ * rather than after it has run. Every other screen stays a chunk loaded when it is opened.
+ */
+function preloadFirstScreen(modules: readonly string[]): Plugin {
+  return {
+    name: 'orven-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunkOf = (name: string) => {
+          const chunk = bundle[name];
+          return chunk?.type === 'chunk' ? chunk : undefined;
+        };
+        // What the entry loads already is named by the build itself.
+        const withEntry = new Set<string>();
+        const walk = (name: string, into: Set<string>) => {
+          if (into.has(name)) return;
+          into.add(name);
+          for (const imported of chunkOf(name)?.imports ?? []) walk(imported, into);
+        };
+        for (const chunk of Object.values(bundle))
+          if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, withEntry);
+        const wanted = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
+            walk(chunk.fileName, wanted);
+        }
+        const tags: HtmlTagDescriptor[] = [];
+        for (const name of wanted) {
+          if (withEntry.has(name)) continue;
+          const link = (rel: string, file: string): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel, crossorigin: true, href: `/${file}` },
+            injectTo: 'head',
+          });
+          tags.push(link('modulepreload', name));
+          for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
+            tags.push(link('stylesheet', css));
+        }
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * The kit and the framework under it, in one chunk that starts with the page. The kit's own lazy
+ * helpers (swipe back, tap feedback, keyboard, focus) go with it: every screen waits for them.
+ */
+const KIT_MODULES = /\/node_modules\/(@ionic\/(core|vue|vue-router)|ionicons|@vue\/[a-z-]+|vue|vue-router)\//;
+
+/**
+ * The kit's component modules only declare their element classes; an element is registered when
+ * its component is used. Saying so lets the build leave out the components no screen uses.
+ */
+const kitTreeShaking = {
+  moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+};
+
+/** How the kit is bundled; the benchmarks' hello world of the kit is built the same way. */
+export const kitBundling = {
+  treeshake: kitTreeShaking,
+  output: { codeSplitting: { groups: [{ name: 'kit', test: KIT_MODULES }] } },
+};
 
 export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), preloadFirstScreen(FRESH_START_SCREEN), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Maps let a bug report from a phone be read against the source.
+    sourcemap: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: kitBundling,
   },
   server: { port: 5173 },
 });

@@ -3,67 +3,11 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, median, ms, serveFolder } from './lib/browser.ts';
+import { programme, seed } from './lib/storedEvent.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const SIZES = [250, 1000, 4000];
 const root = new URL('..', import.meta.url).pathname;
-const HOUR = 3_600_000;
-
-/** A programme around the present: 25 sessions a day, a tenth of them attended, half already over. */
-function programme(count: number): Record<string, unknown>[] {
-  const dayStart = Date.UTC(2026, 0, 1);
-  const now = Date.now();
-  const first = now - Math.floor(count / 2) * HOUR;
-  return Array.from({ length: count }, (_, i) => {
-    const start = first + i * HOUR;
-    const day = dayStart + Math.floor(i / 25) * 24 * HOUR;
-    return {
-      key: `S${i + 1}`,
-      Id: i + 1,
-      Title: `Session ${i + 1}: markets, models and the year ahead`,
-      Type: '',
-      SessionType: i % 9 === 4 ? 'Break' : 'Session',
-      Summary: 'What changed this year, what comes next, and what it means for your team.',
-      Start: start,
-      End: start + HOUR,
-      Day: new Date(day).toISOString().slice(0, 19),
-      GroupId: 0,
-      Meeting: false,
-      IsGroup: false,
-      Attending: i % 10 === 0,
-      Location: `Room ${(i % 6) + 1}`,
-      AttendeeCount: 20 + (i % 50),
-      LocationCapacity: 60,
-      Programmes: [{ Name: 'Finance' }],
-      AppSpeakers: [
-        { FirstName: 'Ana', LastName: `Speaker ${i % 40}`, Subheading: 'Partner, ORVEN', Image: '' },
-      ],
-    };
-  });
-}
-
-/** Puts the sessions into the app's record database and signs the device in to an event. */
-async function seed(page: Page, baseUrl: string, sessions: Record<string, unknown>[]) {
-  // Opening sign-in lets the app create its database; the sessions go in behind it.
-  await page.goto(`${baseUrl}/sign-in`);
-  await page.waitForSelector('.ion-page[data-state="signIn"]');
-  await page.evaluate(`(async () => {
-    const sessions = ${JSON.stringify(sessions)};
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('orven.records', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('records', 'readwrite');
-      sessions.forEach((r, o) => tx.objectStore('records').put({ t: 'sessions', k: r.key, o, r }));
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    localStorage.setItem('orven.settings', JSON.stringify({ access_token: 'bench', eventId: '1', timeOffset: '0' }));
-  })()`);
-}
 
 // Resolves with the time from the call to the first frame painted after the selector appears.
 const untilDrawn = (selector: string) => `new Promise((resolve) => {

@@ -31,6 +31,10 @@ import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
 
 const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
+/** Lets the browser handle input and paint between two long steps of the start. */
+const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Where a start without a token lands, whatever the address. */
+const FRESH_START_SCREEN = 'signIn';
 
 async function start(): Promise<void> {
   // 1. Platform: one probe picks the whole set of adapters.
@@ -40,33 +44,41 @@ async function start(): Promise<void> {
     : await createWebPlatform(config);
   const routes = createRouteTable(allStates);
   const handlers = createHandlerRegistry(allHandlers);
+
+  // 2. Both stores, so that every later read is synchronous. On a fresh start (no token) the
+  // first screen is sign-in, which needs nothing of the stored event: the record store then loads
+  // beside it, and everything that can reach the store waits for it (see `afterRecords`).
+  const settings = new SettingsStore(platform.settingsStorage, await platform.settingsStorage.load());
+  const records = createRecordStore({
+    persistence: platform.recordPersistence,
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const recordsLoaded = records.load().catch((error: unknown) => {
+    platform.log.warn('Stored event could not be read; starting afresh:', String(error));
+  });
+  // Handlers are only built by their screens, so a screen that waits for the store keeps its
+  // handler, and every service the handler calls, off the store until it is loaded.
+  const afterRecords = (name: string) => (name === FRESH_START_SCREEN ? undefined : recordsLoaded);
   // A screen is ready once its layout and its handler's code are both loaded.
   const screen =
     (name: string): LayoutLoader =>
     async () => {
       const definition = routes.findState(name);
       const layout = (definition && allLayouts[definition.layout]) ?? emptyPage;
-      const [component] = await Promise.all([layout(), handlers.load(definition?.handler)]);
+      const [component] = await Promise.all([
+        layout(),
+        handlers.load(definition?.handler),
+        afterRecords(name),
+      ]);
       return component;
     };
-
-  // 2. Both stores, so that every later read is synchronous. The first screen's code is fetched
-  // while the stored event loads.
-  const settings = new SettingsStore(platform.settingsStorage, await platform.settingsStorage.load());
+  // The first screen's code is fetched while the stored event loads.
   const first =
     routes.resolveAddress(window.location.pathname) ??
     routes.resolveAddress(fallbackAddress(settings, routes));
   if (first) void screen(routes.addressOwner(first.name))().catch(() => undefined);
-  const records = createRecordStore({
-    persistence: platform.recordPersistence,
-    clock: platform.clock,
-    log: platform.log,
-  });
-  try {
-    await records.load();
-  } catch (error) {
-    platform.log.warn('Stored event could not be read; starting afresh:', String(error));
-  }
+  if (settings.get('access_token')) await recordsLoaded;
 
   // 3. Core services, then 4. each module's services and hooks.
   const core = createCore({ config, platform, settings, records, routes });
@@ -75,6 +87,7 @@ async function start(): Promise<void> {
   // Trusted page content calls this to open addresses outside the app.
   installOrvenApp(window, platform.external, services.logExternalLink);
 
+  await yieldToBrowser();
   // 5. The router from the merged state table, with its fallback route and the page guard.
   const router = createAppRouter({
     routes,
@@ -96,9 +109,10 @@ async function start(): Promise<void> {
     cacheEpoch: () => platform.navigation.cacheEpoch(),
   });
 
-  platform.device.onReady(
-    () =>
-      void onDeviceReady({
+  // The device-ready steps (version check, usage log, pushes, reminders) all reach the store.
+  platform.device.onReady(() => {
+    void recordsLoaded.then(() =>
+      onDeviceReady({
         platform,
         settings,
         hooks: core.hooks.startup,
@@ -110,10 +124,12 @@ async function start(): Promise<void> {
             if (definition) listener({ name, url: definition.url }, params);
           }),
       }),
-  );
+    );
+  });
 
   // 6. Mount.
   await router.isReady();
+  await yieldToBrowser();
   app.mount('#app');
 }
 

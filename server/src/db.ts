@@ -268,6 +268,43 @@ CREATE TABLE IF NOT EXISTS page_views (
 );
 `;
 
+/**
+ * The tables a download's shared part is built from. A write to any of them, by this server or by
+ * an organiser's command in another process, moves the payload revision, and a kept download is
+ * built afresh. The delegate's own rows (claims, bookings) are read on every download instead.
+ */
+export const PAYLOAD_TABLES = [
+  'events',
+  'sessions',
+  'session_speakers',
+  'attendance',
+  'session_resources',
+  'delegates',
+  'locations',
+  'pages',
+  'menu_items',
+  'places',
+  'micro_nodes',
+  'label_overrides',
+  'event_settings',
+  'reminders',
+] as const;
+
+const PAYLOAD_REVISION = `
+CREATE TABLE IF NOT EXISTS payload_revision (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO payload_revision (id, n) VALUES (1, 0);
+${PAYLOAD_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (action) =>
+      `CREATE TRIGGER IF NOT EXISTS ${table}_${action.toLowerCase()}_moves_payload AFTER ${action} ON ${table}
+  BEGIN UPDATE payload_revision SET n = n + 1; END;`,
+  ),
+).join('\n')}
+`;
+
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
@@ -277,5 +314,6 @@ export function openDatabase(path: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  db.exec(PAYLOAD_REVISION);
   return db;
 }

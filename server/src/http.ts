@@ -2,7 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
 import type { Limits } from './limits.ts';
-import type { DirectoryCache, UrlMaker } from './payload.ts';
+import type { UrlMaker } from './payload.ts';
+import type { PayloadCache } from './payloadCache.ts';
 import { urlMaker } from './payload.ts';
 import type { Repositories } from './repositories/index.ts';
 
@@ -37,7 +38,7 @@ export interface Ctx {
   publicUrl?: string;
   /** Host header values (lower case, with their port) that links may be built on. */
   allowedHosts: ReadonlySet<string>;
-  directories: DirectoryCache;
+  payloads: PayloadCache;
   limits: Limits;
   /** The real present for the limits' windows, ms; unlike `now` it moves on under a fixed clock. */
   limitClock: () => number;

@@ -56,36 +56,37 @@ export function delegateRecord(d: DelegateRow, url: UrlMaker): Delegate {
   };
 }
 
-type LocationInfo = Pick<LocationRow, 'name' | 'capacity'>;
+export type LocationInfo = Pick<LocationRow, 'name' | 'capacity'>;
 
 /** A group's breakout as its `Breakouts` list holds it: the session without a list of its own. */
-function breakoutOf(session: Session): BreakoutSession {
+export function breakoutOf(session: Session): BreakoutSession {
   const breakout: BreakoutSession & { Breakouts?: BreakoutSession[] } = session;
   delete breakout.Breakouts;
   return breakout;
 }
 
-/** Everything the session records of one event need, read in a few queries, for one delegate. */
-export class SessionBuilder {
-  private readonly attending: Set<number>;
-  private readonly claimed: Set<number>;
+/** The fields of a session record that are the downloading delegate's own. */
+export interface OwnFields {
+  attending: boolean;
+  claimed: boolean;
+}
+
+/** What the session records of one event share, whoever downloads them, read in a few queries. */
+export class EventSessions {
+  readonly rows: SessionRow[];
+  readonly byGroup = new Map<number, SessionRow[]>();
+  readonly locations = new Map<number, LocationInfo>();
   private readonly counts: Map<number, number>;
   private readonly speakers = new Map<number, { id: number; summary: SpeakerSummary }[]>();
   private readonly resources = new Map<number, SessionResource[]>();
-  private readonly locations = new Map<number, LocationInfo>();
-  readonly rows: SessionRow[];
-  private readonly byGroup = new Map<number, SessionRow[]>();
 
   constructor(
-    private readonly db: Db,
-    readonly eventId: number,
-    readonly delegateId: number,
+    db: Db,
+    eventId: number,
     private readonly url: UrlMaker,
   ) {
     const repo = repositories(db);
     this.rows = repo.sessions.ofEvent(eventId);
-    this.attending = repo.sessions.attendedBy(delegateId);
-    this.claimed = new Set(repo.cpe.claimed(delegateId).map((c) => c.session_id));
     this.counts = repo.sessions.attendeeCounts(eventId);
     for (const r of repo.sessions.speakersOfEvent(eventId)) {
       let list = this.speakers.get(r.session_id);
@@ -119,11 +120,8 @@ export class SessionBuilder {
     }
   }
 
-  isVisible(row: SessionRow): boolean {
-    return visibleTo(row, this.attending.has(row.id));
-  }
-
-  private fullRecord(r: SessionRow): Session {
+  /** The record without its breakouts. */
+  record(r: SessionRow, own: OwnFields): Session {
     const location = r.location_id !== null ? this.locations.get(r.location_id) : undefined;
     const speakers = this.speakers.get(r.id) ?? [];
     return {
@@ -138,7 +136,7 @@ export class SessionBuilder {
       IsGroup: r.is_group === 1,
       GroupId: r.group_id,
       Breakouts: [],
-      Attending: this.attending.has(r.id),
+      Attending: own.attending,
       Meeting: r.meeting === 1,
       Image: r.image ? this.url(r.image) : '',
       Summary: r.summary,
@@ -155,17 +153,46 @@ export class SessionBuilder {
       ShowViewQuestions: r.show_view_questions === 1,
       Resources: this.resources.get(r.id) ?? [],
       IsCpe: r.is_cpe === 1,
-      ClaimedCpe: this.claimed.has(r.id),
+      ClaimedCpe: own.claimed,
       MicroSessionType: 0,
     };
   }
+}
+
+/** The session records of one event as one delegate sees them. */
+export class SessionBuilder {
+  private readonly sessions: EventSessions;
+  private readonly attending: Set<number>;
+  private readonly claimed: Set<number>;
+  readonly rows: SessionRow[];
+
+  constructor(
+    private readonly db: Db,
+    readonly eventId: number,
+    readonly delegateId: number,
+    url: UrlMaker,
+  ) {
+    const repo = repositories(db);
+    this.sessions = new EventSessions(db, eventId, url);
+    this.rows = this.sessions.rows;
+    this.attending = repo.sessions.attendedBy(delegateId);
+    this.claimed = new Set(repo.cpe.claimed(delegateId).map((c) => c.session_id));
+  }
+
+  isVisible(row: SessionRow): boolean {
+    return visibleTo(row, this.attending.has(row.id));
+  }
+
+  private own(r: SessionRow): OwnFields {
+    return { attending: this.attending.has(r.id), claimed: this.claimed.has(r.id) };
+  }
 
   record(r: SessionRow): Session {
-    const record = this.fullRecord(r);
+    const record = this.sessions.record(r, this.own(r));
     if (r.is_group === 1) {
-      record.Breakouts = (this.byGroup.get(r.id) ?? [])
+      record.Breakouts = (this.sessions.byGroup.get(r.id) ?? [])
         .filter((b) => this.isVisible(b))
-        .map((b) => breakoutOf(this.fullRecord(b)));
+        .map((b) => breakoutOf(this.sessions.record(b, this.own(b))));
     }
     return record;
   }
@@ -174,11 +201,11 @@ export class SessionBuilder {
   bookings(): Session[] {
     return repositories(this.db)
       .micro.bookedOf(this.delegateId, this.eventId)
-      .map((b) => bookedSessionRecord(b, this.locations.get(b.location_id ?? -1)));
+      .map((b) => bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1)));
   }
 }
 
-function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefined): Session {
+export function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefined): Session {
   return {
     key: `S${b.slot_id}`,
     Id: b.slot_id,
@@ -226,36 +253,18 @@ export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): numb
   return toEventClock(event.time_zone, now);
 }
 
-/**
- * The directory is the same for every delegate of an event and the largest list of the download,
- * so its JSON text is kept until the event's data changes.
- */
-export class DirectoryCache {
-  private readonly texts = new Map<number, { mark: string; text: string }>();
-
-  text(db: Db, event: EventRow, urlBase: string, url: UrlMaker): string {
-    const changed = repositories(db).changes.latest(event.id);
-    const mark = `${event.version}|${changed}|${urlBase}`;
-    const cached = this.texts.get(event.id);
-    if (cached?.mark === mark) return cached.text;
-    const text = JSON.stringify(delegateDirectory(db, event.id, url));
-    this.texts.set(event.id, { mark, text });
-    return text;
-  }
-}
-
-/** The download as JSON text, with the directory from the cache. */
-export function syncPayloadText(
+/** The download as records: the definition that the cached text of `PayloadCache` follows. */
+export function syncPayload(
   db: Db,
   event: EventRow,
   self: DelegateRow,
-  urlBase: string,
+  url: UrlMaker,
   now: number,
-  cache: DirectoryCache,
-): string {
-  const url = urlMaker(urlBase);
-  const rest = JSON.stringify(payloadWithoutDirectory(db, event, self, url, now));
-  return `${rest.slice(0, -1)},"Delegates":${cache.text(db, event, urlBase, url)}}`;
+): SyncPayload {
+  return {
+    ...payloadWithoutDirectory(db, event, self, url, now),
+    Delegates: delegateDirectory(db, event.id, url),
+  };
 }
 
 function payloadWithoutDirectory(
@@ -265,20 +274,39 @@ function payloadWithoutDirectory(
   url: UrlMaker,
   now: number,
 ): Omit<SyncPayload, 'Delegates'> {
-  const repo = repositories(db);
-  const eventId = event.id;
-  const builder = new SessionBuilder(db, eventId, self.id, url);
+  const builder = new SessionBuilder(db, event.id, self.id, url);
   const sessionRecords = builder.rows.filter((r) => builder.isVisible(r)).map((r) => builder.record(r));
   const booked = builder.bookings();
   const allSessions = booked.length
     ? [...sessionRecords, ...booked].sort((a, b) => a.Start - b.Start || a.Id - b.Id)
     : sessionRecords;
-
-  const selfRecord: SignedInDelegate = {
-    ...delegateRecord(self, url),
-    QrCodeLink: url(`/files/qr/${self.checkin_code}.svg`),
+  const lists = eventLists(db, event.id, url);
+  return {
+    Version: event.version,
+    Time: eventTime(event, now),
+    AppDefaultStartPage: event.start_page,
+    DelegateId: self.id,
+    Delegate: signedInRecord(self, url),
+    LabelOverrides: lists.LabelOverrides,
+    Menu: lists.Menu,
+    Sessions: allSessions,
+    Pages: lists.Pages,
+    Locations: lists.Locations,
+    Restaurants: lists.Restaurants,
+    Activities: lists.Activities,
+    MicroSessions: lists.MicroSessions,
+    Settings: lists.Settings,
+    LocalNotifications: lists.LocalNotifications,
   };
+}
 
+export function signedInRecord(self: DelegateRow, url: UrlMaker): SignedInDelegate {
+  return { ...delegateRecord(self, url), QrCodeLink: url(`/files/qr/${self.checkin_code}.svg`) };
+}
+
+/** The lists of the download that are the same for every delegate of the event, sessions aside. */
+export function eventLists(db: Db, eventId: number, url: UrlMaker) {
+  const repo = repositories(db);
   const pages: Page[] = repo.pages.ofEvent(eventId).map((p) => ({
     key: `P${p.id}`,
     Id: p.id,
@@ -323,14 +351,8 @@ function payloadWithoutDirectory(
   const records = <T>(texts: string[]): T[] => texts.map((text) => JSON.parse(text) as T);
 
   return {
-    Version: event.version,
-    Time: eventTime(event, now),
-    AppDefaultStartPage: event.start_page,
-    DelegateId: self.id,
-    Delegate: selfRecord,
     LabelOverrides: records<LabelOverride>(repo.content.labelOverrides(eventId)),
     Menu: menu,
-    Sessions: allSessions,
     Pages: pages,
     Locations: locations,
     Restaurants: records<Restaurant>(repo.content.places(eventId, 'R')),
@@ -361,7 +383,7 @@ function directoryRecord(r: DirectoryRow, url: UrlMaker): Delegate {
   };
 }
 
-function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
+export function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
   return repositories(db)
     .delegates.directory(eventId)
     .map((r) => directoryRecord(r, url));

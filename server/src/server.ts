@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { accountForToken } from './accounts.ts';
 import { openDatabase, type Db } from './db.ts';
 import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
@@ -19,7 +20,8 @@ import { microRoutes } from './routes/microRoutes.ts';
 import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
-import { DirectoryCache } from './payload.ts';
+import { PayloadCache } from './payloadCache.ts';
+import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
 import { registerRealtime } from './realtime/index.ts';
@@ -85,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
     allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
-    directories: new DirectoryCache(),
+    payloads: new PayloadCache(),
     limits: createLimits(options.limits),
     limitClock: options.limitClock ?? (() => Date.now()),
   };
@@ -102,6 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
+  // Before every route and static folder, so that all of them answer compressed.
+  await app.register(compress, compression);
 
   // An empty body with a JSON content type counts as no body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -225,7 +229,15 @@ async function staticApp(app: FastifyInstance, staticDir: string): Promise<void>
   const index = join(staticDir, 'index.html');
   const built = existsSync(index);
   if (built) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file, compressed harder than is worth doing per request.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(staticDir),
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
@@ -242,7 +254,7 @@ async function staticApp(app: FastifyInstance, staticDir: string): Promise<void>
     // History-mode routes of the single-page app all answer its page.
     return reply
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
+      .header('Cache-Control', REVALIDATE)
       .send(readFileSync(index));
   });
 }

@@ -12,7 +12,10 @@ export const changesRepository = repository((db) => {
   const since = db.prepare<[number, number], { kind: ChangeKind; record_id: number }>(
     'SELECT DISTINCT kind, record_id FROM changes WHERE event_id = ? AND at > ?',
   );
+  const payloadRevision = db.prepare<[], { n: number }>('SELECT n FROM payload_revision WHERE id = 1');
   return {
+    /** Moves on with every write to a table that a download reads, by any process (see db.ts). */
+    payloadRevision: (): number => payloadRevision.get()?.n ?? 0,
     record: (eventId: number, kind: ChangeKind, recordId: number, at: number): void =>
       void insert.run(eventId, kind, recordId, at),
     /** A mark that moves on with every change of the event. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { EventList } from '../../../contract/index.ts';
 import { eventAccess } from '../access.ts';
 import { accountOf, badRequest, idFrom, queryFields, urlBase, urlsFor, type Ctx } from '../http.ts';
-import { buildVersionInfo, syncPayloadText } from '../payload.ts';
+import { buildVersionInfo } from '../payload.ts';
 
 export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/api/events/', async (request): Promise<EventList> => {
@@ -22,8 +22,8 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     const account = accountOf(request);
     const q = queryFields(request, ['eventId']);
     const { event, self } = eventAccess(ctx, account, idFrom(q.eventId, 'eventId'));
-    const text = syncPayloadText(ctx.db, event, self, urlBase(ctx, request), ctx.now(), ctx.directories);
-    return reply.type('application/json; charset=utf-8').send(text);
+    const bytes = ctx.payloads.bytes(ctx.db, event, self, urlBase(ctx, request), ctx.now());
+    return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
   api.get('/api/version/', async (request) => {
