@@ -75,6 +75,7 @@ export class SessionBuilder {
   private readonly locations = new Map<number, LocationInfo>();
   readonly rows: SessionRow[];
   private readonly byGroup = new Map<number, SessionRow[]>();
+  private readonly timeZone: string | undefined;
 
   constructor(
     private readonly db: Db,
@@ -83,6 +84,7 @@ export class SessionBuilder {
     private readonly url: UrlMaker,
   ) {
     const repo = repositories(db);
+    this.timeZone = repo.events.byId(eventId)?.time_zone;
     this.rows = repo.sessions.ofEvent(eventId);
     this.attending = repo.sessions.attendedBy(delegateId);
     this.claimed = new Set(repo.cpe.claimed(delegateId).map((c) => c.session_id));
@@ -157,6 +159,7 @@ export class SessionBuilder {
       IsCpe: r.is_cpe === 1,
       ClaimedCpe: this.claimed.has(r.id),
       MicroSessionType: 0,
+      ...zoneField(this.timeZone),
     };
   }
 
@@ -174,11 +177,18 @@ export class SessionBuilder {
   bookings(): Session[] {
     return repositories(this.db)
       .micro.bookedOf(this.delegateId, this.eventId)
-      .map((b) => bookedSessionRecord(b, this.locations.get(b.location_id ?? -1)));
+      .map((b) => bookedSessionRecord(b, this.locations.get(b.location_id ?? -1), this.timeZone));
   }
 }
 
-function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefined): Session {
+const zoneField = (timeZone: string | undefined): { TimeZone?: string } =>
+  timeZone ? { TimeZone: timeZone } : {};
+
+function bookedSessionRecord(
+  b: BookedSlotRow,
+  location: LocationInfo | undefined,
+  timeZone: string | undefined,
+): Session {
   return {
     key: `S${b.slot_id}`,
     Id: b.slot_id,
@@ -210,6 +220,7 @@ function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefine
     IsCpe: false,
     ClaimedCpe: false,
     MicroSessionType: b.type_id,
+    ...zoneField(timeZone),
   };
 }
 
@@ -219,7 +230,7 @@ export function bookedSession(db: Db, slotId: number, delegateId: number): Sessi
   const b = repo.micro.bookedSlot(slotId, delegateId);
   if (!b) return undefined;
   const location = b.location_id !== null ? repo.locations.byId(b.location_id) : undefined;
-  return bookedSessionRecord(b, location);
+  return bookedSessionRecord(b, location, repo.events.byId(b.event_id)?.time_zone);
 }
 
 export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): number {
