@@ -12,8 +12,10 @@ function entries(text: string): Record<string, string>[] {
   let current: Record<string, string> | undefined;
   for (const line of lines) {
     if (line === 'BEGIN:VEVENT') current = {};
-    else if (line === 'END:VEVENT' && current) (out.push((current = current)), (current = undefined));
-    else if (current) {
+    else if (line === 'END:VEVENT' && current) {
+      out.push(current);
+      current = undefined;
+    } else if (current) {
       const colon = line.indexOf(':');
       current[line.slice(0, colon)] = line.slice(colon + 1);
     }
