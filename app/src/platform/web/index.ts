@@ -5,6 +5,7 @@ import { createLocalRealtime } from '../local/index';
 import type { Platform, RealtimeServices } from '../ports';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './external';
+import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
 import { createIndexedDbRecords } from './indexedDbRecords';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
@@ -37,6 +38,7 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
     network: createBrowserNetwork(),
     device: createBrowserDevice(),
     external: createBrowserExternal(),
+    files: createBrowserFiles(),
     clock,
     log,
     realtime,
