@@ -3,11 +3,30 @@ import type { Services } from '../modules';
 import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
+import { createCalendarExport, createCalendarFeeds } from './calendarExport';
+import { dismissAgendaChanges, readAgendaChanges } from './agendaChanges';
 import { createSlideLog } from '../notify/screenViews';
 import type { Core } from '../shell/core';
 
 export function agendaServices(core: Core) {
-  return { sessionFactory: createSessionFactory(core.dataFactory) };
+  const { platform, settings } = core;
+  return {
+    sessionFactory: createSessionFactory(core.dataFactory),
+    calendarExport: createCalendarExport({
+      files: platform.files,
+      popups: platform.popups,
+      settings,
+      clock: platform.clock,
+      log: platform.log,
+    }),
+    calendarFeeds: createCalendarFeeds({
+      backend: core.backend,
+      settings,
+      popups: platform.popups,
+      external: platform.external,
+      apiUrl: core.config.apiUrl,
+    }),
+  };
 }
 
 export const agendaModule = defineModule({
@@ -46,6 +65,16 @@ export const agendaModule = defineModule({
           log: s.platform.log,
           navigation: s.platform.navigation,
           detailsStateFor: s.routes.detailsStateFor,
+          calendar: {
+            exportMyAgenda: (sessions) => s.calendarExport.exportMyAgenda(sessions),
+            subscribe: () => s.calendarFeeds.subscribe(),
+            manage: () => s.calendarFeeds.manage(),
+          },
+          popups: s.platform.popups,
+          changes: {
+            read: () => readAgendaChanges(s.settings),
+            dismiss: () => dismissAgendaChanges(s.settings),
+          },
         }),
     ),
     sessionDetailsCtrl: handler(
@@ -60,6 +89,7 @@ export const agendaModule = defineModule({
           clock: s.platform.clock,
           navigation: s.platform.navigation,
           logSlide: createSlideLog(s.userInteractionFactory, () => s.platform.device.platform()),
+          exportSession: (session) => s.calendarExport.exportSession(session),
         }),
     ),
   },

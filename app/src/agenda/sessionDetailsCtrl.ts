@@ -23,6 +23,8 @@ export interface SessionDetailsDependencies {
   navigation: NavigationPort;
   /** The usage record of a change of slide. */
   logSlide?: (index: number, sessionId: unknown) => void;
+  /** "Add to calendar": the session as a calendar file. */
+  exportSession?: (session: Session) => Promise<unknown>;
 }
 
 export interface SessionTab {
@@ -143,6 +145,14 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     /** Only the tabs change slides, so no hidden slide can be reached. */
     disableSwipe(): void {
       slideBox?.enableSlide(false);
+    },
+    /** The session as stored, without what this screen attached to it. */
+    async addToCalendar(): Promise<void> {
+      const found = state.session && deps.exportSession ? { ...state.session } : undefined;
+      if (!found) return;
+      delete found.location;
+      delete found.speakerList;
+      await deps.exportSession!(found);
     },
     showLocation(): void {
       const id = state.session?.location?.Id;
