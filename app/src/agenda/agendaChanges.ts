@@ -195,9 +195,17 @@ export function createAgendaChangeTracker(deps: AgendaChangeDependencies) {
       const after = { sessions: dataFactory.listSessions(), reminders: dataFactory.localNotifications() };
       const moved = movedReminders(before, after, (id) => dataFactory.findPageById(id));
       if (moved.length) dataFactory.saveLocalNotifications(moved);
-      const reminded = new Set(moved.map((r) => reminderSessionId(r, (id) => dataFactory.findPageById(id))));
+      // Moved here, or by the backend before a download brought them.
+      const timeBefore = new Map(before.reminders.map((r) => [String(r.Id), r.Time]));
+      const shifted = after.reminders.filter((r) => {
+        const was = timeBefore.get(String(r.Id));
+        return was !== undefined && was !== r.Time;
+      });
+      const reminded = new Set(
+        [...moved, ...shifted].map((r) => reminderSessionId(r, (id) => dataFactory.findPageById(id))),
+      );
       const changes = compareAgendas(before.sessions, after.sessions).map((c) =>
-        reminded.has(c.id) ? { ...c, reminderMoved: true } : c,
+        reminded.has(c.id) && changeKinds(c).includes('moved') ? { ...c, reminderMoved: true } : c,
       );
       const merged = mergeChanges(readAgendaChanges(settings), changes);
       if (merged.length === 0) dismissAgendaChanges(settings);

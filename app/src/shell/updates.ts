@@ -76,7 +76,7 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
   // The comparison is an extra: a fault in it must not stop the update it describes.
   const recordChanges = (before: AgendaSnapshot | undefined) => {
     try {
-      recordChanges(before);
+      if (before) changes?.record(before);
     } catch (error) {
       log.warn('What changed could not be worked out:', String(error));
     }
@@ -128,7 +128,7 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
     if (updates && (listLength(updates.Sessions) > 0 || listLength(updates.Delegates) > 0)) {
       const before = changes?.snapshot();
       deps.dataFactory.updateData(updates, eventId);
-      if (before) changes?.record(before);
+      recordChanges(before);
       await deps.navigation.go('updatingContent', { downloadData: 'false' });
     }
   }
