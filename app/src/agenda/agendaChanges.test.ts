@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LocalNotification, Page, Session } from '../data/records';
+import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
+import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
+import { createUpdateFactory } from '../shell/updates';
 import { SettingsStore } from '../shell/settingsStore';
 import {
   changeLines,
@@ -161,5 +164,70 @@ describe('reminders move with their sessions', () => {
     // An update that changes nothing of the delegate's leaves nothing to show.
     tracker.record(tracker.snapshot());
     expect(readAgendaChanges(settings)).toEqual([]);
+  });
+});
+
+describe('the version check keeps what changed', () => {
+  async function device() {
+    const platform = createFakePlatform();
+    const { store, settings, eventClock, dataFactory } = createTestEventData(platform, {
+      settings: { access_token: 't', eventId: '7', dataVersion: '3', eventTitle: 'Summit' },
+    });
+    await store.load();
+    store.table('sessions').saveAll([s(1), s(2)]);
+    store
+      .table('LocalNotifications')
+      .saveAll([{ Id: 9, Time: '2026-06-16T00:45:00.000Z', Json: '{"pageId":1}' }]);
+    const backend = createBackendClient({
+      apiUrl: 'https://api.test',
+      settings,
+      http: platform.http,
+      connection: createConnectionFactory(platform.network),
+    });
+    const updateFactory = createUpdateFactory({
+      settings,
+      backend,
+      eventClock,
+      navigation: platform.navigation,
+      signOut: () => undefined,
+      dataFactory,
+      log: platform.log,
+      appVersion: '5.0.4',
+      hooks: {},
+    });
+    const rows = () => readAgendaChanges(settings).map((c) => [c.id, ...changeLines(c)]);
+    return { platform, store, dataFactory, updateFactory, rows };
+  }
+  const moved = s(1, { Start: DAY0 + 10 * H, End: DAY0 + 11 * H });
+
+  it('from small updates, moving the reminder before it is scheduled again', async () => {
+    const { platform, dataFactory, updateFactory, rows } = await device();
+    platform.http.on('GET', '/api/version/', {
+      status: 200,
+      data: { Time: 0, DataVersion: 3, DataUpdates: { Sessions: [moved], Delegates: [] } },
+    });
+    await updateFactory.checkForUpdates();
+    expect(rows()).toEqual([
+      ['1', 'Moved from Tuesday 09:00 – 10:00 to Tuesday 10:00 – 11:00', 'Its reminder moved with it'],
+    ]);
+    expect(dataFactory.localNotifications().map((r) => r.Time)).toEqual(['2026-06-16T01:45:00.000Z']);
+    expect(platform.navigation.opened.map((o) => o.name)).toEqual(['updatingContent']);
+  });
+
+  it('from a whole download, compared once it is in; a failed one changes nothing', async () => {
+    const { platform, store, updateFactory, rows } = await device();
+    platform.http.on('GET', '/api/version/', { status: 200, data: { Time: 0, DataVersion: 4 } });
+    await updateFactory.checkForUpdates();
+    updateFactory.finishContentDownload(false);
+    expect(rows()).toEqual([]);
+
+    await updateFactory.checkForUpdates();
+    // What the download brings: the session moved, with the backend's own reminder times.
+    store.table('sessions').saveAll([moved, s(2, { Attending: false })]);
+    updateFactory.finishContentDownload(true);
+    expect(rows()).toEqual([
+      ['1', 'Moved from Tuesday 09:00 – 10:00 to Tuesday 10:00 – 11:00', 'Its reminder moved with it'],
+      ['2', 'Removed from your agenda'],
+    ]);
   });
 });
