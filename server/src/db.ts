@@ -289,9 +289,10 @@ CREATE TABLE IF NOT EXISTS password_resets (
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
-    // The organiser's commands write while the server reads.
-    db.pragma('journal_mode = WAL');
+    // The organiser's commands write while the server reads. The wait comes first: switching the
+    // journal takes a lock too, and without it a busy database refuses at once.
     db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
