@@ -1,7 +1,7 @@
 import { ensureDataDir, ownHosts, readSettings } from './config.ts';
 import { join } from 'node:path';
 import { outboxMailer, smtpMailer } from './mail.ts';
-import { redactedRequest } from './http.ts';
+import { redactedRequest } from './logRedaction.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
