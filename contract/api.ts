@@ -179,3 +179,34 @@ export const PAGE_VIEW_FIELDS = [
 
 /** `Url` is required; `ExternalLink` and `NewApp` are "true" or "false". */
 export type PageViewForm = Partial<Record<(typeof PAGE_VIEW_FIELDS)[number], string>> & { Url: string };
+
+// POST /api/calendar/feeds/?eventId= (no body) makes a feed; GET /api/calendar/feeds/?eventId=
+// lists the caller's feeds of the event; POST /api/calendar/feeds/{id}/revoke/ (no body) ends one.
+// GET /calendar/{key}.ics answers the feed itself, with no bearer token: the address is the key.
+
+/** A private calendar feed of a delegate's own agenda. The address is never shown again. */
+export interface CalendarFeed {
+  Id: number;
+  /** An ISO 8601 instant. */
+  Created: string;
+  /** When a calendar last fetched it, or null. */
+  LastFetched: string | null;
+}
+
+export interface CalendarFeedCreated extends CalendarFeed {
+  /** The feed's address, which calendar apps subscribe to; only this answer holds it. */
+  Url: string;
+}
+
+export interface CalendarFeedList {
+  Feeds: CalendarFeed[];
+}
+
+// POST /api/account/forgot-password/ answers `{}` whether or not the address has an account;
+// POST /api/account/reset-password/ sets the password and ends every sign-in of the account.
+
+export const FORGOT_PASSWORD_FIELDS = ['email'] as const;
+export type ForgotPasswordForm = Record<(typeof FORGOT_PASSWORD_FIELDS)[number], string>;
+
+export const RESET_PASSWORD_FIELDS = ['password', 'token'] as const;
+export type ResetPasswordForm = Record<(typeof RESET_PASSWORD_FIELDS)[number], string>;

@@ -61,6 +61,11 @@ export interface BreakoutSession {
   ClaimedCpe: boolean;
   /** On a booked micro-session: the Id of its type node; 0 otherwise. */
   MicroSessionType: number;
+  /**
+   * The event's IANA zone, in which `Start` and `End` are wall-clock times. Older backends send
+   * none; the times are then floating, the same wall-clock time wherever they are read.
+   */
+  TimeZone?: string;
 }
 
 /** Table "sessions", key "S" + Id. */

@@ -116,7 +116,7 @@ test.describe('side menu on the demo event', () => {
     await expect(sideMenu(page)).toHaveCount(0);
 
     await tapMenuEntry(page, 'Speakers');
-    await page.getByRole('button', { name: /^Priya Raman/ }).click();
+    await (await expectScreen(page, 'menu.speakers')).getByRole('button', { name: /^Priya Raman/ }).click();
     const details = await expectScreen(page, 'menu.speakerDetails', 'Priya Raman');
     await expect(details.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(details.locator('ion-menu-button')).toHaveCount(0);

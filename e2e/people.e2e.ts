@@ -129,7 +129,7 @@ test.describe('speakers and delegates on the demo event', () => {
   }) => {
     await page.route('**/api/delegates/getbio/**', (route) => route.fulfill({ status: 500 }));
     await tapMenuEntry(page, 'Speakers');
-    await page.getByRole('button', { name: /^Tomás Herrera/ }).click();
+    await (await expectScreen(page, 'menu.speakers')).getByRole('button', { name: /^Tomás Herrera/ }).click();
     await expect(popup(page)).toContainText('We could not load the bio.');
     await popup(page).getByRole('button', { name: 'OK' }).click();
     await expectNothingHidden(page);
@@ -228,14 +228,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('speaker and delegate details read with contrast axe accepts', async ({ eventOpen: page }) => {
       await tapMenuEntry(page, 'Delegates');
-      await page.getByRole('button', { name: /^Chloé Martin/ }).click();
+      await (
+        await expectScreen(page, 'menu.delegates')
+      )
+        .getByRole('button', { name: /^Chloé Martin/ })
+        .click();
       await expectScreen(page, 'menu.delegateDetails', 'Chloé heads tax at Lumière Retail.');
       expect(await accessibilityFindings(page)).toEqual([]);
       await page.screenshot({ path: `test-results/delegate-details-${colorScheme}.png` });
       await page.getByRole('button', { name: 'Back' }).click();
       await expectScreen(page, 'menu.delegates', 'Aisha Khan');
       await tapMenuEntry(page, 'Speakers');
-      await page.getByRole('button', { name: /^Priya Raman/ }).click();
+      // The delegates list lists her too: tap her on the speakers list once it is on top.
+      const speakers = await expectScreen(page, 'menu.speakers');
+      await speakers.getByRole('button', { name: /^Priya Raman/ }).click();
       await expectScreen(page, 'menu.speakerDetails', 'AI in finance');
       expect(await accessibilityFindings(page)).toEqual([]);
       await page.screenshot({ path: `test-results/speaker-details-${colorScheme}.png` });

@@ -91,4 +91,36 @@ describe('organiser commands', () => {
     expect(accountForToken(db, end, 1)).toBeUndefined();
     expect(accountForToken(db, keep, 1)).toMatchObject({ id: 1 });
   });
+
+  it("moves a session's reminders with it and leaves a page's reminder where it is", () => {
+    const db = openDatabase(':memory:');
+    const file = join(mkdtempSync(join(tmpdir(), 'orven-cli-')), 'event.json');
+    const remind = (Id: number, Json: unknown) => ({ Id, Time: '2025-06-10T08:45', Json });
+    writeFileSync(
+      file,
+      JSON.stringify(
+        mainEvent({
+          LocalNotifications: [
+            remind(1, { pageId: 100 }),
+            remind(2, { sessionId: '100' }),
+            remind(3, { pageId: 201 }),
+            remind(4, { pageId: 105 }),
+            remind(5, {}),
+          ],
+        }),
+      ),
+    );
+    runCommand(db, ['load-event', file], 1);
+    const times = () =>
+      (db.prepare('SELECT id, at FROM reminders ORDER BY id').all() as { id: number; at: number }[]).map(
+        (r) => r.at,
+      );
+    const before = times();
+    runCommand(db, ['update-session', '1', '100', 'Start=2025-06-10T09:30', 'End=2025-06-10T10:30'], 5);
+    const halfHour = 30 * 60_000;
+    expect(times()).toEqual([before[0] + halfHour, before[1] + halfHour, before[2], before[3], before[4]]);
+    // A change of anything but the start leaves them alone.
+    runCommand(db, ['update-session', '1', '100', 'Title=Renamed'], 6);
+    expect(times()[0]).toBe(before[0] + halfHour);
+  });
 });

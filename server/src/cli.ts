@@ -24,6 +24,8 @@ const HELP = `Organiser commands, acting on the database in DATA_DIR:
   revoke-tokens USERNAME                           end every sign-in of that account
   revoke-token TOKEN                               end one sign-in, by its bearer token
   cpe-held-back [EVENT_ID]                         who was held back for entering wrong CPE session codes
+  calendar-feeds [USERNAME]                        the delegates' private calendar feeds (never their addresses)
+  revoke-calendar-feed FEED_ID                     end a calendar feed: calendars subscribed to it get no more
   help                                             this text
 `;
 
@@ -97,6 +99,24 @@ export function runCommand(db: Db, args: string[], now: number): string {
           );
         })
         .join('\n');
+    }
+    case 'calendar-feeds': {
+      if (rest.length > 1) throw new InputError('calendar-feeds takes at most one user name');
+      const rows = repositories(db).calendarFeeds.list(rest[0]);
+      if (rows.length === 0) return 'No calendar feeds.';
+      return rows
+        .map(
+          (r) =>
+            `feed ${r.id}  ${r.username}  event ${r.event_id}  made ${new Date(r.created_at).toISOString()}` +
+            `  last fetched ${r.last_fetched === null ? 'never' : new Date(r.last_fetched).toISOString()}`,
+        )
+        .join('\n');
+    }
+    case 'revoke-calendar-feed': {
+      if (rest.length !== 1) throw new InputError('revoke-calendar-feed takes one feed id');
+      if (!repositories(db).calendarFeeds.remove(id(rest[0], 'FEED_ID')))
+        throw new InputError('No such feed');
+      return `Revoked calendar feed ${rest[0]}.`;
     }
     case undefined:
     case 'help':

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
+import { DEFAULT_MAIL_FROM, type MailSettings } from './mail.ts';
 import { REPO_ROOT } from './paths.ts';
 
 export interface Settings {
@@ -19,6 +20,8 @@ export interface Settings {
   /** Further origins (scheme://host[:port]) whose pages may call the API from a browser. */
   corsOrigins: string[];
   staticDir: string;
+  /** SMTP when SMTP_HOST is set; otherwise mail goes to the data folder's outbox. */
+  mail: MailSettings;
 }
 
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -54,6 +57,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       throw new Error(`CORS_ORIGINS must list origins such as https://events.example.com, not "${o}"`);
   }
   return {
+    mail: mailSettings(env),
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
@@ -66,6 +70,27 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     allowedHosts,
     corsOrigins,
     staticDir: resolve(env.STATIC_DIR || join(REPO_ROOT, 'app/dist')),
+  };
+}
+
+function mailSettings(env: NodeJS.ProcessEnv): MailSettings {
+  const from = env.MAIL_FROM || DEFAULT_MAIL_FROM;
+  if (!env.SMTP_HOST) return { from };
+  const secure = env.SMTP_SECURE ? env.SMTP_SECURE === 'true' : env.SMTP_PORT === '465';
+  if (env.SMTP_SECURE && env.SMTP_SECURE !== 'true' && env.SMTP_SECURE !== 'false')
+    throw new Error('SMTP_SECURE must be true or false');
+  const port = env.SMTP_PORT ? Number(env.SMTP_PORT) : secure ? 465 : 587;
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new Error(`SMTP_PORT must be a port number, not "${env.SMTP_PORT}"`);
+  return {
+    from,
+    smtp: {
+      host: env.SMTP_HOST,
+      port,
+      secure,
+      user: env.SMTP_USER || undefined,
+      password: env.SMTP_PASSWORD || undefined,
+    },
   };
 }
 

@@ -266,6 +266,24 @@ CREATE TABLE IF NOT EXISTS page_views (
   new_app INTEGER,
   at INTEGER NOT NULL
 );
+-- A private calendar feed of one delegate's agenda, by account and event, so that reloading the
+-- event keeps it. Only the hash of its address is kept.
+CREATE TABLE IF NOT EXISTS calendar_feeds (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  event_id INTEGER NOT NULL,
+  key_hash TEXT NOT NULL UNIQUE,
+  created_at INTEGER NOT NULL,
+  last_fetched INTEGER
+);
+CREATE INDEX IF NOT EXISTS calendar_feeds_account ON calendar_feeds(account_id, event_id);
+-- Password reset tokens, single-use; only their hashes are kept.
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
 `;
 
 /**
@@ -308,9 +326,10 @@ ${PAYLOAD_TABLES.flatMap((table) =>
 export function openDatabase(path: string): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
-    // The organiser's commands write while the server reads.
-    db.pragma('journal_mode = WAL');
+    // The organiser's commands write while the server reads. The wait comes first: switching the
+    // journal takes a lock too, and without it a busy database refuses at once.
     db.pragma('busy_timeout = 5000');
+    db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);

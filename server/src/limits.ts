@@ -108,18 +108,26 @@ export interface Limits {
   signInAccount: GrowingDelay;
   /** Wrong CPE session codes per delegate. */
   cpeCodes: FailureWindow;
+  /** Password reset requests per client address; every request counts. */
+  resetAddress: FailureWindow;
+  /** Password reset requests per mail address, whether or not it has an account. */
+  resetMail: FailureWindow;
 }
 
 export interface LimitSettings {
   signInAddress?: WindowLimit;
   signInAccount?: DelayLimit;
   cpeCodes?: WindowLimit;
+  resetAddress?: WindowLimit;
+  resetMail?: WindowLimit;
 }
 
 export const DEFAULT_LIMITS: Required<LimitSettings> = {
   signInAddress: { max: 10, timeWindow: 60_000 },
   signInAccount: { free: 5, baseDelay: 1_000, maxDelay: 300_000, forgetAfter: 3_600_000 },
   cpeCodes: { max: 10, timeWindow: 60_000 },
+  resetAddress: { max: 10, timeWindow: 15 * 60_000 },
+  resetMail: { max: 3, timeWindow: 60 * 60_000 },
 };
 
 export function createLimits(settings: LimitSettings = {}): Limits {
@@ -127,5 +135,7 @@ export function createLimits(settings: LimitSettings = {}): Limits {
     signInAddress: new FailureWindow(settings.signInAddress ?? DEFAULT_LIMITS.signInAddress),
     signInAccount: new GrowingDelay(settings.signInAccount ?? DEFAULT_LIMITS.signInAccount),
     cpeCodes: new FailureWindow(settings.cpeCodes ?? DEFAULT_LIMITS.cpeCodes),
+    resetAddress: new FailureWindow(settings.resetAddress ?? DEFAULT_LIMITS.resetAddress),
+    resetMail: new FailureWindow(settings.resetMail ?? DEFAULT_LIMITS.resetMail),
   };
 }

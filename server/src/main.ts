@@ -1,10 +1,19 @@
 import { ensureDataDir, ownHosts, readSettings } from './config.ts';
+import { join } from 'node:path';
+import { outboxMailer, smtpMailer } from './mail.ts';
+import { redactedRequest } from './logRedaction.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
   ensureDataDir(settings);
   const fixed = settings.fixedClock;
+  const { mail } = settings;
+  const mailer = mail.smtp
+    ? smtpMailer({ ...mail, smtp: mail.smtp })
+    : outboxMailer(join(settings.dataDir, 'outbox'), mail.from, (file) =>
+        console.log(`Mail written to the outbox: ${file}`),
+      );
   const app = await buildServer({
     dbPath: settings.dbPath,
     dataDir: settings.dataDir,
@@ -15,7 +24,9 @@ async function main(): Promise<void> {
     allowedHosts: ownHosts(settings),
     corsOrigins: settings.corsOrigins,
     demo: { username: settings.demoUser, password: settings.demoPassword },
-    logger: { level: process.env.LOG_LEVEL || 'warn' },
+    logger: { level: process.env.LOG_LEVEL || 'warn', serializers: { req: redactedRequest } },
+    mailer,
+    appUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -119,8 +119,36 @@ export function updateSession(
       if (loc === 0) values[values.findIndex(([c]) => c === 'location_id')][1] = null;
     }
     uniqueCode(() => repo.sessions.update(sessionId, values));
+    if (start !== row.start) moveRemindersOf(db, eventId, sessionId, start - row.start);
     recordChange(db, eventId, 'session', sessionId, at);
   })();
+}
+
+/**
+ * Whether a reminder's data names this session: its "pageId", when no page of the event has that
+ * id (the app opens the session then), or a "sessionId".
+ */
+export function remindsOfSession(json: string, sessionId: number, pageIds: ReadonlySet<number>): boolean {
+  let data: unknown;
+  try {
+    data = JSON.parse(json);
+  } catch {
+    return false;
+  }
+  if (data === null || typeof data !== 'object') return false;
+  const { pageId, sessionId: named } = data as { pageId?: unknown; sessionId?: unknown };
+  const is = (value: unknown) => value !== '' && value !== null && Number(value) === sessionId;
+  return is(named) || (is(pageId) && !pageIds.has(sessionId));
+}
+
+/** A session's reminders keep their lead time when the session moves. */
+function moveRemindersOf(db: Db, eventId: number, sessionId: number, delta: number): void {
+  const repo = repositories(db);
+  const pageIds = new Set(repo.pages.ofEvent(eventId).map((p) => p.id));
+  for (const reminder of repo.content.reminders(eventId)) {
+    if (remindsOfSession(reminder.json, sessionId, pageIds))
+      repo.content.moveReminder(eventId, reminder.id, reminder.at + delta);
+  }
 }
 
 export function updateDelegate(

@@ -114,6 +114,7 @@ describe('GET /api/sync', () => {
       IsCpe: true,
       ClaimedCpe: false,
       MicroSessionType: 0,
+      TimeZone: 'America/New_York',
     });
     expect(p.Sessions.map((s) => s.Id)).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
     const group = p.Sessions.find((s) => s.Id === 101) as Session;

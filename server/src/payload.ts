@@ -79,6 +79,8 @@ export class EventSessions {
   private readonly counts: Map<number, number>;
   private readonly speakers = new Map<number, { id: number; summary: SpeakerSummary }[]>();
   private readonly resources = new Map<number, SessionResource[]>();
+  /** The event's zone, which every session record names for calendars. */
+  readonly timeZone: string | undefined;
 
   constructor(
     db: Db,
@@ -86,6 +88,7 @@ export class EventSessions {
     private readonly url: UrlMaker,
   ) {
     const repo = repositories(db);
+    this.timeZone = repo.events.byId(eventId)?.time_zone;
     this.rows = repo.sessions.ofEvent(eventId);
     this.counts = repo.sessions.attendeeCounts(eventId);
     for (const r of repo.sessions.speakersOfEvent(eventId)) {
@@ -155,6 +158,7 @@ export class EventSessions {
       IsCpe: r.is_cpe === 1,
       ClaimedCpe: own.claimed,
       MicroSessionType: 0,
+      ...zoneField(this.timeZone),
     };
   }
 }
@@ -201,11 +205,20 @@ export class SessionBuilder {
   bookings(): Session[] {
     return repositories(this.db)
       .micro.bookedOf(this.delegateId, this.eventId)
-      .map((b) => bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1)));
+      .map((b) =>
+        bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1), this.sessions.timeZone),
+      );
   }
 }
 
-export function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | undefined): Session {
+const zoneField = (timeZone: string | undefined): { TimeZone?: string } =>
+  timeZone ? { TimeZone: timeZone } : {};
+
+export function bookedSessionRecord(
+  b: BookedSlotRow,
+  location: LocationInfo | undefined,
+  timeZone: string | undefined,
+): Session {
   return {
     key: `S${b.slot_id}`,
     Id: b.slot_id,
@@ -237,6 +250,7 @@ export function bookedSessionRecord(b: BookedSlotRow, location: LocationInfo | u
     IsCpe: false,
     ClaimedCpe: false,
     MicroSessionType: b.type_id,
+    ...zoneField(timeZone),
   };
 }
 
@@ -246,7 +260,7 @@ export function bookedSession(db: Db, slotId: number, delegateId: number): Sessi
   const b = repo.micro.bookedSlot(slotId, delegateId);
   if (!b) return undefined;
   const location = b.location_id !== null ? repo.locations.byId(b.location_id) : undefined;
-  return bookedSessionRecord(b, location);
+  return bookedSessionRecord(b, location, repo.events.byId(b.event_id)?.time_zone);
 }
 
 export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): number {

@@ -183,7 +183,7 @@ export class PayloadCache {
     const visible = (row: SessionRow) => visibleTo(row, attending.has(row.id));
     const booked = repo.micro
       .bookedOf(self.id, event.id)
-      .map((b) => bookedSessionRecord(b, locations.get(b.location_id ?? -1)))
+      .map((b) => bookedSessionRecord(b, locations.get(b.location_id ?? -1), event.time_zone || undefined))
       .sort((a, b) => a.Start - b.Start || a.Id - b.Id);
 
     const out: Buffer[] = [

@@ -19,6 +19,9 @@ import { cpeRoutes } from './routes/cpeRoutes.ts';
 import { microRoutes } from './routes/microRoutes.ts';
 import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
+import { accountRoutes } from './routes/accountRoutes.ts';
+import { calendarFeedRoute, calendarRoutes } from './routes/calendarRoutes.ts';
+import { DEFAULT_MAIL_FROM, memoryMailer, outboxMailer, type Mailer } from './mail.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
 import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
@@ -52,6 +55,10 @@ export interface ServerOptions {
   limitClock?: () => number;
   /** Origins besides the server's own that may call the API from a browser. */
   corsOrigins?: string[];
+  /** Outgoing mail; default the data folder's outbox (in memory without a data folder). */
+  mailer?: Mailer;
+  /** The app's address, for links in mail when the request's host is not one to build on. */
+  appUrl?: string;
 }
 
 // Vite's dev server, and the pages of the native shell (iOS and Android), which call the API from
@@ -156,6 +163,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   tokenRoute(app, ctx);
+  const mailer =
+    options.mailer ??
+    (options.dataDir ? outboxMailer(join(options.dataDir, 'outbox'), DEFAULT_MAIL_FROM) : memoryMailer());
+  accountRoutes(app, ctx, { mailer, appUrl: options.appUrl });
+  calendarFeedRoute(app, ctx);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {
@@ -172,6 +184,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     microRoutes(api, ctx);
     peopleRoutes(api, ctx);
     usageRoutes(api, ctx);
+    calendarRoutes(api, ctx);
     api.all('/api/*', async () => {
       throw new HttpError(404, 'No such operation');
     });

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer } from './server.ts';
 import { loadEvent } from './eventLoad.ts';
 import type { LimitSettings } from './limits.ts';
+import type { Mailer } from './mail.ts';
 
 // A small event for the service tests: New York, on 10 June 2025, with the clock at 10:15 there.
 
@@ -233,7 +234,9 @@ const LOOSE_LIMITS: LimitSettings = {
 /** Hosts the test server builds its links on. */
 export const TEST_HOSTS = ['h.test', 'orven.test:8100'];
 
-export async function makeKit(options: { limits?: LimitSettings; publicUrl?: string } = {}): Promise<Kit> {
+export async function makeKit(
+  options: { limits?: LimitSettings; publicUrl?: string; mailer?: Mailer } = {},
+): Promise<Kit> {
   const clock = { now: NOW };
   const app = await buildServer({
     dbPath: ':memory:',
@@ -244,6 +247,7 @@ export async function makeKit(options: { limits?: LimitSettings; publicUrl?: str
     limits: { ...LOOSE_LIMITS, ...options.limits },
     allowedHosts: TEST_HOSTS,
     publicUrl: options.publicUrl,
+    mailer: options.mailer,
     staticDir: '/nonexistent',
   });
   loadEvent(app.db, mainEvent());

@@ -15,6 +15,7 @@ import {
   statsExist,
   type AgendaListView,
 } from './agendaCtrl';
+import type { AgendaChange } from './agendaChanges';
 
 const HOUR = 3_600_000;
 const { detailsStateFor } = createRouteTable(allStates);
@@ -466,5 +467,70 @@ describe('next-session scroll', () => {
     void ctrl.showPersonalAgenda();
     await settle();
     expect(list.scrolls.map((s) => s.offset)).toEqual([0, 0, 177]);
+  });
+});
+
+describe('what changed and add to calendar on the agenda', () => {
+  function withExtras(changes: AgendaChange[]) {
+    const platform = createFakePlatform();
+    const { store, settings, dataFactory } = createTestEventData(platform);
+    store
+      .table('sessions')
+      .saveAll([session(1, 0, { Attending: true }), session(2, 1, { SessionType: 'Break' })]);
+    const calls: string[] = [];
+    let shown = changes;
+    const ctrl = createAgendaCtrl({
+      dataFactory,
+      labelOverrideFactory: createLabelOverrideFactory(dataFactory),
+      eventClock: createEventClock(settings, platform.clock),
+      clock: platform.clock,
+      log: platform.log,
+      navigation: platform.navigation,
+      detailsStateFor,
+      popups: platform.popups,
+      calendar: {
+        exportMyAgenda: async (sessions) => void calls.push(`export ${sessions.length}`),
+        subscribe: async () => void calls.push('subscribe'),
+        manage: async () => void calls.push('manage'),
+      },
+      changes: { read: () => shown, dismiss: () => void (shown = []) },
+    });
+    return { ctrl, platform, calls, read: () => shown };
+  }
+  const facts = { Title: 'Talk', Location: '', Start: T0, End: T0 + HOUR };
+
+  it('lists the rows, opens a session that has a details screen, and is gone once dismissed', async () => {
+    const { ctrl, platform, read } = withExtras([
+      { id: '1', before: facts, after: { ...facts, Title: 'Talk 1' } },
+      { id: '2', before: { ...facts, Title: 'Coffee' }, after: { ...facts, Title: 'Tea' } },
+      { id: '99', before: facts },
+    ]);
+    expect(ctrl.changeRows.map((r) => [r.id, r.title, r.opens])).toEqual([
+      ['1', 'Talk 1', true],
+      ['2', 'Tea', false],
+      ['99', 'Talk', false],
+    ]);
+    ctrl.openChange('2');
+    ctrl.openChange('99');
+    ctrl.openChange('1');
+    expect(platform.navigation.opened).toEqual([{ name: 'menu.detailsSession', params: { sessionId: '1' } }]);
+    const landed = ctrl.dismissChanges();
+    await vi.runAllTimersAsync();
+    await landed;
+    expect(ctrl.changeRows).toEqual([]);
+    expect(read()).toEqual([]);
+  });
+
+  it.each([
+    [0, ['export 2']],
+    [1, ['subscribe']],
+    [2, ['manage']],
+    [undefined, []],
+  ])('the sheet choice %s runs %j', async (choice, calls) => {
+    const { ctrl, platform, calls: made } = withExtras([]);
+    platform.popups.answers = [choice];
+    await ctrl.addToCalendar();
+    expect(platform.popups.shown.map((p) => p.title)).toEqual(['Add to calendar']);
+    expect(made).toEqual(calls);
   });
 });

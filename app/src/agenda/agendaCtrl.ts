@@ -1,10 +1,11 @@
 import { computed, markRaw, reactive } from 'vue';
 import type { BreakoutSession, Session, SpeakerSummary } from '../data/records';
 import type { LabelOverrideFactory } from '../people/labelOverrideFactory';
-import type { ClockPort, LogPort, NavigationPort, TimerId } from '../platform/ports';
+import type { ClockPort, LogPort, NavigationPort, PopupPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
 import { dayHeading, isTime, isUnderWay, sessionTimeLine } from './sessionTimes';
+import { changeLines, type AgendaChange } from './agendaChanges';
 
 /** Where the next session's card comes to rest, from the top of the screen. */
 export const NEXT_SESSION_TOP = 123;
@@ -32,7 +33,27 @@ export interface AgendaDependencies {
   navigation: NavigationPort;
   /** The details state a session type opens, or undefined when it does not open. */
   detailsStateFor: (sessionType: unknown) => string | undefined;
+  /** "Add to calendar" on the personal view, and the delegate's calendar feeds. */
+  calendar?: {
+    exportMyAgenda(sessions: readonly Session[]): Promise<unknown>;
+    subscribe(): Promise<void>;
+    manage(): Promise<void>;
+  };
+  popups?: Pick<PopupPort, 'actionSheet'>;
+  /** What the last update changed in the delegate's agenda, until dismissed. */
+  changes?: { read(): AgendaChange[]; dismiss(): void };
 }
+
+/** A row of the "What changed" card. */
+export interface ChangeRow {
+  id: string;
+  title: string;
+  lines: string[];
+  /** The session is still in the store and has a details screen. */
+  opens: boolean;
+}
+
+export const CALENDAR_ACTIONS = ['Download my sessions', 'Subscribe in my calendar app', 'My calendar feeds'];
 
 type CardSource = Session | BreakoutSession;
 export type CardKind = 'session' | 'break' | 'group' | 'breakout';
@@ -234,6 +255,7 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     view: 'full' as AgendaView,
     now: eventNow(),
   });
+  const changes = reactive({ list: [] as AgendaChange[] });
   let timer: TimerId | undefined;
   let list: AgendaListView | undefined;
   let scrollRun = 0;
@@ -293,7 +315,47 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     return setNextSession();
   }
 
+  const sessionOf = (id: string) => state.sessions.find((s) => String(s.Id) === id);
+  const changeRows = computed<ChangeRow[]>(() =>
+    changes.list.map((c) => {
+      const session = sessionOf(c.id);
+      return {
+        id: c.id,
+        title: c.after?.Title || c.before?.Title || '',
+        lines: changeLines(c),
+        opens: Boolean(session && deps.detailsStateFor(session.SessionType)),
+      };
+    }),
+  );
+
+  function openChange(id: string): void {
+    const session = sessionOf(id);
+    const name = session && deps.detailsStateFor(session.SessionType);
+    if (name) void deps.navigation.go(name, { sessionId: id });
+  }
+
+  function dismissChanges(): Promise<void> {
+    deps.changes?.dismiss();
+    changes.list = [];
+    // The list has grown into the card's place: the next session comes to rest again.
+    return setNextSession();
+  }
+
+  async function addToCalendar(): Promise<void> {
+    const calendar = deps.calendar;
+    if (!calendar || !deps.popups) return;
+    const chosen = await deps.popups.actionSheet({
+      title: 'Add to calendar',
+      buttons: CALENDAR_ACTIONS,
+      cancelText: 'Cancel',
+    });
+    if (chosen === 0) await calendar.exportMyAgenda(state.sessions);
+    else if (chosen === 1) await calendar.subscribe();
+    else if (chosen === 2) await calendar.manage();
+  }
+
   function build(): void {
+    changes.list = deps.changes?.read() ?? [];
     deps.labelOverrideFactory.getAgendaTerm((term) => (state.title = term), true);
     deps.labelOverrideFactory.getDelegateTerm((term) => (state.delegatesTerm = term.toLowerCase()));
     deps.dataFactory.listSessions((sessions) => {
@@ -342,6 +404,10 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     statsExist,
     statsCalc: (session: CardSource) => statsCalc(session, state.delegatesTerm),
     statsColourCalc,
+    changeRows,
+    openChange,
+    dismissChanges,
+    addToCalendar,
     showPersonalAgenda: () => applyView('personal'),
     showGlobalAgenda: () => applyView('full'),
     setNextSession,

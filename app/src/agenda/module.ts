@@ -3,6 +3,8 @@ import type { Services } from '../modules';
 import { defineModule, handler } from '../shell/frame';
 import { state } from '../shell/routes';
 import { createSessionFactory } from './sessionFactory';
+import { createCalendarExport, createCalendarFeeds } from './calendarExport';
+import { dismissAgendaChanges, readAgendaChanges } from './agendaChanges';
 import { createSlideLog } from '../notify/screenViews';
 import { createPollFactory } from './pollFactory';
 import { createCpeCreditsFactory } from './cpeCreditsFactory';
@@ -13,6 +15,7 @@ import { createMicrosessionFactory } from './microsessionFactory';
 import { createModalService, type ModalScope } from './modalService';
 
 export function agendaServices(core: Core) {
+  const { platform, settings } = core;
   const microsessionFactory = createMicrosessionFactory({
     backend: core.backend,
     dataFactory: core.dataFactory,
@@ -20,6 +23,20 @@ export function agendaServices(core: Core) {
   });
   return {
     sessionFactory: createSessionFactory(core.dataFactory),
+    calendarExport: createCalendarExport({
+      files: platform.files,
+      popups: platform.popups,
+      settings,
+      clock: platform.clock,
+      log: platform.log,
+    }),
+    calendarFeeds: createCalendarFeeds({
+      backend: core.backend,
+      settings,
+      popups: platform.popups,
+      external: platform.external,
+      apiUrl: core.config.apiUrl,
+    }),
     pollFactory: createPollFactory(core.backend),
     cpeCreditsFactory: createCpeCreditsFactory({
       apiUrl: core.config.apiUrl,
@@ -105,6 +122,16 @@ export const agendaModule = defineModule({
           log: s.platform.log,
           navigation: s.platform.navigation,
           detailsStateFor: s.routes.detailsStateFor,
+          calendar: {
+            exportMyAgenda: (sessions) => s.calendarExport.exportMyAgenda(sessions),
+            subscribe: () => s.calendarFeeds.subscribe(),
+            manage: () => s.calendarFeeds.manage(),
+          },
+          popups: s.platform.popups,
+          changes: {
+            read: () => readAgendaChanges(s.settings),
+            dismiss: () => dismissAgendaChanges(s.settings),
+          },
         }),
     ),
     sessionDetailsCtrl: handler(
@@ -125,6 +152,7 @@ export const agendaModule = defineModule({
           statusBar: s.platform.device.statusBar,
           delegateId: s.settings.get('delegateId'),
           cancelBooking: s.cancelBooking,
+          exportSession: (session) => s.calendarExport.exportSession(session),
         }),
     ),
     // Kept while a screen covers it; each opening from the session starts from an empty list.

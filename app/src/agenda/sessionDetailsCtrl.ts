@@ -34,6 +34,8 @@ export interface SessionDetailsDependencies {
   delegateId: string | undefined;
   /** The cancel flow of a booked micro-session. */
   cancelBooking?: CancelBooking;
+  /** "Add to calendar": the session as a calendar file. */
+  exportSession?: (session: Session) => Promise<unknown>;
 }
 
 /** What the ask popup resolves with: the question (empty when cancelled) and the tick box. */
@@ -239,6 +241,14 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     cancellBooking(): Promise<void> {
       const session = state.session;
       return session && deps.cancelBooking ? deps.cancelBooking(session) : Promise.resolve();
+    },
+    /** The session as stored, without what this screen attached to it. */
+    async addToCalendar(): Promise<void> {
+      const found = state.session && deps.exportSession ? { ...state.session } : undefined;
+      if (!found) return;
+      delete found.location;
+      delete found.speakerList;
+      await deps.exportSession!(found);
     },
     showLocation(): void {
       const id = state.session?.location?.Id;

@@ -20,6 +20,12 @@ export interface AuthenticationDependencies {
   signOutHooks?: readonly (() => void)[];
 }
 
+/**
+ * Screens for a delegate who is not signed in, reached by a mailed link as often as not: a
+ * sign-out (the start-up check signs out a device with no event) leaves them where they are.
+ */
+const SIGNED_OUT_SCREENS = new Set(['forgotPassword', 'resetPassword']);
+
 export function createAuthenticationFactory(deps: AuthenticationDependencies): AuthenticationFactory {
   const { backend, settings, navigation } = deps;
   return {
@@ -62,7 +68,7 @@ export function createAuthenticationFactory(deps: AuthenticationDependencies): A
       navigation.clearHistory();
       navigation.nextViewIsRoot();
       deps.signOutHooks?.forEach((hook) => hook());
-      void navigation.go('signIn');
+      if (!SIGNED_OUT_SCREENS.has(navigation.current().name)) void navigation.go('signIn');
     },
   };
 }

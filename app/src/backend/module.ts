@@ -7,10 +7,14 @@ export const backendModule = defineModule({
   states: [
     state('signIn', '/sign-in', 'signInCtrl', 'signIn'),
     { ...state('changeEvent', '/change-event', 'changeEventCtrl', 'changeEvent'), hideNavBar: true },
+    state('forgotPassword', '/forgot-password', 'forgotPasswordCtrl', 'forgotPassword'),
+    state('resetPassword', '/reset-password/:token', 'resetPasswordCtrl', 'resetPassword'),
   ],
   layouts: {
     signIn: () => import('../templates/signIn.vue'),
     changeEvent: () => import('../templates/changeEvent.vue'),
+    forgotPassword: () => import('../templates/forgotPassword.vue'),
+    resetPassword: () => import('../templates/resetPassword.vue'),
   },
   handlers: {
     signInCtrl: handler(
@@ -39,6 +43,31 @@ export const backendModule = defineModule({
           log: s.platform.log,
           readDelegateId: () => s.settings.get('delegateId'),
           hooks: s.hooks.eventSwitch,
+        }),
+    ),
+    forgotPasswordCtrl: handler(
+      'rebuild',
+      () => import('./passwordResetCtrl'),
+      (code, s: Services) =>
+        code.createForgotPasswordCtrl({
+          backend: s.backend,
+          popups: s.platform.popups,
+          navigation: s.platform.navigation,
+          log: s.platform.log,
+        }),
+    ),
+    resetPasswordCtrl: handler(
+      'rebuild',
+      () => import('./passwordResetCtrl'),
+      (code, s: Services, screen) =>
+        code.createResetPasswordCtrl({
+          token: screen.params.token ?? '',
+          backend: s.backend,
+          popups: s.platform.popups,
+          navigation: s.platform.navigation,
+          log: s.platform.log,
+          settings: s.settings,
+          signOut: () => s.authenticationFactory.signOut(),
         }),
     ),
   },

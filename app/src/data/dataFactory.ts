@@ -113,6 +113,8 @@ export interface DataFactory {
     callback?: Callback<Keyed<Activity> | undefined>,
   ): Keyed<Activity> | undefined;
   localNotifications(callback?: Callback<Keyed<LocalNotification>[]>): Keyed<LocalNotification>[];
+  /** Saves reminders over the stored ones with the same key. */
+  saveLocalNotifications(reminders: LocalNotification[]): void;
 
   firstUserInteraction(callback?: Callback<Keyed<QueuedRecord> | undefined>): Keyed<QueuedRecord> | undefined;
   /** Queues the record under a fresh key, which it returns; throws when the store is full. */
@@ -380,6 +382,7 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
     findRestaurantById: (id, callback) => deliver(byKey('restaurants', 'R', id), callback),
     findActivityById: (id, callback) => deliver(byKey('activities', 'A', id), callback),
     localNotifications: (callback) => deliver(store.table('LocalNotifications').all(), callback),
+    saveLocalNotifications: (reminders) => void store.table('LocalNotifications').saveAll(reminders),
 
     firstUserInteraction(callback) {
       const [first] = queue.select(firstOnly());

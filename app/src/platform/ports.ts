@@ -405,6 +405,11 @@ export interface SharePort {
   share(options: { title?: string; text?: string; url?: string }): Promise<void>;
 }
 
+/** A file the user keeps: a download in a browser; the native shell hands it to the share sheet. */
+export interface FilesPort {
+  save(file: { name: string; type: string; text: string }): Promise<void>;
+}
+
 export interface EmailPort {
   compose(options: { to: string[]; subject?: string; body?: string }): Promise<void>;
 }
@@ -432,6 +437,7 @@ export interface Platform {
   appLinks?: AppLinksPort;
   camera?: CameraPort;
   share?: SharePort;
+  files?: FilesPort;
   email?: EmailPort;
   imageCache?: ImageCachePort;
 }

@@ -1,5 +1,10 @@
 // Keeping the event's data and the app's own content current: the version check at start and on
 // every resume, the over-the-air update watch and its channel.
+import {
+  createAgendaChangeTracker,
+  type AgendaChangeDependencies,
+  type AgendaSnapshot,
+} from '../agenda/agendaChanges';
 import type { BackendClient } from '../backend/backendClient';
 import type { DataUpdates, VersionInfo } from '../data/records';
 import type { LogPort, NavigationPort, UpdatesPort } from '../platform/ports';
@@ -48,11 +53,34 @@ function numberOf(text: string | undefined): number | undefined {
 
 const listLength = (list: unknown) => (Array.isArray(list) ? list.length : 0);
 
+type AgendaReads = AgendaChangeDependencies['dataFactory'];
+
+/** The agenda's "What changed" needs to read sessions and reminders; a bare updater cannot. */
+function readsAgenda(data: object): data is AgendaReads {
+  const d = data as Partial<AgendaReads>;
+  return [d.listSessions, d.localNotifications, d.findPageById, d.saveLocalNotifications].every(
+    (f) => typeof f === 'function',
+  );
+}
+
 export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFactory {
   const { settings, log } = deps;
   let service: UpdatesPort | undefined;
   /** The data version before the pending content download raised it. */
   let raisedFrom: string | undefined;
+  const changes = readsAgenda(deps.dataFactory)
+    ? createAgendaChangeTracker({ settings, dataFactory: deps.dataFactory })
+    : undefined;
+  /** What the delegate held before the pending content download. */
+  let heldBefore: AgendaSnapshot | undefined;
+  // The comparison is an extra: a fault in it must not stop the update it describes.
+  const recordChanges = (before: AgendaSnapshot | undefined) => {
+    try {
+      if (before) changes?.record(before);
+    } catch (error) {
+      log.warn('What changed could not be worked out:', String(error));
+    }
+  };
 
   async function checkForUpdates(): Promise<void> {
     log.info('check for updates called');
@@ -91,13 +119,16 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
     const stored = numberOf(storedText);
     if (reported !== undefined && stored !== undefined && reported > stored) {
       raisedFrom = storedText;
+      heldBefore = changes?.snapshot();
       settings.set('dataVersion', reported);
       await deps.navigation.go('updatingContent', { downloadData: 'true' });
       return;
     }
     const updates = info.DataUpdates;
     if (updates && (listLength(updates.Sessions) > 0 || listLength(updates.Delegates) > 0)) {
+      const before = changes?.snapshot();
       deps.dataFactory.updateData(updates, eventId);
+      recordChanges(before);
       await deps.navigation.go('updatingContent', { downloadData: 'false' });
     }
   }
@@ -131,7 +162,10 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
 
     finishContentDownload(succeeded) {
       const previous = raisedFrom;
+      const before = heldBefore;
       raisedFrom = undefined;
+      heldBefore = undefined;
+      if (succeeded && settings.get('eventId')) recordChanges(before);
       // After a sign-out there is no event left to give a version back to.
       if (succeeded || previous === undefined || !settings.get('eventId')) return;
       settings.set('dataVersion', previous);

@@ -17,6 +17,9 @@ export const accountsRepository = repository((db) => {
   const byUsername = db.prepare<[string], AccountRow>(
     'SELECT id, username, password_hash FROM accounts WHERE username = ?',
   );
+  const byId = db.prepare<[number], AccountRow>(
+    'SELECT id, username, password_hash FROM accounts WHERE id = ?',
+  );
   const insert = db.prepare<[string, string]>('INSERT INTO accounts (username, password_hash) VALUES (?, ?)');
   const setPassword = db.prepare<[string, number]>('UPDATE accounts SET password_hash = ? WHERE id = ?');
   const dropExpired = db.prepare<[number]>('DELETE FROM tokens WHERE expires_at <= ?');
@@ -31,6 +34,7 @@ export const accountsRepository = repository((db) => {
   const dropToken = db.prepare<[string]>('DELETE FROM tokens WHERE hash = ?');
   return {
     byUsername: (username: string): AccountRow | undefined => byUsername.get(username),
+    byId: (id: number): AccountRow | undefined => byId.get(id),
     insert: (username: string, passwordHash: string): number =>
       Number(insert.run(username, passwordHash).lastInsertRowid),
     setPassword: (id: number, passwordHash: string): void => void setPassword.run(passwordHash, id),

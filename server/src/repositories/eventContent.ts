@@ -71,6 +71,9 @@ export const eventContentRepository = repository((db) => {
     `INSERT INTO reminders (event_id, id, at, title, message, json)
      VALUES (@event_id, @id, @at, @title, @message, @json)`,
   );
+  const moveReminder = db.prepare<[number, number, number]>(
+    'UPDATE reminders SET at = ? WHERE event_id = ? AND id = ?',
+  );
   const texts = (rows: { record: string }[]): string[] => rows.map((r) => r.record);
   return {
     menu: (eventId: number): MenuItemRow[] => menu.all(eventId),
@@ -85,5 +88,6 @@ export const eventContentRepository = repository((db) => {
     insertLabelOverride: (row: RecordRow): void => void insertLabelOverride.run(row),
     insertSetting: (row: RecordRow): void => void insertSetting.run(row),
     insertReminder: (row: ReminderRow): void => void insertReminder.run(row),
+    moveReminder: (eventId: number, id: number, at: number): void => void moveReminder.run(at, eventId, id),
   };
 });

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts';
 import { accountsRepository } from './accounts.ts';
+import { calendarFeedsRepository } from './calendarFeeds.ts';
 import { changesRepository } from './changes.ts';
 import { cpeRepository } from './cpe.ts';
 import { delegatesRepository } from './delegates.ts';
@@ -8,6 +9,7 @@ import { eventsRepository } from './events.ts';
 import { locationsRepository } from './locations.ts';
 import { microRepository } from './micro.ts';
 import { pagesRepository } from './pages.ts';
+import { passwordResetsRepository } from './passwordResets.ts';
 import { pollsRepository } from './polls.ts';
 import { questionsRepository } from './questions.ts';
 import { repository } from './repository.ts';
@@ -17,6 +19,7 @@ import { usageRepository } from './usage.ts';
 /** Every repository of one database; each holds one resource's statements and row types. */
 export const repositories = repository((db: Db) => ({
   accounts: accountsRepository(db),
+  calendarFeeds: calendarFeedsRepository(db),
   changes: changesRepository(db),
   cpe: cpeRepository(db),
   delegates: delegatesRepository(db),
@@ -25,6 +28,7 @@ export const repositories = repository((db: Db) => ({
   locations: locationsRepository(db),
   micro: microRepository(db),
   pages: pagesRepository(db),
+  passwordResets: passwordResetsRepository(db),
   polls: pollsRepository(db),
   questions: questionsRepository(db),
   sessions: sessionsRepository(db),

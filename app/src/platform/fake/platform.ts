@@ -5,6 +5,7 @@ import type {
   ConnectionType,
   DevicePort,
   ExternalPort,
+  FilesPort,
   HttpPort,
   HttpRequest,
   HttpResponse,
@@ -309,6 +310,13 @@ export class FakeUpdates implements UpdatesPort {
   }
 }
 
+export class FakeFiles implements FilesPort {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  async save(file: { name: string; type: string; text: string }) {
+    this.saved.push(file);
+  }
+}
+
 export interface FakePlatform extends Platform {
   navigation: FakeNavigation;
   popups: FakePopups;
@@ -318,6 +326,7 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   external: FakeExternal;
   log: FakeLog;
+  files: FakeFiles;
 }
 
 const nullPersistence: RecordPersistencePort = {
@@ -338,6 +347,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     external: new FakeExternal(),
     clock: systemClock,
     log: new FakeLog(),
+    files: new FakeFiles(),
     ...overrides,
   } as FakePlatform;
 }

@@ -7,6 +7,7 @@ import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserEmail } from './email';
 import { createBrowserExternal } from './external';
+import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserImageCache } from './imageCache';
 import { createIndexedDbRecords } from './indexedDbRecords';
@@ -43,6 +44,7 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
     network: createBrowserNetwork(),
     device: createBrowserDevice(),
     external,
+    files: createBrowserFiles(),
     clock,
     log,
     realtime,

@@ -1,5 +1,5 @@
 import type { App } from 'vue';
-import type { Router } from 'vue-router';
+import { START_LOCATION, type Router } from 'vue-router';
 import { useIonRouter, type UseIonRouterResult } from '@ionic/vue';
 import type { RouteTable } from '../../shell/routes';
 import type { NavigationPort, NavigationState, Params } from '../ports';
@@ -84,6 +84,12 @@ export function createIonicNavigation(): IonicNavigation {
     current(): NavigationState {
       const { router, routes } = attached();
       const route = router.currentRoute.value;
+      // Until the first screen has loaded the router is still at its start: the screen being
+      // opened is the one the address names.
+      if (route === START_LOCATION) {
+        const opening = routes.resolveAddress(window.location.pathname);
+        if (opening) return opening;
+      }
       const routeName = String(route.name ?? '');
       const recorded = (window.history.state as Record<string, unknown> | null)?.[STATE_KEY];
       const name =
