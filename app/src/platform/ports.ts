@@ -130,7 +130,9 @@ export interface KeyValueStoragePort {
   /**
    * Writes the values of an import as one change that stays provisional until `settle`: a load
    * before then keeps them only when the record medium holds the import `mark`, and otherwise puts
-   * the earlier values back. Throws, changing nothing, when the medium refuses them.
+   * the earlier values back. Throws, changing nothing, when the medium refuses them; a medium
+   * that answers only later holds the import's record write back until they are stored, and
+   * fails that write instead.
    */
   stage?(mark: ImportMark, values: Record<string, string>): void;
   /** Ends the staged change: kept, or replaced by the earlier values. */

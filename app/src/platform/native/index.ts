@@ -7,14 +7,13 @@ import { createNativeAppLinks } from './appLinks';
 import { createNativeCamera } from './camera';
 import { createNativeDevice } from './device';
 import { createNativeEmail } from './email';
+import { createNativeEventStorage } from './eventStorage';
 import { createNativeExternal } from './external';
 import { createNativeImageCache } from './imageCache';
 import { createNativeLocalNotifications } from './localNotifications';
 import { createNativeNetwork } from './network';
 import { createNativePush } from './push';
-import { createNativeSettingsStorage } from './settingsStorage';
 import { createNativeShare } from './share';
-import { createSqliteRecords } from './sqliteRecords';
 import { createNativeUpdates } from './updates';
 
 export async function createNativePlatform(config: BuildConfig): Promise<AppPlatform> {
@@ -27,8 +26,7 @@ export async function createNativePlatform(config: BuildConfig): Promise<AppPlat
   ]);
   return {
     ...web,
-    settingsStorage: createNativeSettingsStorage(log),
-    recordPersistence: createSqliteRecords(log),
+    ...createNativeEventStorage(log),
     network,
     device,
     external: createNativeExternal(log),
