@@ -27,5 +27,8 @@ export default defineConfig({
     // A zone far from UTC, so that "shown in UTC" and "shown in the device's zone" differ.
     env: { TZ: 'Pacific/Auckland' },
     pool: 'forks',
+    // Tests that start a real server, hash passwords or load the linter's rules take seconds when
+    // the machine is busy; none waits on a timer of its own this long.
+    testTimeout: 20_000,
   },
 });

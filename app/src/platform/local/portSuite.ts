@@ -172,6 +172,9 @@ export function describeRealtimePort(name: string, setup: () => Promise<PortFixt
         writes.push(written);
       }
       await write(f, Promise.all(writes));
+      // Across devices keys order by each device's estimate of the server's clock, which may differ
+      // by a few milliseconds: "later" is a tenth of a second later.
+      await new Promise((resolve) => setTimeout(resolve, 100));
       const later = bob.push(path, message(12, 'later'));
       await write(f, later.written);
       expect(keys.every((k) => k.length === 20)).toBe(true);
