@@ -4,20 +4,9 @@
 // place instead of showing it twice.
 import { ICalCalendar } from 'ical-generator';
 import { decodeHTML } from 'entities';
+import type { CalendarSession } from './agenda.ts';
 
-/** The session fields a calendar entry is made of, read tolerantly. */
-export interface CalendarSession {
-  Id?: unknown;
-  Title?: unknown;
-  /** Event-clock ms: the event's wall-clock time written as if it were UTC. */
-  Start?: unknown;
-  End?: unknown;
-  Location?: unknown;
-  /** HTML; the entry carries it as plain text. */
-  Description?: unknown;
-  /** The event's IANA zone, where the backend knows it. */
-  TimeZone?: unknown;
-}
+export { personalAgenda, type AgendaSession, type CalendarSession } from './agenda.ts';
 
 export interface CalendarOptions {
   /** The calendar's name, shown by calendar apps: the event's title. */
@@ -68,23 +57,6 @@ export function plainText(html: string): string {
     .join('\n')
     .replace(/\n{3,}/g, '\n\n')
     .trim();
-}
-
-/** The session fields that decide what belongs to a delegate's own agenda. */
-export interface AgendaSession extends CalendarSession {
-  Attending?: unknown;
-  IsGroup?: unknown;
-  GroupId?: unknown;
-}
-
-/**
- * The delegate's own agenda, as a calendar holds it: every session they attend, but not a group
- * whose breakout they attend too, which would show the same hours twice.
- */
-export function personalAgenda<T extends AgendaSession>(sessions: readonly T[]): T[] {
-  const attended = sessions.filter((s) => s.Attending === true);
-  const chosenGroups = new Set(attended.map((s) => s.GroupId).filter((id) => id !== 0 && id !== undefined));
-  return attended.filter((s) => !(s.IsGroup === true && chosenGroups.has(s.Id)));
 }
 
 /** Event-clock ms as the wall-clock text of the event, "2025-06-10T09:30:00". */

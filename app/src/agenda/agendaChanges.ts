@@ -2,7 +2,7 @@
 // snapshot of the sessions and reminders before it applies small updates or downloads the event
 // again, and compares once they are in. The rows wait in the settings until the delegate
 // dismisses them, so that a restart in between keeps them, and a sign-out clears them.
-import { personalAgenda } from '../../../contract/calendar';
+import { personalAgenda } from '../../../contract/agenda';
 import type { LocalNotification, Page, Session } from '../data/records';
 import type { SettingsStore } from '../shell/settingsStore';
 import { sessionTimeLine } from './sessionTimes';

@@ -45,7 +45,7 @@ function exporter(files = true) {
   return { platform, calendar };
 }
 
-const fieldsOf = (sessions: Session[]) => entries(exporter().calendar.calendarText(sessions));
+const fieldsOf = async (sessions: Session[]) => entries(await exporter().calendar.calendarText(sessions));
 
 describe('the calendar file of a session', () => {
   // The tests run in Auckland: a time read in the device's zone would show here.
@@ -91,15 +91,15 @@ describe('the calendar file of a session', () => {
           'Bring questions & notes.\\nRead the brief (https://x.example/a)\\, or https://x.example/b.',
       },
     ],
-  ])('%s', (_what, extra, expected) => {
-    const [entry] = fieldsOf([session(extra)]);
+  ])('%s', async (_what, extra, expected) => {
+    const [entry] = await fieldsOf([session(extra)]);
     expect(entry.UID).toBe('orven-event-7-session-1');
     for (const [field, value] of Object.entries(expected)) expect(entry[field], field).toBe(value);
     if (!('LOCATION' in expected)) expect(entry.LOCATION).toBe('Room A');
   });
 
-  it('leaves out a session without a numeric start, and keeps one id per session', () => {
-    const shown = fieldsOf([
+  it('leaves out a session without a numeric start, and keeps one id per session', async () => {
+    const shown = await fieldsOf([
       session({ Id: 1 }),
       session({ Id: 2, Start: '2025-06-10T09:30' as unknown as number }),
       session({ Id: 3 }),

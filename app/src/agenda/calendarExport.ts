@@ -1,7 +1,7 @@
 // "Add to calendar": one session, or the delegate's own agenda, as a calendar file the device
 // keeps (a download in a browser, the share sheet in the native shell); and the private feed a
 // calendar app subscribes to, made, listed and revoked by the delegate.
-import { calendarFile, personalAgenda, type CalendarSession } from '../../../contract/calendar';
+import { personalAgenda, type CalendarSession } from '../../../contract/agenda';
 import type { CalendarFeed, CalendarFeedCreated, CalendarFeedList } from '../../../contract';
 import type { BackendClient } from '../backend/backendClient';
 import type { Session } from '../data/records';
@@ -38,7 +38,9 @@ export function calendarFileName(title: unknown, fallback: string): string {
 export function createCalendarExport(deps: CalendarExportDependencies) {
   const { settings } = deps;
 
-  function calendarText(sessions: readonly CalendarSession[]): string {
+  // The calendar writer loads with the first export, not with the app.
+  async function calendarText(sessions: readonly CalendarSession[]): Promise<string> {
+    const { calendarFile } = await import('../../../contract/calendar');
     return calendarFile(sessions, {
       name: settings.get('eventTitle') || 'Orven Events',
       eventId: settings.get('eventId') ?? '',
@@ -53,7 +55,7 @@ export function createCalendarExport(deps: CalendarExportDependencies) {
       return false;
     }
     try {
-      await deps.files.save({ name, type: CALENDAR_TYPE, text: calendarText(sessions) });
+      await deps.files.save({ name, type: CALENDAR_TYPE, text: await calendarText(sessions) });
       return true;
     } catch (error) {
       deps.log.warn('Calendar file not kept:', String(error));
