@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineWorker } from './src/platform/web/offlineBuild';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -8,7 +10,7 @@ export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), VitePWA(offlineWorker)],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
