@@ -59,6 +59,8 @@ function floorPlanDrawn(screen: Locator): Promise<boolean> {
 }
 
 test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('the app starts without a connection on the stored event, and every event screen opens', async ({
     eventOpen: page,
     context,

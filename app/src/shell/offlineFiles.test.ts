@@ -78,6 +78,7 @@ describe('the files of the stored event', () => {
     ['a made-up scheme', '<img src="javascript:alert(1)">'],
     ['another host without a scheme', '<img src="//elsewhere.example/x.png">'],
     ['an empty address', '<img src="">'],
+    ['a place in the page itself', '<img src="#top">'],
   ])('leave out a picture of %s', (_, html) => {
     expect(htmlPictures(html)).toEqual([]);
   });
