@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLog, FakePopups } from '../fake/platform';
+import { FakeDevice, FakeLog, FakePopups } from '../fake/platform';
 
 const worker = vi.hoisted(() => ({
-  options: {} as { onNeedRefresh?: () => void; onOfflineReady?: () => void },
+  options: {} as {
+    onNeedRefresh?: () => void;
+    onOfflineReady?: () => void;
+    onRegisteredSW?: (url: string, registration: { update(): Promise<void> }) => void;
+  },
   restart: vi.fn(async () => undefined),
 }));
 vi.mock('virtual:pwa-register', () => ({
@@ -27,7 +31,7 @@ describe('a new version of the app', () => {
   ])('%s', async (_, restartNow, restarts) => {
     const popups = new FakePopups();
     popups.answers = [restartNow];
-    registerAppWorker(popups, new FakeLog());
+    registerAppWorker(popups, new FakeLog(), new FakeDevice());
     // The worker may report the waiting version more than once; the delegate is asked once.
     worker.options.onNeedRefresh?.();
     worker.options.onNeedRefresh?.();
@@ -38,8 +42,18 @@ describe('a new version of the app', () => {
 
   it('a first install asks nothing', () => {
     const popups = new FakePopups();
-    registerAppWorker(popups, new FakeLog());
+    registerAppWorker(popups, new FakeLog(), new FakeDevice());
     worker.options.onOfflineReady?.();
     expect(popups.shown).toEqual([]);
+  });
+
+  it('is looked for each time the app comes back to the foreground', () => {
+    const device = new FakeDevice();
+    const update = vi.fn(async () => undefined);
+    registerAppWorker(new FakePopups(), new FakeLog(), device);
+    worker.options.onRegisteredSW?.('/sw.js', { update });
+    device.resume();
+    device.resume();
+    expect(update).toHaveBeenCalledTimes(2);
   });
 });

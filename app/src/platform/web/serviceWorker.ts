@@ -3,12 +3,16 @@
 // app installs in the background and waits; the delegate is asked before it takes over, and
 // otherwise it starts with the app's next launch.
 import { registerSW } from 'virtual:pwa-register';
-import type { LogPort, PopupPort } from '../ports';
+import type { DevicePort, LogPort, PopupPort } from '../ports';
 
 export const UPDATE_READY = 'A new version of the app is ready';
 export const UPDATE_TEXT = 'Restart now to use it, or carry on: it starts the next time you open the app.';
 
-export function registerAppWorker(popups: PopupPort, log: LogPort): void {
+export function registerAppWorker(
+  popups: PopupPort,
+  log: LogPort,
+  device: Pick<DevicePort, 'onResume'>,
+): void {
   if (!('serviceWorker' in navigator)) return;
   let asked = false;
   const restart = registerSW({
@@ -22,6 +26,10 @@ export function registerAppWorker(popups: PopupPort, log: LogPort): void {
         if (now) return restart(true);
       });
     },
+    // An app kept open on the home screen looks for a new version as it comes back, as the
+    // event's data does.
+    onRegisteredSW: (_url, registration) =>
+      device.onResume(() => void registration?.update().catch(() => undefined)),
     onRegisterError: (error: unknown) => log.warn('Service worker not registered:', String(error)),
   });
 }
