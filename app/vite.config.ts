@@ -5,6 +5,8 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineWorker } from './src/platform/web/offlineBuild';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -123,7 +125,8 @@ export default defineConfig({
   root,
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
-  plugins: [vue(), preloadFirstScreen(FRESH_START_SCREEN), precompress()],
+  // The offline worker is written before the files are compressed, so it is served compressed too.
+  plugins: [vue(), preloadFirstScreen(FRESH_START_SCREEN), VitePWA(offlineWorker), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

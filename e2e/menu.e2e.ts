@@ -9,7 +9,8 @@ import {
   test,
 } from './support';
 
-// The demo's menu, in the order it shows: by Order, the sign-out entry (Order 0) last.
+// The demo's menu, in the order it shows: by Order, then the app's own entry, the sign-out entry
+// (Order 0) last.
 const ENTRIES: [title: string, state: string, text?: string][] = [
   ['Agenda', 'menu.agenda', 'My sessions'],
   ['Speakers', 'menu.speakers', 'Priya Raman'],
@@ -37,6 +38,7 @@ test.describe('side menu on the demo event', () => {
       ...ENTRIES.map(([title]) => title),
       'Event website',
       'Change event',
+      'Ready for offline',
       'Sign out',
     ]);
     expect(await accessibilityFindings(page)).toEqual([]);

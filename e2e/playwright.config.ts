@@ -42,6 +42,9 @@ export default defineConfig({
     timezoneId: 'America/New_York',
     locale: 'en-GB',
     launchOptions: { executablePath: chromiumPath() },
+    // The app's offline worker fetches the whole build into each fresh browser context; the
+    // offline tests allow it, the others run without it so that this load never slows them.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
   webServer: {

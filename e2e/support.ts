@@ -639,3 +639,23 @@ export async function postMessage(screen: Locator, text: string): Promise<void> 
   await screen.getByRole('button', { name: 'Send' }).click();
   await expect(field).toHaveValue('');
 }
+
+/**
+ * Waits until the app's service worker controls the page, as it does soon after the first load:
+ * from then on a reload starts without a connection.
+ */
+export async function offlineWorkerInControl(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), {
+      message: 'the service worker controls the page',
+      timeout: 20_000,
+    })
+    .toBe(true);
+}
+
+/** Whether a picture is drawn: loaded, with pixels, and not the stand-in profile picture. */
+export function pictureDrawn(picture: Locator): Promise<boolean> {
+  return picture.evaluate(
+    (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && !img.src.endsWith('/img/profile.jpg'),
+  );
+}

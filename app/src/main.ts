@@ -131,6 +131,14 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
+  // The web build's offline worker: its update prompt needs the mounted app, and its download of
+  // the app's files waits until the first screen has its own. The native shell bundles them.
+  if (!Capacitor.isNativePlatform())
+    (await import('./platform/web/serviceWorker')).registerAppWorker(
+      platform.popups,
+      platform.log,
+      platform.device,
+    );
 }
 
 void start();

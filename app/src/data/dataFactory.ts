@@ -86,12 +86,14 @@ export interface DataFactory {
     callback?: Callback<Keyed<LabelOverride> | undefined>,
   ): Keyed<LabelOverride> | undefined;
   findPageById(id: RecordId, callback?: Callback<Keyed<Page> | undefined>): Keyed<Page> | undefined;
+  listPages(): Keyed<Page>[];
   listChildPages(parentId: RecordId, callback?: Callback<Keyed<Page>[]>): Keyed<Page>[];
 
   findLocationById(
     id: RecordId,
     callback?: Callback<Keyed<Location> | undefined>,
   ): Keyed<Location> | undefined;
+  listLocations(): Keyed<Location>[];
   /** `id` is the node's path of ids joined by ".". */
   findMicroSessionById(
     id: RecordId,
@@ -121,6 +123,8 @@ export interface DataFactory {
   saveUserInteraction(record: QueuedRecord, callback?: () => void): string;
   removeUserInteraction(key: string): void;
   bounceUserInteraction(key: string): void;
+  /** Usage records waiting in the queue. */
+  countUserInteractions(): number;
 }
 
 export interface DataFactoryDeps {
@@ -359,6 +363,7 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       return deliver(first, callback);
     },
     findPageById: (id, callback) => deliver(byKey('page', 'P', id), callback),
+    listPages: () => store.table('page').all(),
     listChildPages(parentId, callback) {
       const parent = Number(parentId);
       return deliver(
@@ -368,6 +373,7 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
     },
 
     findLocationById: (id, callback) => deliver(byKey('location', 'L', id), callback),
+    listLocations: () => store.table('location').all(),
     findMicroSessionById: (id, callback) => deliver(byKey('microSession', 'MS', id), callback),
     listChildMicroSessions(parentId, level, callback) {
       const parent = Number(parentId);
@@ -401,6 +407,7 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       removeQueued(key);
       queue.save(record);
     },
+    countUserInteractions: () => queue.size,
   };
 }
 

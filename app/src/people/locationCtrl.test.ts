@@ -3,7 +3,7 @@ import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
 import { createLocationCtrl, cssUrl } from './locationCtrl';
 
-async function floorPlan(locationId: string) {
+async function floorPlan(locationId: string, keptPicture?: (url: string) => Promise<string | undefined>) {
   const platform = createFakePlatform();
   const { store, dataFactory } = createTestEventData(platform);
   await store.load();
@@ -11,7 +11,7 @@ async function floorPlan(locationId: string) {
     { key: 'L11', Id: 11, Name: 'Main Hall', Image: '/files/demo/floor-main-hall.svg' },
     { key: 'L14', Id: 14, Name: 'Room C', Image: '' },
   ]);
-  return createLocationCtrl({ locationId, dataFactory });
+  return createLocationCtrl({ locationId, dataFactory, keptPicture });
 }
 
 describe('floor plan', () => {
@@ -30,6 +30,16 @@ describe('floor plan', () => {
   ])('for %s leaves the box empty', async (_, id, title) => {
     const view = await floorPlan(id);
     expect([view.title, view.background]).toEqual([title, 'none']);
+  });
+
+  it('draws a plan saved for offline from the device, and from its address without a copy', async () => {
+    const saved = await floorPlan('11', async (url) => `blob:${url.length}`);
+    const unsaved = await floorPlan('11', async () => undefined);
+    await Promise.resolve();
+    expect([saved.background, unsaved.background]).toEqual([
+      'url("blob:31")',
+      'url("/files/demo/floor-main-hall.svg")',
+    ]);
   });
 
   it('quotes the picture address so that nothing in it ends the value', () => {

@@ -8,6 +8,8 @@ export const FLOOR_PLAN_SIZE = 750;
 export interface LocationDependencies {
   locationId: string;
   dataFactory: Pick<DataFactory, 'findLocationById'>;
+  /** The address of a copy kept on the device, if there is one. */
+  keptPicture?: (url: string) => Promise<string | undefined>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -27,6 +29,12 @@ export function createLocationCtrl(deps: LocationDependencies) {
     background: text(location?.Image).trim() === '' ? 'none' : cssUrl(text(location?.Image).trim()),
     size: FLOOR_PLAN_SIZE,
   });
+  // A plan saved for offline shows from the device, also without a connection.
+  if (view.image && deps.keptPicture)
+    void deps.keptPicture(view.image).then(
+      (kept) => kept && (view.background = cssUrl(kept)),
+      () => undefined,
+    );
   // A screen without timers has no lifecycle of its own to give.
   return view as typeof view & ScreenView;
 }

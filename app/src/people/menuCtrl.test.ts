@@ -7,7 +7,7 @@ import { createFakePlatform } from '../platform/fake/platform';
 import type { ImageCachePort } from '../platform/ports';
 import { allStates } from '../modules';
 import { createRouteTable } from '../shell/routes';
-import { createMenuCtrl } from './menuCtrl';
+import { createMenuCtrl, READY_FOR_OFFLINE } from './menuCtrl';
 
 const routes = createRouteTable(allStates);
 const item = (Title: string, Route: string, Order?: number, Style = ''): MenuItem => ({
@@ -17,7 +17,12 @@ const item = (Title: string, Route: string, Order?: number, Style = ''): MenuIte
   Style,
 });
 
-function setup(menu: MenuItem[], settings: Record<string, string> = {}, imageCache?: ImageCachePort) {
+function setup(
+  menu: MenuItem[],
+  settings: Record<string, string> = {},
+  imageCache?: Pick<ImageCachePort, 'cached'>,
+  appEntries?: MenuItem[],
+) {
   const platform = createFakePlatform();
   const data = createTestEventData(platform, {
     settings: { access_token: 'tok', eventId: '1', eventTitle: 'Summit', eventImage: '/e.svg', ...settings },
@@ -46,6 +51,7 @@ function setup(menu: MenuItem[], settings: Record<string, string> = {}, imageCac
       return next;
     },
     imageCache,
+    appEntries,
     log: platform.log,
   });
   return { ctrl, platform, settings: data.settings };
@@ -68,6 +74,18 @@ describe('side menu', () => {
       ['Out again', '', true],
     ]);
     expect([ctrl.state.eventTitle, ctrl.state.eventImage]).toEqual(['Summit', '/e.svg']);
+  });
+
+  it('the app\'s own "Ready for offline" comes after the event\'s screens, before signing out, and opens its screen', () => {
+    const { ctrl, platform } = setup(
+      [item('Out', 'signIn', 0), item('Second', 'menu.delegates', 9), item('First', 'menu.agenda', 1)],
+      {},
+      undefined,
+      [READY_FOR_OFFLINE],
+    );
+    expect(ctrl.state.entries.map((e) => e.title)).toEqual(['First', 'Second', 'Ready for offline', 'Out']);
+    ctrl.open(ctrl.state.entries[2]);
+    expect(platform.navigation.calls).toEqual(['nextViewIsRoot', 'go menu.readyForOffline']);
   });
 
   it('a screen entry opens its screen with its parameters as the root of a new history', async () => {
@@ -125,7 +143,7 @@ describe('side menu', () => {
 
   it('the check-in code comes through the image cache, or from its address when caching fails', async () => {
     const asked: string[] = [];
-    const cache = (answer: Promise<string>): ImageCachePort => ({
+    const cache = (answer: Promise<string>): Pick<ImageCachePort, 'cached'> => ({
       cached: (url) => (asked.push(url), answer),
     });
     const cached = setup([], { delegateQR: 'https://x.example/qr.svg' }, cache(Promise.resolve('blob:qr')));

@@ -10,6 +10,12 @@ import { asScreenView } from './screenView';
 export const SIGN_IN_ROUTE = 'signIn';
 export const STAGING = 'staging';
 export const PRODUCTION = 'production';
+/** The app's own entry for getting the event ready to use without a connection. */
+export const READY_FOR_OFFLINE: MenuItem = {
+  Title: 'Ready for offline',
+  Route: 'menu.readyForOffline',
+  Style: '',
+};
 
 export interface MenuEntry {
   key: string;
@@ -32,7 +38,9 @@ export interface MenuDependencies {
   navigation: NavigationPort;
   /** Whether a state of the route table can be opened. */
   isOpenableState(name: string): boolean;
-  imageCache?: ImageCachePort;
+  /** The app's own entries, shown after the event's screen entries. */
+  appEntries?: readonly MenuItem[];
+  imageCache?: Pick<ImageCachePort, 'cached'>;
   log: LogPort;
   /** Switches the over-the-air update channel; answers the new one. */
   toggleChannel(): string;
@@ -48,19 +56,21 @@ export function storedUrl(value: string | undefined): string | undefined {
 }
 
 /**
- * Screen entries by `Order` (the store's order among equals), then the sign-out entries in the
- * store's order.
+ * Screen entries by `Order` (the store's order among equals), then the app's own entries, then the
+ * sign-out entries in the store's order.
  */
 export function menuEntries(
   items: readonly MenuItem[],
   isOpenableState: (name: string) => boolean,
+  appEntries: readonly MenuItem[] = [],
 ): MenuEntry[] {
   const valid = items.filter((item) => item !== null && typeof item === 'object');
   const screens = valid
     .map((item, index) => ({ item, index }))
     .filter(({ item }) => item.Route !== SIGN_IN_ROUTE)
     .sort((a, b) => order(a.item) - order(b.item) || a.index - b.index)
-    .map(({ item }) => item);
+    .map(({ item }) => item)
+    .concat(appEntries);
   const signOuts = valid.filter((item) => item.Route === SIGN_IN_ROUTE);
   const entry = (item: MenuItem, index: number, signsOut: boolean): MenuEntry => {
     const target = signsOut ? undefined : parseScreenReference(text(item.Route));
@@ -88,7 +98,7 @@ export function createMenuCtrl(deps: MenuDependencies) {
   });
 
   deps.dataFactory.listMenu((menu, eventTitle, eventImage) => {
-    state.entries = menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState);
+    state.entries = menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries);
     state.eventTitle = text(eventTitle);
     state.eventImage = storedUrl(eventImage) ?? '';
   });

@@ -49,7 +49,9 @@ export const peopleModule = defineModule({
           authenticationFactory: s.authenticationFactory,
           navigation: s.platform.navigation,
           isOpenableState: s.routes.isOpenableState,
-          imageCache: s.platform.imageCache,
+          appEntries: [code.READY_FOR_OFFLINE],
+          // Through the kept files of the event, which go with it.
+          imageCache: s.offlineFiles,
           log: s.platform.log,
           toggleChannel: () => s.updateFactory.toggleChannel(),
         }),
@@ -140,7 +142,11 @@ export const peopleModule = defineModule({
       'rebuild',
       () => import('./locationCtrl'),
       (code, s: Services, screen) =>
-        code.createLocationCtrl({ locationId: screen.params.locationId ?? '', dataFactory: s.dataFactory }),
+        code.createLocationCtrl({
+          locationId: screen.params.locationId ?? '',
+          dataFactory: s.dataFactory,
+          keptPicture: (url) => s.offlineFiles.lookup(url),
+        }),
     ),
   },
 });

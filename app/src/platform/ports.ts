@@ -416,8 +416,25 @@ export interface EmailPort {
   compose(options: { to: string[]; subject?: string; body?: string }): Promise<void>;
 }
 
+/** Saving one file: its size once kept, or why it was not. */
+export type SaveOutcome =
+  | { saved: true; bytes: number }
+  /** 'too-large': more than the room left; 'failed': no answer, a refused one, or not storable. */
+  | { saved: false; reason: 'too-large' | 'failed' };
+
+/** Remote pictures and documents kept on the device, by their address. */
 export interface ImageCachePort {
+  /** An address that shows the file: the kept copy, fetched and kept on first use; its own address when it cannot be. */
   cached(url: string): Promise<string>;
+  /** An address of the kept copy, without fetching; undefined when none is kept. */
+  kept(url: string): Promise<string | undefined>;
+  /** Those of `urls` that have a kept copy. */
+  keptAmong(urls: readonly string[]): Promise<Set<string>>;
+  /** Fetches the file and keeps it, unless it is larger than `room` bytes. */
+  save(url: string, room: number): Promise<SaveOutcome>;
+  /** Bytes of all kept copies. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
 }
 
 export interface Platform {

@@ -3,6 +3,7 @@ import type { Services } from '../modules';
 import type { Core } from './core';
 import { defineModule, handler } from './frame';
 import { state } from './routes';
+import { createOfflineFiles } from './offlineFiles';
 import { createUpdateFactory } from './updates';
 
 export function shellServices(core: Core) {
@@ -19,6 +20,13 @@ export function shellServices(core: Core) {
       updates: core.platform.updates,
       hooks: core.hooks.startup,
     }),
+    offlineFiles: createOfflineFiles({
+      imageCache: core.platform.imageCache,
+      network: core.platform.network,
+      dataFactory: core.dataFactory,
+      settings: core.settings,
+      log: core.platform.log,
+    }),
   };
 }
 
@@ -30,10 +38,12 @@ export const shellModule = defineModule({
       hideNavBar: true,
     },
     { ...state('menu', '/app', undefined, 'menu'), abstract: true },
+    state('menu.readyForOffline', '/ready-for-offline', 'readyForOfflineCtrl', 'readyForOffline'),
   ],
   layouts: {
     menu: () => import('../templates/menu.vue'),
     updating: () => import('../templates/updating.vue'),
+    readyForOffline: () => import('../templates/readyForOffline.vue'),
   },
   handlers: {
     updatingContentCtrl: handler(
@@ -65,11 +75,25 @@ export const shellModule = defineModule({
           log: s.platform.log,
         }),
     ),
+    readyForOfflineCtrl: handler(
+      'rebuild',
+      () => import('./readyForOfflineCtrl'),
+      (code, s: Services) =>
+        code.createReadyForOfflineCtrl({
+          offlineFiles: s.offlineFiles,
+          dataFactory: s.dataFactory,
+          settings: s.settings,
+          clock: s.platform.clock,
+          hasReminderScheduler: s.platform.localNotifications !== undefined,
+        }),
+    ),
   },
   hooks: (s) => ({
     startup: {
       startUpdateWatch: (channel) => s.updateFactory.startUpdateWatch(channel),
       checkForUpdates: () => void s.updateFactory.checkForUpdates(),
     },
+    // The event's kept files go with it.
+    signOut: () => void s.offlineFiles.clear(),
   }),
 });

@@ -9,6 +9,7 @@ import type {
   HttpPort,
   HttpRequest,
   HttpResponse,
+  ImageCachePort,
   KeyValueStoragePort,
   LogPort,
   ModalHandle,
@@ -21,6 +22,7 @@ import type {
   PopupOptions,
   PopupPort,
   RecordPersistencePort,
+  SaveOutcome,
   UpdatesPort,
 } from '../ports';
 import { systemClock } from '../clock';
@@ -314,6 +316,44 @@ export class FakeFiles implements FilesPort {
   readonly saved: { name: string; type: string; text: string }[] = [];
   async save(file: { name: string; type: string; text: string }) {
     this.saved.push(file);
+  }
+}
+
+/** Files kept by address; `remote` is what the network serves (address to size in bytes). */
+export class FakeImageCache implements ImageCachePort {
+  readonly remote = new Map<string, number>();
+  readonly stored = new Map<string, number>();
+  /** Every address fetched, in order. */
+  readonly fetched: string[] = [];
+  /** While false, every fetch fails as with no connection. */
+  reachable = true;
+  /** Runs as a fetch starts: where a test drops the connection mid-save. */
+  onFetch?: (url: string) => void;
+
+  async cached(url: string) {
+    if (!this.stored.has(url)) await this.save(url, Infinity);
+    return (await this.kept(url)) ?? url;
+  }
+  async kept(url: string) {
+    return this.stored.has(url) ? `kept:${url}` : undefined;
+  }
+  async keptAmong(urls: readonly string[]) {
+    return new Set(urls.filter((url) => this.stored.has(url)));
+  }
+  async save(url: string, room: number): Promise<SaveOutcome> {
+    this.fetched.push(url);
+    this.onFetch?.(url);
+    const bytes = this.remote.get(url);
+    if (!this.reachable || bytes === undefined) return { saved: false, reason: 'failed' };
+    if (bytes > room) return { saved: false, reason: 'too-large' };
+    this.stored.set(url, bytes);
+    return { saved: true, bytes };
+  }
+  async size() {
+    return [...this.stored.values()].reduce((sum, bytes) => sum + bytes, 0);
+  }
+  async clear() {
+    this.stored.clear();
   }
 }
 

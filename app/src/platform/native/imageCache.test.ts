@@ -24,8 +24,17 @@ vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Filesystem: {
     stat: vi.fn(async ({ path }: { path: string }) => {
-      if (!device.files.has(path)) throw new Error('File does not exist');
-      return { uri: `file:///cache/${path}` };
+      const data = device.files.get(path);
+      if (data === undefined) throw new Error('File does not exist');
+      return { uri: `file:///cache/${path}`, size: Math.floor((data.length * 3) / 4) };
+    }),
+    readdir: vi.fn(async ({ path }: { path: string }) => ({
+      files: [...device.files.entries()]
+        .filter(([name]) => name.startsWith(`${path}/`))
+        .map(([name, data]) => ({ name, size: Math.floor((data.length * 3) / 4) })),
+    })),
+    rmdir: vi.fn(async ({ path }: { path: string }) => {
+      for (const name of [...device.files.keys()]) if (name.startsWith(`${path}/`)) device.files.delete(name);
     }),
     writeFile: vi.fn(async ({ path, data }: { path: string; data: string }) => {
       device.files.set(path, data);
@@ -81,5 +90,24 @@ describe('native image cache', () => {
     device.served.set(sneaky, 'AAAA');
     await createNativeImageCache(new FakeLog()).cached(sneaky);
     expect([...device.files.keys()]).toEqual([expect.stringMatching(/^images\/[0-9a-f]{64}\.jpg$/)]);
+  });
+
+  it('saves for offline within the room left, once, and tells what it holds, its size, and clears', async () => {
+    const DOC = 'https://cdn.orven.example/slides.pdf';
+    device.served.set(DOC, 'A'.repeat(4000)); // 3,000 bytes
+    const cache = createNativeImageCache(new FakeLog());
+    expect(await cache.save(DOC, 2_999)).toEqual({ saved: false, reason: 'too-large' });
+    expect(await cache.kept(DOC)).toBeUndefined();
+    expect(await cache.save(DOC, 3_000)).toEqual({ saved: true, bytes: 3_000 });
+    expect(await cache.save(DOC, 0)).toEqual({ saved: true, bytes: 3_000 });
+    expect(get).toHaveBeenCalledTimes(2);
+    expect(await cache.kept(DOC)).toMatch(/_capacitor_file_/);
+    expect(await cache.keptAmong([DOC, PICTURE, 'img/profile.jpg'])).toEqual(new Set([DOC]));
+    expect(await cache.save('img/profile.jpg', 1e9)).toEqual({ saved: false, reason: 'failed' });
+    device.served.clear();
+    expect(await cache.save(PICTURE, 1e9)).toEqual({ saved: false, reason: 'failed' });
+    expect(await cache.size()).toBe(3_000);
+    await cache.clear();
+    expect([await cache.size(), await cache.kept(DOC), device.files.size]).toEqual([0, undefined, 0]);
   });
 });

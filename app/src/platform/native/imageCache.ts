@@ -1,13 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import type { ImageCachePort, LogPort } from '../ports';
-import { cachedUri, cacheName, download, isWebAddress } from './remoteFiles';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { ImageCachePort, LogPort, SaveOutcome } from '../ports';
+import { base64Bytes, cachedUri, cacheName, download, fetchFile, isWebAddress, keep } from './remoteFiles';
 
 const FOLDER = 'images';
 
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /**
- * Remote pictures kept on the device after their first load. The answer is an address the web
- * view can show; when the picture cannot be fetched it is the original address, and a later call
- * tries again.
+ * Remote pictures and documents kept on the device, in the app's cache folder under a hash of
+ * their address. The answer is an address the web view can show; when the file cannot be fetched
+ * it is the original address, and a later call tries again.
  */
 export function createNativeImageCache(log: LogPort): ImageCachePort {
   const known = new Map<string, Promise<string>>();
@@ -18,6 +21,12 @@ export function createNativeImageCache(log: LogPort): ImageCachePort {
     return Capacitor.convertFileSrc(uri);
   }
 
+  async function kept(url: string): Promise<string | undefined> {
+    if (!isWebAddress(url)) return undefined;
+    const uri = await cachedUri(await cacheName(url, FOLDER));
+    return uri === undefined ? undefined : Capacitor.convertFileSrc(uri);
+  }
+
   return {
     cached(url) {
       if (!isWebAddress(url)) return Promise.resolve(url);
@@ -25,12 +34,48 @@ export function createNativeImageCache(log: LogPort): ImageCachePort {
       if (!answer) {
         answer = fetchOnce(url).catch((error: unknown) => {
           known.delete(url);
-          log.warn('Picture not cached:', error instanceof Error ? error.message : String(error));
+          log.warn('Picture not cached:', reason(error));
           return url;
         });
         known.set(url, answer);
       }
       return answer;
+    },
+    kept,
+    async keptAmong(urls) {
+      const found = new Set<string>();
+      for (const url of urls) if ((await kept(url)) !== undefined) found.add(url);
+      return found;
+    },
+    async save(url, room): Promise<SaveOutcome> {
+      if (!isWebAddress(url)) return { saved: false, reason: 'failed' };
+      const path = await cacheName(url, FOLDER);
+      try {
+        const there = await Filesystem.stat({ path, directory: Directory.Cache }).catch(() => undefined);
+        if (there) return { saved: true, bytes: there.size };
+        const data = await fetchFile(url);
+        const bytes = base64Bytes(data);
+        if (bytes > room) return { saved: false, reason: 'too-large' };
+        known.set(url, Promise.resolve(Capacitor.convertFileSrc(await keep(path, data))));
+        return { saved: true, bytes };
+      } catch (error) {
+        log.warn('File not saved for offline:', reason(error));
+        return { saved: false, reason: 'failed' };
+      }
+    },
+    async size() {
+      try {
+        const { files } = await Filesystem.readdir({ path: FOLDER, directory: Directory.Cache });
+        return files.reduce((sum, file) => sum + (file.size ?? 0), 0);
+      } catch {
+        return 0;
+      }
+    },
+    async clear() {
+      known.clear();
+      await Filesystem.rmdir({ path: FOLDER, directory: Directory.Cache, recursive: true }).catch(
+        () => undefined,
+      );
     },
   };
 }

@@ -36,16 +36,27 @@ export async function cachedUri(path: string): Promise<string | undefined> {
  * request needs no cross-origin permission from the picture's server.
  */
 export async function download(url: string, path: string): Promise<string> {
+  return keep(path, await fetchFile(url));
+}
+
+/** A web address's file as base64 text. */
+export async function fetchFile(url: string): Promise<string> {
   const response = await CapacitorHttp.get({ url, responseType: 'blob' });
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Download failed with status ${response.status}`);
   }
   if (typeof response.data !== 'string') throw new Error('Download gave no file');
-  const { uri } = await Filesystem.writeFile({
-    path,
-    data: response.data,
-    directory: Directory.Cache,
-    recursive: true,
-  });
+  return response.data;
+}
+
+/** Writes base64 text into the cache folder and gives the file's device path. */
+export async function keep(path: string, data: string): Promise<string> {
+  const { uri } = await Filesystem.writeFile({ path, data, directory: Directory.Cache, recursive: true });
   return uri;
+}
+
+/** The bytes that base64 text stands for. */
+export function base64Bytes(data: string): number {
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((data.length * 3) / 4) - padding);
 }
