@@ -4,7 +4,8 @@ import {
   chooseEvent,
   expect,
   expectScreen,
-  expectScreenAfterPopups,
+  expectNothingHidden,
+  resumeApp,
   organiser,
   scrollUntilDrawn,
   signInThroughScreen,
@@ -76,8 +77,10 @@ test.describe('every screen opens by name and by address, and back and forward w
     await expectScreen(page, 'menu.agenda', 'My sessions');
 
     // A sign-out opens sign-in by name.
+    // The version check of the next resume meets the refusal and signs out: sign-in by name.
     organiser('revoke-token', (await storedSettings(page)).access_token);
-    await page.goto('/change-event');
-    await expectScreenAfterPopups(page, 'signIn');
+    await resumeApp(page);
+    await expectScreen(page, 'signIn');
+    await expectNothingHidden(page);
   });
 });

@@ -4,7 +4,7 @@ import {
   expect,
   expectNothingHidden,
   expectScreen,
-  expectScreenAfterPopups,
+  resumeApp,
   organiser,
   popup,
   signInThroughScreen,
@@ -70,8 +70,9 @@ test('sign in, choose an event, keep it across a reload, and lose the session wi
   // A revoked token: the next backend call signs the delegate out, and the sign-in screen that
   // comes back holds nothing of the previous delegate.
   organiser('revoke-token', settings.access_token);
-  await page.goto('/change-event');
-  const signIn = await expectScreenAfterPopups(page, 'signIn');
+  await resumeApp(page);
+  const signIn = await expectScreen(page, 'signIn');
+  await expectNothingHidden(page);
   await expect.poll(async () => (await storedSettings(page)).access_token).toBeUndefined();
   await expect(signIn.getByRole('textbox', { name: 'User name' })).toHaveValue('');
   await expect(signIn.getByLabel('Password', { exact: true })).toHaveValue('');

@@ -67,24 +67,35 @@ export function popup(page: Page): Locator {
 
 /**
  * Waits until the screen of this state is on top, closing on the way any popup the road there
- * brought (a refused call shows its failure as the sign-out happens, or just after it).
+ * brought (a refused call shows its failure as the sign-out happens, or just after it). The screen
+ * counts once it has stayed on top with no popup for a quarter of a second, so a popup that comes
+ * a moment after the screen is closed too.
  */
 export async function expectScreenAfterPopups(page: Page, state: string): Promise<Locator> {
+  let clearSince: number | undefined;
   await expect
     .poll(
       async () => {
         const open = popup(page).last();
-        if (await open.isVisible())
+        if (await open.isVisible()) {
+          clearSince = undefined;
           await open
             .getByRole('button')
             .last()
             .click({ timeout: 1000 })
             .catch(() => undefined);
-        return (await screenOnTop(page)).state;
+          return 'a popup was open';
+        }
+        if ((await screenOnTop(page)).state !== state) {
+          clearSince = undefined;
+          return 'another screen on top';
+        }
+        clearSince ??= Date.now();
+        return Date.now() - clearSince >= 250 ? 'settled' : 'settling';
       },
-      { message: `${state} on top, popups closed` },
+      { message: `${state} on top, popups closed`, intervals: [100] },
     )
-    .toBe(state);
+    .toBe('settled');
   await expectNothingHidden(page);
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }

@@ -51,7 +51,8 @@ interface Load {
  * that fails anywhere leaves the database as it was.
  */
 export function loadEvent(db: Db, file: unknown): LoadResult {
-  return db.transaction(() => loadEventInner(db, file))();
+  // Taken for writing at once: a deferred one would fail without waiting when a writer came first.
+  return db.transaction(() => loadEventInner(db, file)).immediate();
 }
 
 function loadEventInner(db: Db, file: unknown): LoadResult {

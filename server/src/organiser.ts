@@ -121,7 +121,7 @@ export function updateSession(
     uniqueCode(() => repo.sessions.update(sessionId, values));
     if (start !== row.start) moveRemindersOf(db, eventId, sessionId, start - row.start);
     recordChange(db, eventId, 'session', sessionId, at);
-  })();
+  }).immediate();
 }
 
 /**
@@ -167,7 +167,7 @@ export function updateDelegate(
     if (type && type[1] !== 0 && type[1] !== 1) throw new InputError('DelegateType must be 0 or 1');
     uniqueCode(() => repo.delegates.update(delegateId, values as [DelegateColumn, string | number][]));
     recordChange(db, eventId, 'delegate', delegateId, at);
-  })();
+  }).immediate();
 }
 
 /** Raises the data version, so that every device downloads the event again. */

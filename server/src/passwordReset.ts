@@ -50,5 +50,5 @@ export function resetPassword(db: Db, token: string, password: string, now: numb
     repo.passwordResets.dropOfAccount(account.id);
     repo.accounts.dropTokensOf(account.id);
     return { ok: true, username: account.username };
-  })();
+  }).immediate();
 }

@@ -96,7 +96,7 @@ export class RealtimeTree {
         for (let i = 1; i < segments.length; i++) this.deleteExact.run(segments.slice(0, i).join('/'));
         this.insertLeaves(path, value);
       }
-    })();
+    }).immediate();
   }
 
   private insertLeaves(path: string, value: Json): void {
