@@ -42,13 +42,15 @@ export function resetPassword(db: Db, token: string, password: string, now: numb
   const repo = repositories(db);
   const hash = hashOf(token);
   const passwordHash = hashPassword(password);
-  return db.transaction((): ResetOutcome => {
-    const reset = repo.passwordResets.live(hash, now);
-    const account = reset && repo.accounts.byId(reset.account_id);
-    if (!account) return { ok: false, reason: 'invalid' };
-    repo.accounts.setPassword(account.id, passwordHash);
-    repo.passwordResets.dropOfAccount(account.id);
-    repo.accounts.dropTokensOf(account.id);
-    return { ok: true, username: account.username };
-  }).immediate();
+  return db
+    .transaction((): ResetOutcome => {
+      const reset = repo.passwordResets.live(hash, now);
+      const account = reset && repo.accounts.byId(reset.account_id);
+      if (!account) return { ok: false, reason: 'invalid' };
+      repo.accounts.setPassword(account.id, passwordHash);
+      repo.passwordResets.dropOfAccount(account.id);
+      repo.accounts.dropTokensOf(account.id);
+      return { ok: true, username: account.username };
+    })
+    .immediate();
 }

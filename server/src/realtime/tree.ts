@@ -87,16 +87,18 @@ export class RealtimeTree {
     if (this.pending.length === 0) return;
     const writes = this.pending;
     this.pending = [];
-    this.db.transaction(() => {
-      for (const { segments, value } of writes) {
-        const path = segments.join('/');
-        this.deleteExact.run(path);
-        this.deleteBelow.run(`${path}/`, `${path}0`);
-        // A leaf above the path, if there was one, is now an object.
-        for (let i = 1; i < segments.length; i++) this.deleteExact.run(segments.slice(0, i).join('/'));
-        this.insertLeaves(path, value);
-      }
-    }).immediate();
+    this.db
+      .transaction(() => {
+        for (const { segments, value } of writes) {
+          const path = segments.join('/');
+          this.deleteExact.run(path);
+          this.deleteBelow.run(`${path}/`, `${path}0`);
+          // A leaf above the path, if there was one, is now an object.
+          for (let i = 1; i < segments.length; i++) this.deleteExact.run(segments.slice(0, i).join('/'));
+          this.insertLeaves(path, value);
+        }
+      })
+      .immediate();
   }
 
   private insertLeaves(path: string, value: Json): void {
