@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, median, ms, percentile, serveFolder } from './lib/browser.ts';
 import { generateEventPayload } from './lib/eventPayload.ts';
+import { seed } from './lib/storedEvent.ts';
 
 const DELEGATES = 10_000;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 6);
@@ -25,29 +26,6 @@ const QUERIES = (() => {
   typeAndDelete('anna f');
   return steps;
 })();
-
-/** Puts the delegates into the app's record database and signs the device in to an event. */
-async function seed(page: Page, baseUrl: string) {
-  const { Delegates } = generateEventPayload({ sessions: 1, delegates: DELEGATES });
-  await page.goto(`${baseUrl}/sign-in`);
-  await page.waitForSelector('.ion-page[data-state="signIn"]');
-  await page.evaluate(`(async () => {
-    const delegates = ${JSON.stringify(Delegates)};
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('orven.records', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('records', 'readwrite');
-      delegates.forEach((r, o) => tx.objectStore('records').put({ t: 'delegates', k: r.key, o, r }));
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    localStorage.setItem('orven.settings', JSON.stringify({ access_token: 'bench', eventId: '1', timeOffset: '0' }));
-  })()`);
-}
 
 /**
  * Types one query as a keystroke does: the input event arrives at the start of a frame, as the
@@ -75,7 +53,12 @@ const server = await serveFolder(join(root, 'app/dist'));
 const browser = await launchChromium();
 const context = await browser.newContext({ viewport: { width: 412, height: 860 }, reducedMotion: 'reduce' });
 const page = await context.newPage();
-await seed(page, server.url);
+await seed(
+  page,
+  server.url,
+  generateEventPayload({ sessions: 1, delegates: DELEGATES }).Delegates,
+  'delegates',
+);
 await page.goto(`${server.url}/app/delegates`);
 await page.waitForSelector('.ion-page[data-state="menu.delegates"] .directory-row');
 const elements = await page.evaluate(() => document.getElementsByTagName('*').length);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath, median, ms, serveFolder } from './lib/browser.ts';
 import { generateEventPayload, type PayloadSize } from './lib/eventPayload.ts';
+import { seed } from './lib/storedEvent.ts';
 import type { Session } from '../contract/index.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -178,30 +179,6 @@ for (let i = 1; i < payloads.length; i++) {
   );
 }
 
-// The screens that show the session of four huge texts, as at every start: the built app, with
-// the event put straight into its storage, against the same event with its texts as sent.
-async function seedScreens(page: Page, baseUrl: string, sessions: Session[]): Promise<void> {
-  // Opening sign-in lets the app create its database; the sessions go in behind it.
-  await page.goto(`${baseUrl}/sign-in`);
-  await page.waitForSelector('.ion-page[data-state="signIn"]');
-  await page.evaluate(`(async () => {
-    const sessions = ${JSON.stringify(sessions)};
-    const db = await new Promise((resolve, reject) => {
-      const request = indexedDB.open('orven.records', 1);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise((resolve, reject) => {
-      const tx = db.transaction('records', 'readwrite');
-      sessions.forEach((r, o) => tx.objectStore('records').put({ t: 'sessions', k: r.key, o, r }));
-      tx.oncomplete = resolve;
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-    localStorage.setItem('orven.settings', JSON.stringify({ access_token: 'bench', eventId: '1', timeOffset: '0' }));
-  })()`);
-}
-
 /** The longest task from `enter` until the screen has drawn `selector` and settled. */
 async function longestTaskOn(page: Page, enter: () => Promise<unknown>, selector: string): Promise<number> {
   await page.evaluate('window.__longestTask = 0');
@@ -249,7 +226,7 @@ try {
           for (const entry of list.getEntries()) window.__longestTask = Math.max(window.__longestTask, entry.duration);
         }).observe({ type: 'longtask', buffered: true });
       })()`);
-      await seedScreens(page, appServer.url, [session, ...programme.slice(1)]);
+      await seed(page, appServer.url, [session, ...programme.slice(1)]);
       // From another screen of the app, so the figures are the screens' own, not the app's start.
       await page.goto(`${appServer.url}/app/speakers`);
       await page.waitForSelector('.ion-page[data-state="menu.speakers"]');

@@ -37,14 +37,17 @@ export function programme(count: number): Record<string, unknown>[] {
   });
 }
 
-/** Puts the sessions into the app's record database and signs the device in to an event. */
-export async function seed(page: Page, baseUrl: string, sessions: Record<string, unknown>[]) {
+/**
+ * Puts records into the app's record database (sessions, unless another table is named) and
+ * signs the device in to an event.
+ */
+export async function seed(page: Page, baseUrl: string, records: readonly object[], table = 'sessions') {
   // Opening sign-in lets the app create its database (its open request comes before ours); the
   // sessions go in behind it.
   await page.goto(`${baseUrl}/sign-in`);
   await page.waitForSelector('.ion-page[data-state="signIn"]');
   await page.evaluate(`(async () => {
-    const sessions = ${JSON.stringify(sessions)};
+    const records = ${JSON.stringify(records)};
     const db = await new Promise((resolve, reject) => {
       const request = indexedDB.open('orven.records', 1);
       request.onsuccess = () => resolve(request.result);
@@ -52,7 +55,7 @@ export async function seed(page: Page, baseUrl: string, sessions: Record<string,
     });
     await new Promise((resolve, reject) => {
       const tx = db.transaction('records', 'readwrite');
-      sessions.forEach((r, o) => tx.objectStore('records').put({ t: 'sessions', k: r.key, o, r }));
+      records.forEach((r, o) => tx.objectStore('records').put({ t: ${JSON.stringify(table)}, k: r.key, o, r }));
       tx.oncomplete = resolve;
       tx.onerror = () => reject(tx.error);
     });
