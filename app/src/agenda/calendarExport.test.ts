@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Session } from '../data/records';
 import { createFakePlatform } from '../platform/fake/platform';
 import { SettingsStore } from '../shell/settingsStore';
-import { calendarFileName, createCalendarExport, NO_FILES, NOTHING_TO_EXPORT } from './calendarExport';
+import {
+  calendarFileName,
+  createCalendarExport,
+  feedSummary,
+  NO_FILES,
+  NOTHING_TO_EXPORT,
+} from './calendarExport';
 
 /** Each entry of a calendar text as its unfolded property lines. */
 function entries(text: string): Record<string, string>[] {
@@ -142,5 +148,20 @@ describe('add to calendar', () => {
     const { platform, calendar } = exporter(files);
     expect(await calendar.exportMyAgenda(sessions)).toBe(false);
     expect(platform.popups.shown.map((p) => p.title)).toEqual([message]);
+  });
+});
+
+describe('the list of calendar feeds', () => {
+  it('says when each feed was made and last read, one line each', () => {
+    const shown = (iso: string) =>
+      new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(iso));
+    const made = '2026-12-01T09:30:00Z';
+    const read = '2026-12-02T18:05:00Z';
+    expect(
+      feedSummary([
+        { Created: made, LastFetched: read },
+        { Created: read, LastFetched: null },
+      ] as never),
+    ).toBe(`Made ${shown(made)}, last read ${shown(read)}\nMade ${shown(read)}, not read yet`);
   });
 });

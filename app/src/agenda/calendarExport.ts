@@ -90,7 +90,13 @@ export interface CalendarFeedDependencies {
   apiUrl: string;
 }
 
-const date = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+// Made on first use: the first date format a page makes loads the locale data, a cost the start
+// should not pay for a list of feeds that may never be opened.
+let date: Intl.DateTimeFormat | undefined;
+const formatDate = (value: string) =>
+  (date ??= new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' })).format(
+    new Date(value),
+  );
 
 /** A feed's address as calendar apps subscribe to it. */
 export function subscriptionAddress(url: string): string {
@@ -100,8 +106,8 @@ export function subscriptionAddress(url: string): string {
 export function feedSummary(feeds: readonly CalendarFeed[]): string {
   return feeds
     .map((f) => {
-      const fetched = f.LastFetched ? `last read ${date.format(new Date(f.LastFetched))}` : 'not read yet';
-      return `Made ${date.format(new Date(f.Created))}, ${fetched}`;
+      const fetched = f.LastFetched ? `last read ${formatDate(f.LastFetched)}` : 'not read yet';
+      return `Made ${formatDate(f.Created)}, ${fetched}`;
     })
     .join('\n');
 }
