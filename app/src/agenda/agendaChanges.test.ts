@@ -3,10 +3,10 @@ import type { LocalNotification, Page, Session } from '../data/records';
 import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
+import { changeLines } from './agendaChangeLines';
 import { createUpdateFactory } from '../shell/updates';
 import { SettingsStore } from '../shell/settingsStore';
 import {
-  changeLines,
   compareAgendas,
   createAgendaChangeTracker,
   dismissAgendaChanges,

@@ -5,7 +5,6 @@
 import { personalAgenda } from '../../../contract/agenda';
 import type { LocalNotification, Page, Session } from '../data/records';
 import type { SettingsStore } from '../shell/settingsStore';
-import { sessionTimeLine } from './sessionTimes';
 
 export const AGENDA_CHANGES_KEY = 'agendaChanges';
 
@@ -215,22 +214,3 @@ export function createAgendaChangeTracker(deps: AgendaChangeDependencies) {
 }
 
 export type AgendaChangeTracker = ReturnType<typeof createAgendaChangeTracker>;
-
-/** What one row of the card says under the session's title. */
-export function changeLines(change: AgendaChange): string[] {
-  const { before, after } = change;
-  const lines: string[] = [];
-  for (const kind of changeKinds(change)) {
-    if (kind === 'added') lines.push('Added to your agenda');
-    else if (kind === 'removed') lines.push('Removed from your agenda');
-    else if (kind === 'moved')
-      lines.push(
-        `Moved from ${sessionTimeLine(before!) || 'no time'} to ${sessionTimeLine(after!) || 'no time'}`,
-      );
-    else if (kind === 'room')
-      lines.push(`Room changed from ${before!.Location || 'none'} to ${after!.Location || 'none'}`);
-    else lines.push(`Renamed from “${before!.Title}”`);
-  }
-  if (change.reminderMoved) lines.push('Its reminder moved with it');
-  return lines;
-}

@@ -5,7 +5,8 @@ import type { ClockPort, LogPort, NavigationPort, PopupPort, TimerId } from '../
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
 import { dayHeading, isTime, isUnderWay, sessionTimeLine } from './sessionTimes';
-import { changeLines, type AgendaChange } from './agendaChanges';
+import { changeLines } from './agendaChangeLines';
+import type { AgendaChange } from './agendaChanges';
 
 /** Where the next session's card comes to rest, from the top of the screen. */
 export const NEXT_SESSION_TOP = 123;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
 import type { NavigationPort } from '../platform/ports';
-import { htmlToPlaintext } from '../shell/viewHelpers';
+import { htmlToPlaintext } from '../shell/plainText';
 
 export interface MicrosessionsDependencies {
   typeId: string;

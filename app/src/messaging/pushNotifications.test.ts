@@ -80,6 +80,7 @@ describe('onPushNotification', () => {
     const { platform, handlers } = setup(shown);
     platform.popups.openNow = popupOpen;
     handlers.onPushNotification({ data, wasTapped: tapped });
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(1000);
     const logged = platform.log.text('info');
     if (outcome === 'navigates') {
@@ -100,7 +101,9 @@ describe('onPushNotification', () => {
   it('the popup shows the text without markup, "Close" and "View"; without a message only "Close"', async () => {
     const { platform, handlers } = setup();
     handlers.onPushNotification({ data: message, wasTapped: false });
+    await vi.dynamicImportSettled();
     handlers.onPushNotification({ data: { ...message, messageId: '' }, wasTapped: false });
+    await vi.dynamicImportSettled();
     const buttons = platform.popups.shown.map((p) =>
       (p.options as { buttons: { text: string; role?: string }[] }).buttons.map((b) => `${b.text}:${b.role}`),
     );
@@ -108,12 +111,13 @@ describe('onPushNotification', () => {
     expect(buttons).toEqual([['Close:cancel', 'View:positive'], ['Close:cancel']]);
   });
 
-  it('takes the title and text from the platform alert object when there is one', () => {
+  it('takes the title and text from the platform alert object when there is one', async () => {
     const { platform, handlers } = setup();
     handlers.onPushNotification({
       data: { ...message, aps: { alert: { title: 'From aps', body: 'Body from aps' } } },
       wasTapped: false,
     });
+    await vi.dynamicImportSettled();
     expect(platform.popups.shown.map((p) => [p.title, p.message])).toEqual([['From aps', 'Body from aps']]);
   });
 
@@ -121,6 +125,7 @@ describe('onPushNotification', () => {
     const { platform, handlers } = setup();
     platform.popups.answers = [{ button: 1 }];
     handlers.onPushNotification({ data: reply, wasTapped: false });
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(99);
     expect(platform.navigation.opened).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -140,6 +145,7 @@ describe('onPushNotification', () => {
     const { platform, handlers } = setup();
     platform.popups.answers = [{ button: 0 }];
     handlers.onPushNotification({ data: message, wasTapped: false });
+    await vi.dynamicImportSettled();
     await vi.advanceTimersByTimeAsync(1000);
     expect(platform.navigation.opened).toEqual([]);
   });
@@ -150,6 +156,7 @@ describe('gotoMessage and app links', () => {
     for (const eventId of ['13', undefined]) {
       const { platform, handlers } = setup();
       handlers.onPushNotification({ data: { ...message, eventId }, wasTapped: true });
+      await vi.dynamicImportSettled();
       await vi.advanceTimersByTimeAsync(1000);
       expect(platform.popups.shown.map((p) => [p.title, p.message])).toEqual([['', OTHER_EVENT]]);
       expect(platform.log.text('info')).toEqual(['Not signed into the correct event to view the message']);

@@ -1,6 +1,5 @@
 import type { ClockPort, LogPort, NavigationPort, PopupPort, PushNotification } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
-import { htmlToPlaintext } from '../shell/viewHelpers';
 import { DEFAULT_CHANNEL } from './realtimeFactory';
 
 export const OTHER_EVENT =
@@ -86,21 +85,25 @@ export function createPushHandlers(deps: PushHandlerDependencies) {
       log.info('On same view so skip notification');
       return;
     }
-    void deps.popups
-      .show<'close' | 'view'>({
-        title,
-        // Markup in a notification is shown as its text; nothing in it runs.
-        message: htmlToPlaintext(body),
-        buttons: messageId
-          ? [
-              { text: 'Close', role: 'cancel', onTap: () => 'close' },
-              { text: 'View', role: 'positive', onTap: () => 'view' },
-            ]
-          : [{ text: 'Close', role: 'cancel', onTap: () => 'close' }],
-      })
+    // The text decoder loads with the first notification shown, not with the app.
+    void import('../shell/plainText')
+      .then(({ htmlToPlaintext }) =>
+        deps.popups.show<'close' | 'view'>({
+          title,
+          // Markup in a notification is shown as its text; nothing in it runs.
+          message: htmlToPlaintext(body),
+          buttons: messageId
+            ? [
+                { text: 'Close', role: 'cancel', onTap: () => 'close' },
+                { text: 'View', role: 'positive', onTap: () => 'view' },
+              ]
+            : [{ text: 'Close', role: 'cancel', onTap: () => 'close' }],
+        }),
+      )
       .then((answer) => {
         if (answer === 'view') open();
-      });
+      })
+      .catch((error: unknown) => log.warn('Notification not shown:', String(error)));
   }
 
   /** An app link names no event: it is taken to be about the event on the device. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform, FakeImageCache } from '../platform/fake/platform';
-import { createOfflineFiles, eventFiles, htmlPictures, KEPT_FOR_EVENT } from './offlineFiles';
+import { eventFiles, htmlPictures } from './eventFiles';
+import { createOfflineFiles, KEPT_FOR_EVENT } from './offlineFiles';
 
 const EVENT = {
   eventId: '7',

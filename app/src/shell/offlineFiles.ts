@@ -3,9 +3,9 @@
 // seen unless the delegate saves them all beforehand, which this service does: one file at a time,
 // pausing while the connection is down, never fetching a file already kept, and within a limit.
 import { reactive } from 'vue';
-import { decodeHTML } from 'entities';
 import type { DataFactory } from '../data/dataFactory';
 import type { ImageCachePort, LogPort, NetworkPort } from '../platform/ports';
+import type { FileSources } from './eventFiles';
 import type { SettingsStore } from './settingsStore';
 
 /**
@@ -30,80 +30,6 @@ export const FILE_GROUPS = [
 
 export type FileGroup = (typeof FILE_GROUPS)[number]['id'];
 export type EventFiles = Record<FileGroup, string[]>;
-
-/** The backend's calls, which are never kept; the app's own pictures ship with it. */
-const NOT_KEPT_PATHS = /^\/(?:api|token|realtime|files\/realtime|img)(?:\/|$)/;
-/** Web pages among a session's documents open in the browser; they are not files to keep. */
-const WEB_PAGE = /^\s*\.?(?:html?|url|link)\s*$/i;
-const IMG_SOURCE = /<img\b[^>]*?\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/gi;
-
-/** An address of a file that can be kept: a web address or one on the app's server. */
-export function keepableAddress(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const address = value.trim();
-  if (address === '' || address === 'null' || address.startsWith('#')) return undefined;
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(address)?.[1]?.toLowerCase();
-  if (scheme !== undefined && scheme !== 'http' && scheme !== 'https') return undefined;
-  if (address.startsWith('//')) return undefined;
-  const path = new URL(address, 'http://app.invalid/').pathname;
-  return NOT_KEPT_PATHS.test(path) ? undefined : address;
-}
-
-/** The pictures of an HTML text. */
-export function htmlPictures(html: unknown): string[] {
-  if (typeof html !== 'string') return [];
-  return [...html.matchAll(IMG_SOURCE)].flatMap((m) => {
-    const address = keepableAddress(decodeHTML(m[1] ?? m[2] ?? m[3] ?? ''));
-    return address ? [address] : [];
-  });
-}
-
-type Fields = Record<string, unknown>;
-type Lister = () => readonly Fields[];
-const records = (value: unknown): Fields[] =>
-  Array.isArray(value) ? value.filter((r): r is Fields => r !== null && typeof r === 'object') : [];
-
-export interface FileSources {
-  listSessions: Lister;
-  listDelegates: Lister;
-  listPages: Lister;
-  listLocations: Lister;
-  listRestaurants: Lister;
-  listActivities: Lister;
-  settings: Pick<SettingsStore, 'get'>;
-}
-
-/** Every file of the stored event, by kind, each address once per kind. */
-export function eventFiles(source: FileSources): EventFiles {
-  const groups = Object.fromEntries(FILE_GROUPS.map((g) => [g.id, new Set<string>()])) as Record<
-    FileGroup,
-    Set<string>
-  >;
-  const add = (group: FileGroup, value: unknown) => {
-    const address = keepableAddress(value);
-    if (address) groups[group].add(address);
-  };
-  const addAll = (group: FileGroup, addresses: string[]) => addresses.forEach((a) => groups[group].add(a));
-
-  add('event', source.settings.get('eventImage'));
-  add('event', source.settings.get('delegateQR'));
-  for (const location of records(source.listLocations())) add('floorPlans', location.Image);
-  const sessions = records(source.listSessions());
-  for (const session of [...sessions, ...sessions.flatMap((s) => records(s.Breakouts))]) {
-    add('sessions', session.Image);
-    addAll('sessions', htmlPictures(session.Description));
-    for (const speaker of records(session.AppSpeakers)) add('speakers', speaker.Image);
-    for (const resource of records(session.Resources))
-      if (!WEB_PAGE.test(String(resource.Extension ?? ''))) add('documents', resource.ResourceUrl);
-  }
-  for (const delegate of records(source.listDelegates()))
-    add(delegate.Speaker ? 'speakers' : 'delegates', delegate.Image);
-  for (const page of records(source.listPages())) addAll('pages', htmlPictures(page.Body));
-  for (const place of [...records(source.listRestaurants()), ...records(source.listActivities())])
-    for (const field of [place.Description, place.OpeningHours, place.EntranceFees])
-      addAll('places', htmlPictures(field));
-  return Object.fromEntries(FILE_GROUPS.map((g) => [g.id, [...groups[g.id]]])) as EventFiles;
-}
 
 export interface GroupCount {
   id: FileGroup;
@@ -182,7 +108,9 @@ export function createOfflineFiles(deps: OfflineFilesDependencies) {
     return ready;
   }
 
-  function files(): { all: string[]; groupsOf: Map<string, GroupCount[]> } {
+  async function files(): Promise<{ all: string[]; groupsOf: Map<string, GroupCount[]> }> {
+    // Reading the event's HTML for pictures needs a large decoder; it loads with the first count.
+    const { eventFiles } = await import('./eventFiles');
     const byGroup = eventFiles({ ...deps.dataFactory, settings } as FileSources);
     const groupsOf = new Map<string, GroupCount[]>();
     for (const group of state.groups)
@@ -192,7 +120,7 @@ export function createOfflineFiles(deps: OfflineFilesDependencies) {
 
   /** Counts what is kept of each kind; answers the event's files and those kept. */
   async function count() {
-    const { all, groupsOf } = files();
+    const { all, groupsOf } = await files();
     await ownEvent();
     const kept = cache ? await cache.keptAmong(all) : new Set<string>();
     for (const group of state.groups) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeExternal } from '../platform/fake/platform';
 import { systemClock } from '../platform/clock';
+import { htmlToPlaintext } from './plainText';
 import {
   boundedHtml,
   shownText,
@@ -11,7 +12,6 @@ import {
   currentOrFutureSessionFilter,
   delegateRowModel,
   delegateSubheading,
-  htmlToPlaintext,
   pictureOrProfile,
   resourceRowModel,
   systemBrowserTarget,

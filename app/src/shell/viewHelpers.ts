@@ -1,5 +1,4 @@
 // What the shared view helpers compute. The directives in partials/ apply these to the screen.
-import { decodeHTML } from 'entities';
 import type { ClockPort, ExternalPort, TimerId } from '../platform/ports';
 
 /** The picture that ships with the app and stands in for a missing or broken one. */
@@ -155,12 +154,6 @@ export function boundedHtml(html: string, limits = HTML_LIMITS): string {
     }
   }
   return html;
-}
-
-/** Drops every tag and decodes character references, as the text of an HTML element reads. */
-export function htmlToPlaintext(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  return decodeHTML(String(value).replace(/<[^>]+>/g, ''));
 }
 
 /**
