@@ -31,8 +31,14 @@ import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
 
 const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
-/** Lets the browser handle input and paint between two long steps of the start. */
-const yieldToBrowser = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the browser handle input and paint between two long steps of the start. Where the browser
+ * can, the start then goes on ahead of other waiting tasks (stored-event reads, the socket).
+ */
+const yieldToBrowser = (): Promise<void> => {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
+};
 /** Where a start without a token lands, whatever the address. */
 const FRESH_START_SCREEN = 'signIn';
 
