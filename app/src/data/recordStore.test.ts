@@ -463,6 +463,20 @@ describe('writing to the medium', () => {
     expect(keysOf(await restart(medium))).toEqual(['S2', 'S3']);
   });
 
+  it('drops only a record the medium can never copy, and stores the rest and what comes later', async () => {
+    const { store, medium, log } = setup();
+    store.table('sessions').saveAll([s(1), s(2, { onTap: () => undefined }), s(3)]);
+    await expect(store.flushed()).rejects.toThrow();
+    await store.flushed();
+    expect(medium.keys('sessions')).toEqual(['S1', 'S3']);
+    expect(log.warnings.map((w) => w[1])).toEqual(['S2']);
+    // Still shown until the app closes, and it no longer holds back later writes.
+    expect(keysOf(store)).toEqual(['S1', 'S2', 'S3']);
+    store.table('sessions').save(s(4));
+    await store.flushed();
+    expect(keysOf(await restart(medium))).toEqual(['S1', 'S3', 'S4']);
+  });
+
   it('retries a refused batch on flushed() when nothing new came', async () => {
     const { store, medium } = setup();
     medium.failWith(new Error('busy'));

@@ -258,14 +258,40 @@ export function createRecordStore({
           log.warn('Record store: the new event could not be stored; the previous one stays', error);
           endReplacement(error);
         } else {
-          log.warn('Record store: writing to storage failed; the changes stay queued', error);
-          requeue(batch);
-          // A replacement waiting behind this batch still goes on to its own write.
-          if (pending.mark) scheduleFlush();
+          const refused = neverStorable(batch, error);
+          if (refused.length > 0) {
+            // Retried, such a record would refuse every later batch with it: it stays in memory only.
+            for (const change of refused)
+              log.warn(
+                `Record store: a record of ${change.table} cannot be stored; it is kept until the app closes`,
+                change.key,
+              );
+            requeue({ ...batch, changes: batch.changes.filter((change) => !refused.includes(change)) });
+            scheduleFlush();
+          } else {
+            log.warn('Record store: writing to storage failed; the changes stay queued', error);
+            requeue(batch);
+            // A replacement waiting behind this batch still goes on to its own write.
+            if (pending.mark) scheduleFlush();
+          }
         }
         settleWaiters(error);
       },
     );
+  }
+
+  /** The changes of a refused batch that no retry can store: records the medium cannot copy. */
+  function neverStorable(batch: Batch, error: unknown): RecordChange[] {
+    if (!(error instanceof Error) || error.name !== 'DataCloneError') return [];
+    return batch.changes.filter((change) => {
+      if (change.record === null) return false;
+      try {
+        structuredClone(change.record);
+        return false;
+      } catch {
+        return true;
+      }
+    });
   }
 
   // Puts a refused batch back before what came after it, so the next write carries both in order.
