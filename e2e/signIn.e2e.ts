@@ -41,6 +41,30 @@ test("a wrong password shows the backend's reason and stays on sign-in", async (
   expect((await storedSettings(page)).access_token).toBeUndefined();
 });
 
+test('a fresh start loads none of the large libraries that only later screens use', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expectScreen(page, 'signIn');
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => name.endsWith('.js')),
+  );
+  const sources: string[] = [];
+  for (const script of scripts) {
+    // The build's own small helpers have no map; the page comes back in their place.
+    const answer = await request.get(`${script}.map`);
+    if (!answer.headers()['content-type']?.includes('json')) continue;
+    sources.push(...((await answer.json()) as { sources: string[] }).sources);
+  }
+  expect(sources.some((source) => source.endsWith('templates/signIn.vue'))).toBe(true);
+  const later = /node_modules\/(date-fns|@date-fns\/tz|entities|ical-generator|firebase|@firebase)\//;
+  expect(sources.filter((source) => later.test(source))).toEqual([]);
+});
+
 test('sign in, choose an event, keep it across a reload, and lose the session with the token', async ({
   page,
   request,
