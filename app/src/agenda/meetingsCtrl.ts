@@ -1,12 +1,12 @@
 import type { ScreenView } from '../shell/frame';
 import { computed, markRaw, reactive } from 'vue';
 import { format } from 'date-fns';
-import { tz } from '@date-fns/tz';
 import type { DataFactory } from '../data/dataFactory';
 import type { Session } from '../data/records';
 import type { LabelOverrideFactory } from '../people/labelOverrideFactory';
 import type { NavigationPort } from '../platform/ports';
 import { deviceTime } from './microsessionTimes';
+import { formatEventTime } from './sessionTimes';
 
 /** Every meeting row is drawn at this height, so the list builds only the rows on screen. */
 export const MEETING_ROW_HEIGHT = 88;
@@ -27,7 +27,6 @@ export interface MeetingRow {
   haystack: string;
 }
 
-const utc = tz('UTC');
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
@@ -54,8 +53,8 @@ export function haystackMatches(haystack: string, query: string): boolean {
 
 export function meetingWhen(meeting: Session): string {
   if (!isTime(meeting.Start)) return '';
-  const start = format(meeting.Start, 'EEEE dd MMMM HH:mm', { in: utc });
-  return isTime(meeting.End) ? `${start} – ${format(meeting.End, 'HH:mm', { in: utc })}` : start;
+  const start = formatEventTime(meeting.Start, 'EEEE dd MMMM HH:mm');
+  return isTime(meeting.End) ? `${start} – ${formatEventTime(meeting.End, 'HH:mm')}` : start;
 }
 
 export function createMeetingsCtrl(deps: MeetingsDependencies) {

@@ -2,9 +2,7 @@
 // device's own time; a booked session's times are on the event clock, whose wall-clock times are
 // written as if they were UTC. Either way the delegate sees the event's own wall-clock time.
 import { format, isValid, parseISO } from 'date-fns';
-import { tz } from '@date-fns/tz';
-
-const utc = tz('UTC');
+import { formatEventTime } from './sessionTimes';
 
 /** A slot's or a day's time in the device's zone; undefined when the value names no time. */
 export function deviceTime(value: unknown): Date | undefined {
@@ -46,10 +44,10 @@ export function bookedConfirmation(title: unknown, start: unknown, end: unknown)
   if (typeof start === 'string') return slotConfirmation(title, start, end);
   const from = eventClockTime(start);
   const to = eventClockTime(end);
-  const hhmm = (t: number | undefined) => (t === undefined ? '' : format(t, 'HH:mm', { in: utc }));
+  const hhmm = (t: number | undefined) => (t === undefined ? '' : formatEventTime(t, 'HH:mm'));
   return paragraphs(
     title,
-    from === undefined ? '' : format(from, 'EEEE dd MMMM', { in: utc }),
+    from === undefined ? '' : formatEventTime(from, 'EEEE dd MMMM'),
     `${hhmm(from)} - ${hhmm(to)}`,
   );
 }

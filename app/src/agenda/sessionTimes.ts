@@ -20,11 +20,35 @@ export function isUnderWay(session: { Start?: unknown; End?: unknown } | undefin
   return session.Start <= now && now < session.End;
 }
 
+/**
+ * An event-clock time in a pattern without zone tokens, as its UTC wall clock reads. A device
+ * date with the same wall-clock fields formats without the time-zone machinery, whose offset
+ * lookups cost every card of the agenda; a wall-clock time the device's zone skips (its
+ * daylight-saving gap) or cannot hold takes the zone path.
+ */
+export function formatEventTime(time: number, pattern: string): string {
+  const utcDate = new Date(time);
+  const wall = new Date(0);
+  wall.setFullYear(utcDate.getUTCFullYear(), utcDate.getUTCMonth(), utcDate.getUTCDate());
+  wall.setHours(
+    utcDate.getUTCHours(),
+    utcDate.getUTCMinutes(),
+    utcDate.getUTCSeconds(),
+    utcDate.getUTCMilliseconds(),
+  );
+  const same =
+    wall.getFullYear() === utcDate.getUTCFullYear() &&
+    wall.getMonth() === utcDate.getUTCMonth() &&
+    wall.getDate() === utcDate.getUTCDate() &&
+    wall.getHours() === utcDate.getUTCHours() &&
+    wall.getMinutes() === utcDate.getUTCMinutes();
+  return same ? format(wall, pattern) : format(time, pattern, { in: utc });
+}
+
 /** "Tuesday 09:00 – 10:00" in UTC; empty when either end is not a time. */
 export function sessionTimeLine(session: { Start?: unknown; End?: unknown }): string {
   if (!isTime(session.Start) || !isTime(session.End)) return '';
-  const start = format(session.Start, 'EEEE HH:mm', { in: utc });
-  return `${start} – ${format(session.End, 'HH:mm', { in: utc })}`;
+  return `${formatEventTime(session.Start, 'EEEE HH:mm')} – ${formatEventTime(session.End, 'HH:mm')}`;
 }
 
 /** A `Day` value as "EEEE d MMMM" in the device's zone; empty when it names no date. */
