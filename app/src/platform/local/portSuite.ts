@@ -128,6 +128,12 @@ export function describeRealtimePort(name: string, setup: () => Promise<PortFixt
       if (fixture.confirmsWrites) await p;
       else p.catch(() => undefined);
     };
+    /** Appends `count` messages from one device; answers their keys once written. */
+    const pushMessages = async (fixture: PortFixture, port: RealtimePort, path: string, count: number) => {
+      const pushed = Array.from({ length: count }, (_, i) => port.push(path, message(11, `m${i}`)));
+      await write(fixture, Promise.all(pushed.map((p) => p.written)));
+      return pushed.map((p) => p.key);
+    };
 
     it('writes, updates and removes values that a live value follows', async () => {
       const f = await setup();
@@ -164,14 +170,7 @@ export function describeRealtimePort(name: string, setup: () => Promise<PortFixt
       const ann = await f.client('11');
       const bob = await f.client('12');
       const path = `1/channels/${freshChannel()}/messages`;
-      const keys: string[] = [];
-      const writes: Promise<void>[] = [];
-      for (let i = 0; i < 40; i++) {
-        const { key, written } = ann.push(path, message(11, `m${i}`));
-        keys.push(key);
-        writes.push(written);
-      }
-      await write(f, Promise.all(writes));
+      const keys = await pushMessages(f, ann, path, 40);
       // Across devices keys order by each device's estimate of the server's clock, which may differ
       // by a few milliseconds: "later" is a tenth of a second later.
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -229,14 +228,7 @@ export function describeRealtimePort(name: string, setup: () => Promise<PortFixt
       const ann = await f.client('11');
       const bob = await f.client('12');
       const path = `1/channels/${freshChannel()}/messages`;
-      const keys: string[] = [];
-      const writes: Promise<void>[] = [];
-      for (let i = 0; i < 60; i++) {
-        const { key, written } = ann.push(path, message(11, `m${i}`));
-        keys.push(key);
-        writes.push(written);
-      }
-      await write(f, Promise.all(writes));
+      const keys = await pushMessages(f, ann, path, 60);
       const last50 = recordList(bob, path, { limitToLast: 50 });
       const children = await last50.ready();
       expect(children.map((c) => c.key)).toEqual(keys.slice(10));
