@@ -105,6 +105,18 @@ describe('the access rule, route by route', () => {
     },
   );
 
+  it.each([
+    [`${API}/events/1/sessions?session=1`, 'Unknown query field "session"'],
+    [`${API}/events/1/cpe.csv?by=session&by=delegate`, 'given twice'],
+    [`${API}/events/one/sessions`, 'eventId must be a whole number'],
+    [`${API}/room/1e3`, 'sessionId must be a whole number'],
+    [`${API}/events/1/nothing`, 'No such operation'],
+  ])('%s is refused before any work', async (url, words) => {
+    const res = await as('organiser', { method: 'GET', url });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().Message).toContain(words);
+  });
+
   it('a console token opens none of the delegate routes', async () => {
     const res = await kit.call(tokens.organiser, { method: 'GET', url: '/api/events/' });
     expect(res.statusCode).toBe(401);

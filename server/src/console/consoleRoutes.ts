@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The console area a route belongs to; its access rule runs before the handler. */
     consoleArea?: ConsoleArea | 'signed-in' | 'open';
+    /** The query fields the route reads; any other is refused. */
+    consoleQuery?: readonly string[];
   }
 }
 
@@ -110,8 +112,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       request.consoleCaller = m ? repo.accountOfToken(tokenHash(m[1]), ctx.now()) : undefined;
     });
     api.addHook('preHandler', async (request) => {
-      const area = request.routeOptions.config.consoleArea;
+      const { consoleArea: area, consoleQuery } = request.routeOptions.config;
       if (area === 'open') return;
+      queryFields(request, consoleQuery ?? []);
       if (!request.consoleCaller) throw new HttpError(401, 'Please sign in to the console.');
       if (area === 'signed-in' || area === undefined) return;
       const params = request.params as Record<string, unknown>;
@@ -225,7 +228,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       `${API}/events/:eventId/sessions/:sessionId/questions`,
       { config: { consoleArea: 'questions' } },
       async (request) => {
-        queryFields(request, []);
         const session = sessionOf(request, request.params.sessionId);
         return {
           session: { id: session.id, title: session.title },
@@ -399,45 +401,49 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       return { delegates, sessions };
     });
 
-    api.get(`${API}/events/:eventId/cpe.csv`, { config: { consoleArea: 'cpe' } }, async (request, reply) => {
-      const { by } = queryFields(request, ['by']);
-      if (by !== 'delegate' && by !== 'session') throw badRequest('by must be delegate or session');
-      const report = claimsReport(request);
-      const eventId = grant(request).event.id;
-      const rows: (string | number)[][] =
-        by === 'delegate'
-          ? [
-              [
-                'Delegate Id',
-                'First name',
-                'Last name',
-                'Email',
-                'Session Id',
-                'Session',
-                'Session start',
-                'Claimed at (UTC)',
-              ],
-              ...report.claims.map((c) => [
-                c.delegate_id,
-                c.first_name,
-                c.last_name,
-                c.email,
-                c.session_id,
-                c.title,
-                formatLocal(c.start).slice(0, 16),
-                new Date(c.at).toISOString(),
-              ]),
-            ]
-          : [
-              ['Session Id', 'Session', 'Start', 'Claims'],
-              ...report.sessions.map((s) => [s.id, s.title, s.start, s.claims]),
-            ];
-      return reply
-        .type('text/csv; charset=utf-8')
-        .header('Content-Disposition', `attachment; filename="cpe-event-${eventId}-by-${by}.csv"`)
-        .header('Cache-Control', 'no-store')
-        .send(csv(rows));
-    });
+    api.get(
+      `${API}/events/:eventId/cpe.csv`,
+      { config: { consoleArea: 'cpe', consoleQuery: ['by'] } },
+      async (request, reply) => {
+        const { by } = queryFields(request, ['by']);
+        if (by !== 'delegate' && by !== 'session') throw badRequest('by must be delegate or session');
+        const report = claimsReport(request);
+        const eventId = grant(request).event.id;
+        const rows: (string | number)[][] =
+          by === 'delegate'
+            ? [
+                [
+                  'Delegate Id',
+                  'First name',
+                  'Last name',
+                  'Email',
+                  'Session Id',
+                  'Session',
+                  'Session start',
+                  'Claimed at (UTC)',
+                ],
+                ...report.claims.map((c) => [
+                  c.delegate_id,
+                  c.first_name,
+                  c.last_name,
+                  c.email,
+                  c.session_id,
+                  c.title,
+                  formatLocal(c.start).slice(0, 16),
+                  new Date(c.at).toISOString(),
+                ]),
+              ]
+            : [
+                ['Session Id', 'Session', 'Start', 'Claims'],
+                ...report.sessions.map((s) => [s.id, s.title, s.start, s.claims]),
+              ];
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="cpe-event-${eventId}-by-${by}.csv"`)
+          .header('Cache-Control', 'no-store')
+          .send(csv(rows));
+      },
+    );
 
     api.get(`${API}/events/:eventId/usage`, { config: { consoleArea: 'usage' } }, async (request) => {
       const event = grant(request).event;
