@@ -19,6 +19,8 @@ import { checkAndShoot, consoleBrowser, DEMO_ORGANISER } from './consoleSupport'
 const POLL = 'How is your organisation using AI in finance today?';
 const FOR_SCREEN = 'What skills should finance hire for?';
 const ALREADY_ON_SCREEN = 'How do you audit a model that retrains itself?';
+// The day of the tests' fixed clock, which own events take.
+const DAY = process.env.E2E_FIXED_CLOCK?.slice(0, 10) ?? '2026-06-16';
 
 test.describe("the organiser's console", () => {
   test('a moderator approves a question and sends it to the screen; the room screen and the app show it', async ({
@@ -35,7 +37,7 @@ test.describe("the organiser's console", () => {
     await expect(console.getByRole('navigation', { name: 'Event' }).getByRole('link')).toHaveText([
       'Live questions',
     ]);
-    await console.getByLabel('Session').selectOption({ label: `2026-06-16 09:00 · ${own.keynote.title}` });
+    await console.getByLabel('Session').selectOption({ label: `${DAY} 09:00 · ${own.keynote.title}` });
     const card = console.getByRole('listitem').filter({ hasText: FOR_SCREEN });
     await expect(card).toContainText('Marcus Reid');
     await expect(card).toContainText('New');
@@ -147,17 +149,17 @@ test.describe("the organiser's console", () => {
     organiser('grant-role', DEMO_ORGANISER, String(own.id), 'organiser');
     const console = await consoleBrowser(browser, baseURL);
     await console.goto(`/organiser/events/${own.id}/programme`);
-    await console.getByLabel('Session').selectOption({ label: `2026-06-16 10:30 · ${own.workshop.title}` });
+    await console.getByLabel('Session').selectOption({ label: `${DAY} 10:30 · ${own.workshop.title}` });
     await expect(console.getByLabel('Title')).toHaveValue(own.workshop.title);
 
     // A start after the end is refused with its reason, and nothing changes.
-    await console.getByLabel('Starts (event time)').fill('2026-06-16T12:00');
+    await console.getByLabel('Starts (event time)').fill(`${DAY}T12:00`);
     await console.getByRole('button', { name: 'Save the change' }).click();
     await expect(console.getByRole('alert')).toHaveText('End must not be before Start');
 
     await console.getByLabel('Title').fill('Hands-on CPE workshop');
-    await console.getByLabel('Starts (event time)').fill('2026-06-16T15:00');
-    await console.getByLabel('Ends (event time)').fill('2026-06-16T16:00');
+    await console.getByLabel('Starts (event time)').fill(`${DAY}T15:00`);
+    await console.getByLabel('Ends (event time)').fill(`${DAY}T16:00`);
     await console.getByRole('button', { name: 'Save the change' }).click();
     await expect(console.getByRole('status')).toContainText('"Hands-on CPE workshop" was changed');
     await checkAndShoot(console, 'programme');
@@ -215,7 +217,7 @@ test.describe("the organiser's console", () => {
     await console.goto(`/organiser/events/${own.id}/usage`);
     const screens = console.getByRole('region', { name: 'Screens delegates use most' });
     await expect(screens.locator('.bar-label')).toContainText(['agenda', 'session details']);
-    await expect(console.getByRole('img', { name: /^2026-06-16: [0-9]+ views$/ })).toBeVisible();
+    await expect(console.getByRole('img', { name: new RegExp(`^${DAY}: [0-9]+ views$`) })).toBeVisible();
     await checkAndShoot(console, 'usage');
     await console.context().close();
   });
