@@ -280,6 +280,12 @@ describe('programme changes', () => {
 
   it("changes time, room and title as the organiser's command does: a dated change and moved reminders", async () => {
     const before = kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100");
+    const startOf = () =>
+      (kit.app.db.prepare('SELECT start FROM sessions WHERE id = 100').get() as { start: number }).start;
+    const reminderAt = () => kit.count('SELECT at AS n FROM reminders WHERE event_id = 1 AND id = 77');
+    kit.app.db
+      .prepare(`INSERT INTO reminders (event_id, id, at, json) VALUES (1, 77, ?, '{"sessionId": 100}')`)
+      .run(startOf() - 900_000);
     const res = await change({
       title: 'Moved opening',
       start: '2025-06-10T09:30',
@@ -296,6 +302,9 @@ describe('programme changes', () => {
     expect(kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100")).toBe(
       before + 1,
     );
+    // The reminder keeps its quarter of an hour before the new start.
+    expect(reminderAt()).toBe(startOf() - 900_000);
+    expect(startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
     const audit = await as('organiser', { method: 'GET', url: `${API}/events/1/audit` });
     expect(audit.json()[0]).toMatchObject({
       by: ANN.username,
