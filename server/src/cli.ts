@@ -5,6 +5,7 @@ import { openDatabase, type Db } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
 import { repositories } from './repositories/index.ts';
+import { roleCommand } from './console/roles.ts';
 import {
   bumpVersion,
   DELEGATE_FIELD_NAMES,
@@ -26,6 +27,8 @@ const HELP = `Organiser commands, acting on the database in DATA_DIR:
   cpe-held-back [EVENT_ID]                         who was held back for entering wrong CPE session codes
   calendar-feeds [USERNAME]                        the delegates' private calendar feeds (never their addresses)
   revoke-calendar-feed FEED_ID                     end a calendar feed: calendars subscribed to it get no more
+  grant-role USERNAME EVENT_ID ROLE                give an account a console role (organiser, moderator) in an event
+  revoke-role USERNAME EVENT_ID ROLE               take it back
   help                                             this text
 `;
 
@@ -118,6 +121,9 @@ export function runCommand(db: Db, args: string[], now: number): string {
         throw new InputError('No such feed');
       return `Revoked calendar feed ${rest[0]}.`;
     }
+    case 'grant-role':
+    case 'revoke-role':
+      return roleCommand(db, command, rest, now);
     case undefined:
     case 'help':
     case '--help':

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { outboxMailer, smtpMailer } from './mail.ts';
 import { redactedRequest } from './logRedaction.ts';
 import { buildServer } from './server.ts';
+import { DEMO_ORGANISER } from './console/roles.ts';
 
 async function main(): Promise<void> {
   const settings = readSettings(process.env);
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
   const password = process.env.DEMO_PASSWORD ? '(the DEMO_PASSWORD setting)' : settings.demoPassword;
   console.log(
     `Demo sign-in: ${settings.demoUser} / ${password} (set when the demo is loaded into an empty data folder)`,
+  );
+  console.log(
+    `Organiser console: ${settings.publicUrl ?? `http://${shown}:${port}`}/organiser/ as ${DEMO_ORGANISER} / ${password}`,
   );
   console.log(
     `Data folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,

@@ -28,6 +28,7 @@ import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
 import { registerRealtime } from './realtime/index.ts';
+import { consoleRoutes } from './console/consoleRoutes.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -190,6 +191,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   });
 
+  await consoleRoutes(app, ctx, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
   fileRoutes(app, ctx, options.dataDir);
   registerRealtime(app, { db, key: ctx.realtimeKey, now, publicUrl: options.publicUrl });
   await staticApp(app, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
