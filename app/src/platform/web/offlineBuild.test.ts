@@ -33,11 +33,19 @@ describe('the service worker', () => {
     const denied = offlineWorker.workbox?.navigateFallbackDenylist ?? [];
     const fallsBack = (path: string) => !denied.some((pattern) => pattern.test(path));
     expect(
-      ['/api/events/', '/token', '/realtime', '/files/realtime/a', '/files/demo/slides.pdf'].filter(
-        fallsBack,
-      ),
+      [
+        '/api/events/',
+        '/token',
+        '/realtime',
+        '/files/realtime/a',
+        '/files/demo/slides.pdf',
+        '/organiser/',
+        '/organiser/room/5',
+      ].filter(fallsBack),
     ).toEqual([]);
-    expect(['/app/agenda', '/sign-in', '/app/page/301', '/apiary'].every(fallsBack)).toBe(true);
+    expect(['/app/agenda', '/sign-in', '/app/page/301', '/apiary', '/organisers'].every(fallsBack)).toBe(
+      true,
+    );
     // The route function carries its own copy of the backend's paths; both agree.
     for (const path of ['/api', '/api/x', '/token', '/realtime/x', '/files/realtime/y', '/apiary', '/tokens'])
       expect(route(path, 'image')).toBe(!BACKEND_PATHS.test(path));

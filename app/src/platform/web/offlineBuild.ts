@@ -39,9 +39,11 @@ export const offlineWorker: Partial<VitePWAOptions> = {
   workbox: {
     // The whole build: the shell, every screen's chunk, the styles, the app's own pictures.
     globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,ico,woff2,webmanifest}'],
+    // The organisers' console is built beside the app but is no part of it.
+    globIgnores: ['organiser/**'],
     maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [BACKEND_PATHS, /^\/files\//],
+    navigateFallbackDenylist: [BACKEND_PATHS, /^\/files\//, /^\/organiser(?:\/|$)/],
     // The first install takes the open page, so that it can reload without a connection at once;
     // its files are those of the build the page came from.
     clientsClaim: true,
