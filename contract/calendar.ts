@@ -5,6 +5,7 @@
 import { ICalCalendar } from 'ical-generator';
 import { decodeHTML } from 'entities';
 import type { CalendarSession } from './agenda.ts';
+import { vtimezone } from './calendarZones.ts';
 
 export { personalAgenda, type AgendaSession, type CalendarSession } from './agenda.ts';
 
@@ -69,9 +70,19 @@ const wallText = (ms: number) => new Date(ms).toISOString().slice(0, 19);
  * numeric start are left out: there is no time to put them at.
  */
 export function calendarFile(sessions: readonly CalendarSession[], options: CalendarOptions): string {
+  // The wall-clock times written in each zone, for the span its VTIMEZONE has to cover.
+  const zoned = new Map<string, number[]>();
   const calendar = new ICalCalendar({
     name: options.name,
     prodId: { company: 'Orven', product: 'Orven Events', language: 'EN' },
+    // Without a calendar-wide zone: the stamps stay in UTC, and each entry names its own.
+    timezone: {
+      name: null,
+      generator: (zone) => {
+        const walls = zoned.get(zone);
+        return walls ? vtimezone(zone, walls) : null;
+      },
+    },
   });
   if (options.refreshSeconds !== undefined) calendar.ttl(options.refreshSeconds);
   const stamp = new Date(options.now);
@@ -88,7 +99,17 @@ export function calendarFile(sessions: readonly CalendarSession[], options: Cale
     };
     if (start % DAY === 0 && end !== undefined && end > start && end % DAY === 0) {
       calendar.createEvent({ ...base, allDay: true, start: new Date(start), end: new Date(end) });
+    } else if (session.TimeZone === 'UTC') {
+      // The writer takes this zone's name for "no zone"; the event clock is then the instant.
+      calendar.createEvent({
+        ...base,
+        start: new Date(start),
+        end: end === undefined ? null : new Date(end),
+      });
     } else if (isKnownTimeZone(session.TimeZone)) {
+      const walls = zoned.get(session.TimeZone) ?? [];
+      zoned.set(session.TimeZone, walls);
+      walls.push(start, end ?? start);
       // A zone-less text with a zone is read as that zone's wall-clock time, unconverted.
       calendar.createEvent({
         ...base,
