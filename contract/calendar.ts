@@ -2,10 +2,11 @@
 // subscribed feed. One writer, so that a session keeps one UID wherever it came from, and a
 // calendar that imports the file twice, or imports it and subscribes too, updates the event in
 // place instead of showing it twice.
+import { TZDate } from '@date-fns/tz';
 import { ICalCalendar } from 'ical-generator';
 import { decodeHTML } from 'entities';
 import type { CalendarSession } from './agenda.ts';
-import { vtimezone } from './calendarZones.ts';
+import { vtimezone, wallInstant, zoneOffsets, type Offsets } from './calendarZones.ts';
 
 export { personalAgenda, type AgendaSession, type CalendarSession } from './agenda.ts';
 
@@ -60,18 +61,15 @@ export function plainText(html: string): string {
     .trim();
 }
 
-/** Event-clock ms as the wall-clock text of the event, "2025-06-10T09:30:00". */
-const wallText = (ms: number) => new Date(ms).toISOString().slice(0, 19);
-
 /**
- * The iCalendar text of these sessions. Times go out in the event's zone when the session names
- * a known one, else as floating local times (the same wall-clock time wherever the calendar is);
- * a session that runs from one midnight to another is an all-day entry. Sessions without a
- * numeric start are left out: there is no time to put them at.
+ * The iCalendar text of these sessions. Times go out in the event's zone, which the file defines,
+ * when the session names a known one, else as floating local times (the same wall-clock time
+ * wherever the calendar is); a session that runs from one midnight to another is an all-day
+ * entry. Sessions without a numeric start are left out: there is no time to put them at.
  */
 export function calendarFile(sessions: readonly CalendarSession[], options: CalendarOptions): string {
   // The wall-clock times written in each zone, for the span its VTIMEZONE has to cover.
-  const zoned = new Map<string, number[]>();
+  const zones = new Map<string, { offset: Offsets; walls: number[] }>();
   const calendar = new ICalCalendar({
     name: options.name,
     prodId: { company: 'Orven', product: 'Orven Events', language: 'EN' },
@@ -79,8 +77,8 @@ export function calendarFile(sessions: readonly CalendarSession[], options: Cale
     timezone: {
       name: null,
       generator: (zone) => {
-        const walls = zoned.get(zone);
-        return walls ? vtimezone(zone, walls) : null;
+        const known = zones.get(zone);
+        return known ? vtimezone(zone, known.walls, known.offset) : null;
       },
     },
   });
@@ -107,15 +105,19 @@ export function calendarFile(sessions: readonly CalendarSession[], options: Cale
         end: end === undefined ? null : new Date(end),
       });
     } else if (isKnownTimeZone(session.TimeZone)) {
-      const walls = zoned.get(session.TimeZone) ?? [];
-      zoned.set(session.TimeZone, walls);
-      walls.push(start, end ?? start);
-      // A zone-less text with a zone is read as that zone's wall-clock time, unconverted.
+      const zone = session.TimeZone;
+      let known = zones.get(zone);
+      if (!known) zones.set(zone, (known = { offset: zoneOffsets(zone), walls: [] }));
+      known.walls.push(start, end ?? start);
+      // The writer reads a plain date or text in the device's zone, which moves a time the
+      // device's clock skips; a zoned date it reads in its own zone.
+      const { offset } = known;
+      const zoned = (wall: number) => new TZDate(wallInstant(offset, wall), zone);
       calendar.createEvent({
         ...base,
-        timezone: session.TimeZone,
-        start: wallText(start),
-        end: end === undefined ? null : wallText(end),
+        timezone: zone,
+        start: zoned(start),
+        end: end === undefined ? null : zoned(end),
       });
     } else {
       // Floating times are written from the date's UTC fields, which are the event's wall clock.

@@ -8,7 +8,7 @@ const DAY = 86_400_000;
 /** Wider than any zone's distance from UTC, so a wall-clock time's instant lies within it. */
 const REACH = 15 * 3_600_000;
 
-type Offsets = (at: number) => number;
+export type Offsets = (at: number) => number;
 
 /** The zone's offset from UTC at an instant, in ms. */
 export function zoneOffsets(zone: string): Offsets {
@@ -28,6 +28,16 @@ export function zoneOffsets(zone: string): Offsets {
     const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute, part.second);
     return wall - Math.floor(at / SECOND) * SECOND;
   };
+}
+
+/**
+ * The instant a zone's clock shows this wall-clock time (event-clock ms): the earlier one where
+ * the clock goes back, and in the hour a clock skips, the time read with the offset before it.
+ */
+export function wallInstant(offset: Offsets, wall: number): number {
+  const before = offset(wall - REACH);
+  for (const guess of [before, offset(wall + REACH)]) if (offset(wall - guess) === guess) return wall - guess;
+  return wall - before;
 }
 
 /** The first whole second after `from` whose offset differs from the one at `from`. */
@@ -60,8 +70,7 @@ const localText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replac
  * between two of the times is found to the second; changes that cancel out between two of them
  * are left out, as no time written falls under them.
  */
-export function vtimezone(zone: string, walls: readonly number[]): string {
-  const offset = zoneOffsets(zone);
+export function vtimezone(zone: string, walls: readonly number[], offset = zoneOffsets(zone)): string {
   // Every instant a wall-clock time can stand for, wherever the zone is, lies between its two points.
   const points = [...new Set(walls.flatMap((w) => [w - REACH, w + REACH]))]
     .map((p) => Math.floor(p / SECOND) * SECOND)
@@ -69,10 +78,12 @@ export function vtimezone(zone: string, walls: readonly number[]): string {
   // The first observance starts at a local midnight, as readers are used to.
   const early = offset(points[0]);
   points[0] = Math.floor((points[0] + early) / DAY) * DAY - early;
+  const offsets = points.map(offset);
   const starts = [points[0]];
   for (let i = 1; i < points.length; i++) {
+    if (offsets[i] === offsets[i - 1]) continue;
     let at = points[i - 1];
-    while (offset(at) !== offset(points[i])) {
+    while (offset(at) !== offsets[i]) {
       at = nextChange(offset, at, points[i]);
       starts.push(at);
     }

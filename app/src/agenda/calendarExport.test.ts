@@ -134,6 +134,8 @@ describe('the calendar file of a session', () => {
       // Across the change itself: an hour and a half by the clock, half an hour in time.
       ['Europe/London', '2026-03-29T00:30', '2026-03-29T02:00', '2026-03-29T00:30Z', '2026-03-29T01:00Z'],
       ['Europe/London', '2026-03-29T09:00', '2026-03-29T10:00', '2026-03-29T08:00Z', '2026-03-29T09:00Z'],
+      // The hour the test device's clock skips, on 27 September in Auckland, is no gap in London.
+      ['Europe/London', '2026-09-27T02:30', '2026-09-27T03:30', '2026-09-27T01:30Z', '2026-09-27T02:30Z'],
       ['Europe/London', '2026-10-26T09:00', '2026-10-26T10:00', '2026-10-26T09:00Z', '2026-10-26T10:00Z'],
       ['America/New_York', '2026-03-07T18:00', '2026-03-07T19:00', '2026-03-07T23:00Z', '2026-03-08T00:00Z'],
       ['America/New_York', '2026-03-08T10:00', '2026-03-08T11:00', '2026-03-08T14:00Z', '2026-03-08T15:00Z'],
