@@ -1,7 +1,7 @@
 // The VTIMEZONE a calendar file must carry for each zone its times name: without one a strict
 // reader cannot place a zoned time at all, and others guess its zone. Built from the runtime's
 // own zone data rather than a packaged copy of it, so that the writer stays small in the app; it
-// holds the offset in force at the first time written and each change up to the last one.
+// holds the offset in force before the first time written and the changes that the times span.
 
 const SECOND = 1000;
 const DAY = 86_400_000;
@@ -67,8 +67,8 @@ const localText = (ms: number) => new Date(ms).toISOString().slice(0, 19).replac
 
 /**
  * The VTIMEZONE of a zone for these wall-clock times (event-clock ms). A change of offset
- * between two of the times is found to the second; changes that cancel out between two of them
- * are left out, as no time written falls under them.
+ * between two of the times is found to the second; where the offset between two times far apart
+ * comes back to where it was, the changes in between are left out: no time written falls under them.
  */
 export function vtimezone(zone: string, walls: readonly number[], offset = zoneOffsets(zone)): string {
   // Every instant a wall-clock time can stand for, wherever the zone is, lies between its two points.
