@@ -2,9 +2,11 @@
 // subscribed feed. One writer, so that a session keeps one UID wherever it came from, and a
 // calendar that imports the file twice, or imports it and subscribes too, updates the event in
 // place instead of showing it twice.
+import { TZDate } from '@date-fns/tz';
 import { ICalCalendar } from 'ical-generator';
 import { decodeHTML } from 'entities';
 import type { CalendarSession } from './agenda.ts';
+import { vtimezone, wallInstant, zoneOffsets, type Offsets } from './calendarZones.ts';
 
 export { personalAgenda, type AgendaSession, type CalendarSession } from './agenda.ts';
 
@@ -59,19 +61,26 @@ export function plainText(html: string): string {
     .trim();
 }
 
-/** Event-clock ms as the wall-clock text of the event, "2025-06-10T09:30:00". */
-const wallText = (ms: number) => new Date(ms).toISOString().slice(0, 19);
-
 /**
- * The iCalendar text of these sessions. Times go out in the event's zone when the session names
- * a known one, else as floating local times (the same wall-clock time wherever the calendar is);
- * a session that runs from one midnight to another is an all-day entry. Sessions without a
- * numeric start are left out: there is no time to put them at.
+ * The iCalendar text of these sessions. Times go out in the event's zone, which the file defines,
+ * when the session names a known one, else as floating local times (the same wall-clock time
+ * wherever the calendar is); a session that runs from one midnight to another is an all-day
+ * entry. Sessions without a numeric start are left out: there is no time to put them at.
  */
 export function calendarFile(sessions: readonly CalendarSession[], options: CalendarOptions): string {
+  // The wall-clock times written in each zone, for the span its VTIMEZONE has to cover.
+  const zones = new Map<string, { offset: Offsets; walls: number[] }>();
   const calendar = new ICalCalendar({
     name: options.name,
     prodId: { company: 'Orven', product: 'Orven Events', language: 'EN' },
+    // Without a calendar-wide zone: the stamps stay in UTC, and each entry names its own.
+    timezone: {
+      name: null,
+      generator: (zone) => {
+        const known = zones.get(zone);
+        return known ? vtimezone(zone, known.walls, known.offset) : null;
+      },
+    },
   });
   if (options.refreshSeconds !== undefined) calendar.ttl(options.refreshSeconds);
   const stamp = new Date(options.now);
@@ -88,13 +97,27 @@ export function calendarFile(sessions: readonly CalendarSession[], options: Cale
     };
     if (start % DAY === 0 && end !== undefined && end > start && end % DAY === 0) {
       calendar.createEvent({ ...base, allDay: true, start: new Date(start), end: new Date(end) });
-    } else if (isKnownTimeZone(session.TimeZone)) {
-      // A zone-less text with a zone is read as that zone's wall-clock time, unconverted.
+    } else if (session.TimeZone === 'UTC') {
+      // The writer takes this zone's name for "no zone"; the event clock is then the instant.
       calendar.createEvent({
         ...base,
-        timezone: session.TimeZone,
-        start: wallText(start),
-        end: end === undefined ? null : wallText(end),
+        start: new Date(start),
+        end: end === undefined ? null : new Date(end),
+      });
+    } else if (isKnownTimeZone(session.TimeZone)) {
+      const zone = session.TimeZone;
+      let known = zones.get(zone);
+      if (!known) zones.set(zone, (known = { offset: zoneOffsets(zone), walls: [] }));
+      known.walls.push(start, end ?? start);
+      // The writer reads a plain date or text in the device's zone, which moves a time the
+      // device's clock skips; a zoned date it reads in its own zone.
+      const { offset } = known;
+      const zoned = (wall: number) => new TZDate(wallInstant(offset, wall), zone);
+      calendar.createEvent({
+        ...base,
+        timezone: zone,
+        start: zoned(start),
+        end: end === undefined ? null : zoned(end),
       });
     } else {
       // Floating times are written from the date's UTC fields, which are the event's wall clock.

@@ -1,4 +1,5 @@
 import type { Download, Page } from '@playwright/test';
+import ICAL from 'ical.js';
 import {
   accessibilityFindings,
   chooseEvent,
@@ -27,6 +28,17 @@ function entries(text: string): Record<string, string>[] {
     } else if (current) current[line.slice(0, line.indexOf(':'))] = line.slice(line.indexOf(':') + 1);
   }
   return out;
+}
+
+/** Each entry's id and start as a strict reader places them, with only the zones the file defines. */
+function placedStarts(text: string): [string, string | undefined, string][] {
+  ICAL.TimezoneService.reset();
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  return calendar.getAllSubcomponents('vevent').map((entry) => {
+    const { uid, startDate } = new ICAL.Event(entry);
+    return [uid, startDate.zone?.tzid, startDate.toJSDate().toISOString()];
+  });
 }
 
 async function downloaded(page: Page, act: () => Promise<void>): Promise<{ name: string; text: string }> {
@@ -71,6 +83,12 @@ test.describe('my agenda in my own calendar', () => {
     expect(titles).not.toContain('Breakout sessions');
     expect(titles).not.toContain('Treasury under pressure');
     expect(new Set(shown.map((e) => e.UID)).size).toBe(shown.length);
+    // A calendar in any zone shows the keynote at nine in Singapore.
+    expect(placedStarts(file.text)).toContainEqual([
+      'orven-event-1-session-1203',
+      'Asia/Singapore',
+      '2026-06-16T01:00:00.000Z',
+    ]);
 
     await page.emulateMedia({ colorScheme: 'dark' });
     await calendarChoice(page, 'Download my sessions');
@@ -127,7 +145,20 @@ test.describe('my agenda in my own calendar', () => {
 
       const feed = await request.get(address!);
       expect(feed.status()).toBe(200);
-      expect(entries(await feed.text()).map((e) => e.SUMMARY)).toEqual(event.sessions.map((s) => s.title));
+      const text = await feed.text();
+      expect(entries(text).map((e) => e.SUMMARY)).toEqual(event.sessions.map((s) => s.title));
+      // Each entry at its wall-clock time in Singapore, eight hours ahead of UTC.
+      const singapore = (wall: string) =>
+        new Date(
+          Date.parse(wall.replace(/(....)(..)(..)T(..)(..)(..)/, '$1-$2-$3T$4:$5:$6Z')) - 8 * 3_600_000,
+        );
+      expect(placedStarts(text)).toEqual(
+        entries(text).map((e) => [
+          e.UID,
+          'Asia/Singapore',
+          singapore(e['DTSTART;TZID=Asia/Singapore']).toISOString(),
+        ]),
+      );
 
       await (await calendarChoice(page, 'My calendar feeds')).click();
       await expect(popup(page)).toContainText(/Made .*, not read yet|Made .*, last read/);

@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { Session } from '../data/records';
 import { createFakePlatform } from '../platform/fake/platform';
@@ -25,6 +26,25 @@ function entries(text: string): Record<string, string>[] {
 }
 
 const wall = (text: string) => Date.parse(`${text}Z`);
+
+/**
+ * Each entry's zone and instants as a strict reader places them, with only the zones the file
+ * itself defines: one it names but does not define would leave its times floating.
+ */
+function placed(text: string) {
+  ICAL.TimezoneService.reset();
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  return calendar.getAllSubcomponents('vevent').map((entry) => {
+    const event = new ICAL.Event(entry);
+    return {
+      uid: event.uid,
+      zone: event.startDate.zone?.tzid,
+      start: event.startDate.toJSDate().toISOString(),
+      end: event.endDate.toJSDate().toISOString(),
+    };
+  });
+}
 
 function session(extra: Partial<Session> = {}): Session {
   return {
@@ -102,6 +122,46 @@ describe('the calendar file of a session', () => {
     expect(entry.UID).toBe('orven-event-7-session-1');
     for (const [field, value] of Object.entries(expected)) expect(entry[field], field).toBe(value);
     if (!('LOCATION' in expected)) expect(entry.LOCATION).toBe('Room A');
+  });
+
+  it("places every entry at its wall-clock time in its zone, across the zone's clock changes", async () => {
+    // [zone, start, end, the instants a calendar must show]; London and New York change their
+    // clocks on 29 and 8 March 2026, London back on 25 October.
+    const table: [string, string, string, string, string][] = [
+      ['Asia/Singapore', '2026-06-16T09:00', '2026-06-16T10:00', '2026-06-16T01:00Z', '2026-06-16T02:00Z'],
+      ['Asia/Singapore', '2026-12-31T23:30', '2027-01-01T00:30', '2026-12-31T15:30Z', '2026-12-31T16:30Z'],
+      ['Europe/London', '2026-03-28T09:00', '2026-03-28T10:00', '2026-03-28T09:00Z', '2026-03-28T10:00Z'],
+      // Across the change itself: an hour and a half by the clock, half an hour in time.
+      ['Europe/London', '2026-03-29T00:30', '2026-03-29T02:00', '2026-03-29T00:30Z', '2026-03-29T01:00Z'],
+      ['Europe/London', '2026-03-29T09:00', '2026-03-29T10:00', '2026-03-29T08:00Z', '2026-03-29T09:00Z'],
+      // The hour the test device's clock skips, on 27 September in Auckland, is no gap in London.
+      ['Europe/London', '2026-09-27T02:30', '2026-09-27T03:30', '2026-09-27T01:30Z', '2026-09-27T02:30Z'],
+      ['Europe/London', '2026-10-26T09:00', '2026-10-26T10:00', '2026-10-26T09:00Z', '2026-10-26T10:00Z'],
+      ['America/New_York', '2026-03-07T18:00', '2026-03-07T19:00', '2026-03-07T23:00Z', '2026-03-08T00:00Z'],
+      ['America/New_York', '2026-03-08T10:00', '2026-03-08T11:00', '2026-03-08T14:00Z', '2026-03-08T15:00Z'],
+      ['America/New_York', '2026-07-01T09:00', '2026-07-01T09:30', '2026-07-01T13:00Z', '2026-07-01T13:30Z'],
+      // The writer's own name for "no zone": the event clock is UTC itself.
+      ['UTC', '2026-06-16T09:00', '2026-06-16T10:00', '2026-06-16T09:00Z', '2026-06-16T10:00Z'],
+    ];
+    const sessions = table.map(([zone, start, end], i) =>
+      session({ Id: i + 1, TimeZone: zone, Start: wall(start), End: wall(end) }),
+    );
+    const text = await exporter().calendar.calendarText(sessions);
+    const iso = (at: string) => new Date(at).toISOString();
+    expect(placed(text)).toEqual(
+      table.map(([zone, , , start, end], i) => ({
+        uid: `orven-event-7-session-${i + 1}`,
+        zone,
+        start: iso(start),
+        end: iso(end),
+      })),
+    );
+    // One definition per zone named, whatever the number of its entries.
+    expect(text.match(/^TZID:.*$/gm)).toEqual([
+      'TZID:Asia/Singapore',
+      'TZID:Europe/London',
+      'TZID:America/New_York',
+    ]);
   });
 
   it('leaves out a session without a numeric start, and keeps one id per session', async () => {

@@ -1,3 +1,4 @@
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { CalendarFeedCreated, CalendarFeedList } from '../../../contract/index.ts';
 import { runCommand } from '../cli.ts';
@@ -21,6 +22,17 @@ function entries(text: string): Record<string, string>[] {
     }
   }
   return out;
+}
+
+/** Each entry's start as a strict reader places it, with only the zones the file defines. */
+function placedStarts(text: string): [string, string | undefined, string][] {
+  ICAL.TimezoneService.reset();
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
+  return calendar.getAllSubcomponents('vevent').map((entry) => {
+    const { uid, startDate } = new ICAL.Event(entry);
+    return [uid, startDate.zone?.tzid, startDate.toJSDate().toISOString()];
+  });
 }
 
 async function feedKit() {
@@ -55,6 +67,11 @@ describe('calendar feeds', () => {
       ['orven-event-1-session-104', 'Session 104', '20250610T110000'],
     ]);
     expect(shown[0].LOCATION).toBe('Hall');
+    expect(placedStarts(answer.body)).toEqual([
+      ['orven-event-1-session-100', 'America/New_York', '2025-06-10T13:00:00.000Z'],
+      ['orven-event-1-session-102', 'America/New_York', '2025-06-10T14:00:00.000Z'],
+      ['orven-event-1-session-104', 'America/New_York', '2025-06-10T15:00:00.000Z'],
+    ]);
   });
 
   it("shows no other delegate's meeting and refuses a feed once revoked", async () => {
@@ -92,6 +109,18 @@ describe('calendar feeds', () => {
     );
     const moved = entries((await fetch(feed.Url)).body).find((e) => e.UID === 'orven-event-1-session-100');
     expect(moved?.['DTSTART;TZID=America/New_York']).toBe('20250610T093000');
+
+    // To the morning the clocks go back: the feed now spans the change, and each side keeps its offset.
+    runCommand(
+      kit.app.db,
+      ['update-session', '1', '100', 'Start=2025-11-02T09:30', 'End=2025-11-02T10:30'],
+      kit.clock.now,
+    );
+    expect(placedStarts((await fetch(feed.Url)).body)).toEqual([
+      ['orven-event-1-session-102', 'America/New_York', '2025-06-10T14:00:00.000Z'],
+      ['orven-event-1-session-104', 'America/New_York', '2025-06-10T15:00:00.000Z'],
+      ['orven-event-1-session-100', 'America/New_York', '2025-11-02T14:30:00.000Z'],
+    ]);
   });
 
   it('lists and revokes feeds from the organiser commands, never showing an address', async () => {
