@@ -1,10 +1,11 @@
-import { ensureDataDir, ownHosts, readSettings } from './config.ts';
+import { ensureDataDir, loadEnvFile, ownHosts, readSettings } from './config.ts';
 import { join } from 'node:path';
 import { outboxMailer, smtpMailer } from './mail.ts';
 import { redactedRequest } from './logRedaction.ts';
 import { buildServer } from './server.ts';
 
 async function main(): Promise<void> {
+  loadEnvFile('.env');
   const settings = readSettings(process.env);
   ensureDataDir(settings);
   const fixed = settings.fixedClock;
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
     allowedHosts: ownHosts(settings),
     corsOrigins: settings.corsOrigins,
     demo: { username: settings.demoUser, password: settings.demoPassword },
-    logger: { level: process.env.LOG_LEVEL || 'warn', serializers: { req: redactedRequest } },
+    logger: { level: settings.logLevel, serializers: { req: redactedRequest } },
+    trustProxy: settings.trustProxy,
     mailer,
     appUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
   });
