@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, needsRehash, verifyPassword } from './passwords.ts';
-import { ANN, FORM, makeKit } from './testkit.ts';
+import { HASHING_AT_ONCE, hashPassword, needsRehash, verifyPassword } from './passwords.ts';
 
 describe('password hashes', () => {
   it('are argon2id in the self-describing form, and the first scrypt form still verifies', async () => {
@@ -26,24 +25,26 @@ describe('password hashes', () => {
       expect(await verifyPassword('orven-demo', broken)).toBe(false);
   });
 
-  it('run off the event loop: a crowd signing in at once does not hold up other answers', async () => {
-    const kit = await makeKit();
-    const done: string[] = [];
-    const signIns = Array.from({ length: 12 }, (_, i) =>
-      kit.app
-        .inject({
-          method: 'POST',
-          url: '/token',
-          headers: FORM,
-          payload: new URLSearchParams({ grant_type: 'password', ...ANN }).toString(),
-        })
-        .then((res) => done.push(`sign-in ${i} ${res.statusCode}`)),
+  it('run off the event loop: the call returns long before its hash is done', async () => {
+    const stored = await hashPassword('password');
+    for (const work of [() => hashPassword('password'), () => verifyPassword('password', stored)]) {
+      const start = performance.now();
+      const pending = work();
+      const returned = performance.now() - start;
+      await pending;
+      const done = performance.now() - start;
+      // On the event loop the call itself would take the whole hash.
+      expect(returned).toBeLessThan(done / 3);
+    }
+  });
+
+  it('run a few at a time, every one of a crowd answered', async () => {
+    const stored = await hashPassword('password');
+    const results = await Promise.all(
+      Array.from({ length: 3 * HASHING_AT_ONCE + 1 }, (_, i) =>
+        verifyPassword(i % 2 ? 'password' : 'other', stored),
+      ),
     );
-    const health = kit.app.inject({ method: 'GET', url: '/health' }).then(() => done.push('health'));
-    await Promise.all([...signIns, health]);
-    expect(done.filter((d) => d.startsWith('sign-in')).every((d) => d.endsWith(' 200'))).toBe(true);
-    // Answered while most sign-ins still wait for their hash.
-    expect(done.indexOf('health')).toBeLessThan(6);
-    await kit.app.close();
+    expect(results).toEqual(results.map((_, i) => i % 2 === 1));
   });
 });
