@@ -57,7 +57,7 @@ test('a fresh start loads none of the large libraries that only later screens us
   for (const script of scripts) {
     // The build's own small helpers have no map; the page comes back in their place.
     const answer = await request.get(`${script}.map`);
-    if (!answer.headers()['content-type']?.includes('json')) continue;
+    if (!answer.ok() || !answer.headers()['content-type']?.includes('json')) continue;
     sources.push(...((await answer.json()) as { sources: string[] }).sources);
   }
   expect(sources.some((source) => source.endsWith('templates/signIn.vue'))).toBe(true);

@@ -1,43 +1,36 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { DUMMY_HASH, hashPassword, hashPasswordNow, needsRehash, verifyPassword } from './passwords.ts';
 import { accountsRepository, type Account } from './repositories/accounts.ts';
 
 export type { Account };
 
-const N = 16384;
-const R = 8;
-const P = 1;
-const KEY_LENGTH = 32;
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P });
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+/**
+ * The account whose password this is. Each hash runs off the event loop; a hash of an older form
+ * is replaced with a current one on a successful sign-in.
+ */
+export async function checkCredentials(
+  db: Db,
+  username: string,
+  password: string,
+): Promise<Account | undefined> {
+  const accounts = accountsRepository(db);
+  const row = accounts.byUsername(username);
+  // Checked against a hash even when the user name is unknown, so that the answer takes as long.
+  const ok = await verifyPassword(password, row ? row.password_hash : DUMMY_HASH);
+  if (!row || !ok) return undefined;
+  if (needsRehash(row.password_hash)) {
+    const fresh = await hashPassword(password);
+    // Unless the password was changed meanwhile.
+    if (accounts.byId(row.id)?.password_hash === row.password_hash) accounts.setPassword(row.id, fresh);
+  }
+  return { id: row.id, username: row.username };
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64');
-  const expected = Buffer.from(parts[5], 'base64');
-  const key = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p });
-  return timingSafeEqual(key, expected);
-}
-
-// Checked against when the user name is unknown, so that the answer takes as long either way.
-const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'));
-
-export function checkCredentials(db: Db, username: string, password: string): Account | undefined {
-  const row = accountsRepository(db).byUsername(username);
-  const ok = verifyPassword(password, row ? row.password_hash : DUMMY_HASH);
-  return row && ok ? { id: row.id, username: row.username } : undefined;
-}
-
-/** Creates the account or sets its password. */
+/** Creates the account or sets its password. Loading an event file calls it, outside any request. */
 export function upsertAccount(db: Db, username: string, password: string): number {
   const accounts = accountsRepository(db);
-  const hash = hashPassword(password);
+  const hash = hashPasswordNow(password);
   const existing = accounts.byUsername(username);
   if (existing) {
     accounts.setPassword(existing.id, hash);

@@ -1,9 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { revokeToken, revokeTokens } from './accounts.ts';
-import { ensureDataDir, readSettings } from './config.ts';
+import { ensureDataDir, loadEnvFile, readSettings } from './config.ts';
 import { openDatabase, type Db } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
+import { migrate, MIGRATIONS } from './migrations.ts';
 import { repositories } from './repositories/index.ts';
 import { roleCommand } from './console/roles.ts';
 import {
@@ -14,7 +16,10 @@ import {
   updateSession,
 } from './organiser.ts';
 
-const HELP = `Organiser commands, acting on the database in DATA_DIR:
+const HELP = `Organiser commands, acting on the database in DATA_DIR (settings also from ./.env):
+
+  migrate                                          bring the database up to this version (the server does it at start)
+  backup FILE                                      copy the database, consistent even while the server runs
 
   load-event FILE.json                             load an event file (replaces the event with the same Id)
   bump-version EVENT_ID                            raise the data version: every device downloads the event again
@@ -133,13 +138,42 @@ export function runCommand(db: Db, args: string[], now: number): string {
   }
 }
 
-function main(): void {
+/** Brings the database up to the newest migration; answers what it did. */
+export function runMigrate(db: Db): string {
+  const applied = migrate(db);
+  const newest = Math.max(...MIGRATIONS.map((m) => m.number));
+  if (applied.length === 0) return `The database is up to date, at migration ${newest}.`;
+  return [
+    ...applied.map((m) => `Applied migration ${m.number}: ${m.name}.`),
+    `Now at migration ${newest}.`,
+  ].join('\n');
+}
+
+/**
+ * Copies the database through SQLite's online backup: a consistent copy while the server goes on
+ * reading and writing. An existing file is never overwritten.
+ */
+export async function runBackup(db: Db, args: string[]): Promise<string> {
+  if (args.length !== 1) throw new InputError('backup takes one file');
+  const file = resolve(args[0]);
+  if (existsSync(file)) throw new InputError(`${file} exists already; give a new file name`);
+  const { totalPages } = await db.backup(file);
+  return `Backed up the database to ${file} (${totalPages} pages).`;
+}
+
+async function main(): Promise<void> {
+  loadEnvFile('.env');
   const settings = readSettings(process.env);
   ensureDataDir(settings);
-  const db = openDatabase(settings.dbPath);
+  const [command, ...rest] = process.argv.slice(2);
+  const db = openDatabase(settings.dbPath, { migrate: command !== 'migrate' });
   try {
+    if (command === 'migrate') {
+      if (rest.length) throw new InputError('migrate takes no arguments');
+      console.log(runMigrate(db));
+    } else if (command === 'backup') console.log(await runBackup(db, rest));
     // Change times are real instants: the version check compares them with the device's own clock.
-    console.log(runCommand(db, process.argv.slice(2), Date.now()));
+    else console.log(runCommand(db, process.argv.slice(2), Date.now()));
   } catch (err) {
     console.error(
       err instanceof InputError ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`,
@@ -150,4 +184,4 @@ function main(): void {
   }
 }
 
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) main();
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) void main();

@@ -1,5 +1,8 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ownHosts, readSettings } from './config.ts';
+import { loadEnvFile, ownHosts, readSettings } from './config.ts';
 
 describe('the hosts links may be built on', () => {
   it('are the server’s own names on its port, then ALLOWED_HOSTS', () => {
@@ -36,4 +39,41 @@ describe('the origins that may call the API from a browser', () => {
       expect(() => readSettings({ CORS_ORIGINS: value })).toThrow(/CORS_ORIGINS/);
     },
   );
+});
+
+describe('the reverse proxies, the log level and the .env file', () => {
+  it.each([
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.0/8 , fd00::/8,loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['', []],
+  ])('TRUST_PROXY=%j lists %j', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['*', 'true', '10.0.0.0/33', 'proxy.example', '10.0.0.0/8/1'])(
+    'TRUST_PROXY=%j stops the start',
+    (v) => {
+      expect(() => readSettings({ TRUST_PROXY: v })).toThrow(/^TRUST_PROXY must list proxy addresses/);
+    },
+  );
+
+  it('takes LOG_LEVEL from the known levels', () => {
+    expect(readSettings({}).logLevel).toBe('warn');
+    expect(readSettings({ LOG_LEVEL: 'info' }).logLevel).toBe('info');
+    expect(() => readSettings({ LOG_LEVEL: 'loud' })).toThrow(/^LOG_LEVEL must be one of/);
+  });
+
+  it('reads a .env file, a variable already set keeping its value', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'orven-env-')), '.env');
+    expect(loadEnvFile(file)).toBe(false);
+    writeFileSync(file, 'ORVEN_TEST_FROM_FILE=file\nORVEN_TEST_SET=file\n');
+    process.env.ORVEN_TEST_SET = 'environment';
+    try {
+      expect(loadEnvFile(file)).toBe(true);
+      expect([process.env.ORVEN_TEST_FROM_FILE, process.env.ORVEN_TEST_SET]).toEqual(['file', 'environment']);
+    } finally {
+      delete process.env.ORVEN_TEST_FROM_FILE;
+      delete process.env.ORVEN_TEST_SET;
+    }
+  });
 });

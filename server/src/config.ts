@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
@@ -22,6 +23,34 @@ export interface Settings {
   staticDir: string;
   /** SMTP when SMTP_HOST is set; otherwise mail goes to the data folder's outbox. */
   mail: MailSettings;
+  /** The reverse proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy: string[];
+  logLevel: string;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// Names the proxy address matcher knows for the usual private ranges.
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyEntry(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const slash = entry.indexOf('/');
+  const address = slash < 0 ? entry : entry.slice(0, slash);
+  const family = isIP(address);
+  if (family === 0) return false;
+  if (slash < 0) return true;
+  const bits = entry.slice(slash + 1);
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Reads a .env file into the environment; a variable the environment already has keeps its value.
+ * Answers whether there was one.
+ */
+export function loadEnvFile(file: string): boolean {
+  if (!existsSync(file)) return false;
+  process.loadEnvFile(file);
+  return true;
 }
 
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -56,8 +85,23 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(o))
       throw new Error(`CORS_ORIGINS must list origins such as https://events.example.com, not "${o}"`);
   }
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((p) => p.trim().toLowerCase())
+    .filter((p) => p !== '');
+  for (const p of trustProxy) {
+    if (!proxyEntry(p))
+      throw new Error(
+        `TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, not "${p}"`,
+      );
+  }
+  const logLevel = env.LOG_LEVEL || 'warn';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
   return {
     mail: mailSettings(env),
+    trustProxy,
+    logLevel,
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,

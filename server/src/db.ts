@@ -1,295 +1,12 @@
 import Database from 'better-sqlite3';
+import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
 
-// Ids of sessions, delegates, pages and the rest are the organiser's and are unique across events,
-// because the app's paths (/api/sessions/12/...) name them without their event.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS accounts (
-  id INTEGER PRIMARY KEY,
-  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id);
-CREATE TABLE IF NOT EXISTS events (
-  id INTEGER PRIMARY KEY,
-  title TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  time_zone TEXT NOT NULL,
-  live INTEGER NOT NULL DEFAULT 1,
-  version INTEGER NOT NULL DEFAULT 1,
-  start_page TEXT
-);
-CREATE TABLE IF NOT EXISTS changes (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('session', 'delegate')),
-  record_id INTEGER NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS changes_event ON changes(event_id, at);
-CREATE TABLE IF NOT EXISTS locations (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  name TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  capacity INTEGER
-);
-CREATE TABLE IF NOT EXISTS delegates (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-  position INTEGER NOT NULL,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  subheading TEXT NOT NULL DEFAULT '',
-  job_position TEXT NOT NULL DEFAULT '',
-  company TEXT NOT NULL DEFAULT '',
-  country TEXT NOT NULL DEFAULT '',
-  email TEXT NOT NULL DEFAULT '',
-  phone TEXT NOT NULL DEFAULT '',
-  linkedin TEXT NOT NULL DEFAULT '',
-  image TEXT NOT NULL DEFAULT '',
-  show_bio INTEGER NOT NULL DEFAULT 0,
-  biography TEXT NOT NULL DEFAULT '',
-  speaker INTEGER NOT NULL DEFAULT 0,
-  delegate_type INTEGER NOT NULL DEFAULT 1,
-  checkin_code TEXT NOT NULL UNIQUE,
-  UNIQUE (event_id, account_id)
-);
-CREATE INDEX IF NOT EXISTS delegates_account ON delegates(account_id);
-CREATE INDEX IF NOT EXISTS delegates_event ON delegates(event_id, position);
-CREATE TABLE IF NOT EXISTS sessions (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  title TEXT NOT NULL,
-  type TEXT NOT NULL DEFAULT '',
-  session_type TEXT NOT NULL,
-  start INTEGER NOT NULL,
-  end INTEGER NOT NULL,
-  day INTEGER NOT NULL,
-  is_group INTEGER NOT NULL DEFAULT 0,
-  group_id INTEGER NOT NULL DEFAULT 0,
-  meeting INTEGER NOT NULL DEFAULT 0,
-  image TEXT NOT NULL DEFAULT '',
-  summary TEXT NOT NULL DEFAULT '',
-  description TEXT NOT NULL DEFAULT '',
-  programmes TEXT NOT NULL DEFAULT '[]',
-  location_id INTEGER,
-  allow_questions INTEGER NOT NULL DEFAULT 0,
-  allow_questions_on_screen INTEGER NOT NULL DEFAULT 0,
-  show_view_questions INTEGER NOT NULL DEFAULT 0,
-  is_cpe INTEGER NOT NULL DEFAULT 0,
-  cpe_code TEXT
-);
-CREATE INDEX IF NOT EXISTS sessions_event ON sessions(event_id, start);
-CREATE UNIQUE INDEX IF NOT EXISTS sessions_cpe_code ON sessions(event_id, cpe_code) WHERE cpe_code IS NOT NULL;
-CREATE TABLE IF NOT EXISTS session_speakers (
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  PRIMARY KEY (session_id, delegate_id)
-);
-CREATE TABLE IF NOT EXISTS attendance (
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  PRIMARY KEY (delegate_id, session_id)
-);
-CREATE INDEX IF NOT EXISTS attendance_session ON attendance(session_id);
-CREATE TABLE IF NOT EXISTS session_resources (
-  id INTEGER PRIMARY KEY,
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  url TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  file_size REAL NOT NULL DEFAULT 0,
-  extension TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS pages (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  body TEXT NOT NULL DEFAULT '',
-  has_twitter INTEGER NOT NULL DEFAULT 0,
-  has_feedback INTEGER NOT NULL DEFAULT 0,
-  parent_id INTEGER NOT NULL DEFAULT 0,
-  menu_name TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS tweets (
-  id INTEGER PRIMARY KEY,
-  page_id INTEGER NOT NULL REFERENCES pages(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  profile_image TEXT NOT NULL DEFAULT '',
-  name TEXT NOT NULL DEFAULT '',
-  user_name TEXT NOT NULL DEFAULT '',
-  profile_url TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  tweet TEXT NOT NULL DEFAULT '',
-  retweet_count INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS menu_items (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  route TEXT NOT NULL,
-  ord INTEGER NOT NULL DEFAULT 0,
-  style TEXT NOT NULL DEFAULT ''
-);
-CREATE TABLE IF NOT EXISTS places (
-  kind TEXT NOT NULL CHECK (kind IN ('R', 'A')),
-  id INTEGER NOT NULL,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  record TEXT NOT NULL,
-  PRIMARY KEY (kind, id)
-);
-CREATE TABLE IF NOT EXISTS micro_nodes (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  parent_id INTEGER NOT NULL DEFAULT 0,
-  level INTEGER NOT NULL,
-  path TEXT NOT NULL,
-  type_id INTEGER NOT NULL,
-  title TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  has_categories INTEGER NOT NULL DEFAULT 0,
-  custom_question TEXT NOT NULL DEFAULT '',
-  location_id INTEGER
-);
-CREATE TABLE IF NOT EXISTS micro_slots (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  topic_id INTEGER NOT NULL REFERENCES micro_nodes(id) ON DELETE CASCADE,
-  start INTEGER NOT NULL,
-  end INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS micro_slots_topic ON micro_slots(topic_id, start);
-CREATE TABLE IF NOT EXISTS micro_bookings (
-  slot_id INTEGER PRIMARY KEY REFERENCES micro_slots(id) ON DELETE CASCADE,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  custom_answer TEXT,
-  booked_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS micro_bookings_delegate ON micro_bookings(delegate_id);
-CREATE TABLE IF NOT EXISTS label_overrides (
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  record TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS event_settings (
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  record TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS reminders (
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  id INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  title TEXT,
-  message TEXT,
-  json TEXT NOT NULL DEFAULT '{}',
-  PRIMARY KEY (event_id, id)
-);
-CREATE TABLE IF NOT EXISTS polls (
-  id INTEGER PRIMARY KEY,
-  event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
-  session_id INTEGER REFERENCES sessions(id) ON DELETE CASCADE,
-  page_id INTEGER REFERENCES pages(id) ON DELETE CASCADE,
-  kind TEXT NOT NULL CHECK (kind IN ('Polls', 'Feedback', 'ClientMeetingFeedback', 'Page')),
-  position INTEGER NOT NULL,
-  question TEXT NOT NULL,
-  multiple_choice INTEGER NOT NULL DEFAULT 0,
-  session_name TEXT NOT NULL DEFAULT '',
-  CHECK ((session_id IS NULL) <> (page_id IS NULL))
-);
-CREATE TABLE IF NOT EXISTS poll_answers (
-  id INTEGER PRIMARY KEY,
-  poll_id INTEGER NOT NULL REFERENCES polls(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  text TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS votes (
-  poll_id INTEGER NOT NULL REFERENCES polls(id) ON DELETE CASCADE,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  answer_id INTEGER REFERENCES poll_answers(id) ON DELETE CASCADE,
-  comment TEXT,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (poll_id, delegate_id)
-);
-CREATE TABLE IF NOT EXISTS questions (
-  id INTEGER PRIMARY KEY,
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  delegate_id INTEGER REFERENCES delegates(id) ON DELETE SET NULL,
-  question TEXT NOT NULL,
-  author TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0,
-  type INTEGER NOT NULL DEFAULT 0,
-  sent_to_screen INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS questions_session ON questions(session_id, id);
-CREATE TABLE IF NOT EXISTS cpe_claims (
-  id INTEGER PRIMARY KEY,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  session_id INTEGER NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
-  at INTEGER NOT NULL,
-  UNIQUE (delegate_id, session_id)
-);
-CREATE TABLE IF NOT EXISTS cpe_held_back (
-  id INTEGER PRIMARY KEY,
-  delegate_id INTEGER NOT NULL REFERENCES delegates(id) ON DELETE CASCADE,
-  at INTEGER NOT NULL,
-  until INTEGER NOT NULL,
-  refused INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS page_views (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-  event_id INTEGER,
-  url TEXT NOT NULL,
-  model TEXT,
-  item_id TEXT,
-  device_type TEXT,
-  navigator_app_version TEXT,
-  app_version TEXT,
-  external_link INTEGER,
-  new_app INTEGER,
-  at INTEGER NOT NULL
-);
--- A private calendar feed of one delegate's agenda, by account and event, so that reloading the
--- event keeps it. Only the hash of its address is kept.
-CREATE TABLE IF NOT EXISTS calendar_feeds (
-  id INTEGER PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  event_id INTEGER NOT NULL,
-  key_hash TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL,
-  last_fetched INTEGER
-);
-CREATE INDEX IF NOT EXISTS calendar_feeds_account ON calendar_feeds(account_id, event_id);
--- Password reset tokens, single-use; only their hashes are kept.
-CREATE TABLE IF NOT EXISTS password_resets (
-  token_hash TEXT PRIMARY KEY,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-);
-`;
-
 /**
  * The tables a download's shared part is built from. A write to any of them, by this server or by
- * an organiser's command in another process, moves the payload revision, and a kept download is
- * built afresh. The delegate's own rows (claims, bookings) are read on every download instead.
+ * an organiser's command in another process, moves the payload revision (by triggers the
+ * migrations make), and a kept download is built afresh. The delegate's own rows (claims, bookings) are read on every download instead.
  */
 export const PAYLOAD_TABLES = [
   'events',
@@ -308,22 +25,12 @@ export const PAYLOAD_TABLES = [
   'reminders',
 ] as const;
 
-const PAYLOAD_REVISION = `
-CREATE TABLE IF NOT EXISTS payload_revision (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  n INTEGER NOT NULL
-);
-INSERT OR IGNORE INTO payload_revision (id, n) VALUES (1, 0);
-${PAYLOAD_TABLES.flatMap((table) =>
-  ['INSERT', 'UPDATE', 'DELETE'].map(
-    (action) =>
-      `CREATE TRIGGER IF NOT EXISTS ${table}_${action.toLowerCase()}_moves_payload AFTER ${action} ON ${table}
-  BEGIN UPDATE payload_revision SET n = n + 1; END;`,
-  ),
-).join('\n')}
-`;
+export interface OpenOptions {
+  /** Applies the pending migrations (default true); the organiser's `migrate` does it itself. */
+  migrate?: boolean;
+}
 
-export function openDatabase(path: string): Db {
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
   const db = new Database(path);
   if (path !== ':memory:') {
     // The organiser's commands write while the server reads. The wait comes first: switching the
@@ -332,7 +39,13 @@ export function openDatabase(path: string): Db {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  db.exec(PAYLOAD_REVISION);
+  if (options.migrate !== false) {
+    try {
+      migrate(db);
+    } catch (err) {
+      db.close();
+      throw err;
+    }
+  }
   return db;
 }

@@ -66,7 +66,7 @@ describe('compression', () => {
   const answers = [
     ['the event download', '/api/sync?eventId=1'],
     ['the page', '/'],
-    ['an address of the app, answered with its page', '/agenda/sessions/100'],
+    ['an address of the app, answered with its page', '/app/session-details/100'],
     ['a hashed script, compressed by the build', `/${SCRIPT}`],
     ['a picture of the public folder', '/img/logo.svg'],
     ['a demo picture', '/files/demo/floor-main-hall.svg'],
@@ -120,7 +120,7 @@ describe('caching of the built app', () => {
   it.each([
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
-    ['/agenda', 'no-cache'],
+    ['/app/agenda', 'no-cache'],
     ['/img/logo.svg', 'no-cache'],
     [`/${SCRIPT}`, 'public, max-age=31536000, immutable'],
   ])('%s: Cache-Control %s, compressed or not', async (url, rule) => {

@@ -59,11 +59,85 @@ describe('sign-in attempts', () => {
       payload: new URLSearchParams({ grant_type: 'password', username, password }).toString(),
     });
 
-  it('are limited per address on failures only: a crowd behind one address signs in freely', async () => {
+  // Ten delegates behind one address mistype their passwords; the eleventh types hers right.
+  const crowd = async (peer: string, forwarded: (i: number) => string | undefined) => {
+    const seen: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const client = forwarded(i);
+      const res = await kit.app.inject({
+        method: 'POST',
+        url: '/token',
+        headers: client ? { ...FORM, 'x-forwarded-for': client } : FORM,
+        remoteAddress: peer,
+        payload: new URLSearchParams({
+          grant_type: 'password',
+          username: `delegate${i}@example.com`,
+          password: 'typo',
+        }).toString(),
+      });
+      seen.push(res.statusCode);
+    }
+    return seen;
+  };
+
+  it.each([
+    // [case, TRUST_PROXY, peer, X-Forwarded-For of the crowd, the wrong answers seen]
+    ['no proxy, one address', undefined, '203.0.113.9', () => undefined, 'limited'],
+    [
+      'an untrusted peer cannot spread itself over made-up addresses',
+      undefined,
+      '203.0.113.9',
+      (i: number) => `198.51.100.${i}`,
+      'limited',
+    ],
+    [
+      'a trusted proxy passes on one venue address',
+      ['10.0.0.0/8'],
+      '10.1.2.3',
+      () => '198.51.100.7',
+      'limited',
+    ],
+    [
+      'a trusted proxy passes on each client',
+      ['10.0.0.0/8'],
+      '10.1.2.3',
+      (i: number) => `198.51.100.${i}`,
+      'free',
+    ],
+    [
+      'a peer outside the trusted range is itself the client',
+      ['10.0.0.0/8'],
+      '192.0.2.1',
+      (i: number) => `198.51.100.${i}`,
+      'limited',
+    ],
+  ] as const)(
+    '%s: the right password always signs in',
+    async (_case, trustProxy, peer, forwarded, expected) => {
+      kit = await makeKit({
+        limits: { signInAddress: { max: 3, timeWindow: 60_000 } },
+        trustProxy: trustProxy && [...trustProxy],
+      });
+      const wrong = await crowd(peer, forwarded);
+      expect(wrong).toEqual(
+        expected === 'free' ? Array(10).fill(400) : [400, 400, 400, ...Array(7).fill(429)],
+      );
+      // The eleventh, from the same address, with her right password.
+      const client = forwarded(0);
+      const right = await kit.app.inject({
+        method: 'POST',
+        url: '/token',
+        headers: client ? { ...FORM, 'x-forwarded-for': client } : FORM,
+        remoteAddress: peer,
+        payload: new URLSearchParams({ grant_type: 'password', ...ANN }).toString(),
+      });
+      expect(right.statusCode).toBe(200);
+    },
+  );
+
+  it('past the address limit answer a wrong password "wait" with Retry-After, malformed attempts counted', async () => {
     kit = await makeKit({ limits: { signInAddress: { max: 3, timeWindow: 60_000 } } });
-    for (let i = 0; i < 5; i++) expect((await signIn(ANN.username, ANN.password)).statusCode).toBe(200);
     for (let i = 0; i < 2; i++) expect((await signIn(ANN.username, 'wrong')).statusCode).toBe(400);
-    // A malformed attempt is a failure too.
     const malformed = await kit.app.inject({
       method: 'POST',
       url: '/token',
@@ -72,14 +146,15 @@ describe('sign-in attempts', () => {
       payload: 'username=a',
     });
     expect(malformed.statusCode).toBe(400);
-    const held = await signIn(BOB.username, BOB.password);
+    const held = await signIn(BOB.username, 'wrong');
     expect(held.statusCode).toBe(429);
     expect(held.json()).toEqual({ error: 'slow_down', error_description: expect.any(String) });
     expect(held.headers['retry-after']).toBe('60');
-    // Other addresses are not held back.
-    expect((await signIn(BOB.username, BOB.password, '10.0.0.2')).statusCode).toBe(200);
-    kit.clock.now = NOW + 60_001;
     expect((await signIn(BOB.username, BOB.password)).statusCode).toBe(200);
+    // Other addresses are not held back.
+    expect((await signIn(BOB.username, 'wrong', '10.0.0.2')).statusCode).toBe(400);
+    kit.clock.now = NOW + 60_001;
+    expect((await signIn(BOB.username, 'wrong')).statusCode).toBe(400);
   });
 
   it('wait longer after each failure for one user name from any address, the same whether or not it exists', async () => {

@@ -1,6 +1,7 @@
-// Limits on guessing: sign-in passwords and CPE session codes. They count failures only, so that
-// a crowd of delegates signing in from one conference network is never held back by its own
-// successes. Kept in memory: a restart forgets them, which costs a guesser nothing they had.
+// Limits on guessing: sign-in passwords, CPE session codes and reset links. They count failures
+// only, so that a crowd of delegates signing in from one conference network is never held back by
+// its own successes; the address is the client's as the trusted proxies report it (TRUST_PROXY).
+// Kept in memory: a restart forgets them, which costs a guesser nothing they had.
 
 /** Keys a limit remembers at most; past that the longest-quiet keys are forgotten first. */
 const MAX_KEYS = 50_000;
@@ -102,7 +103,10 @@ export function retryAfterSeconds(waitMs: number): number {
 }
 
 export interface Limits {
-  /** Failed sign-ins per client address. */
+  /**
+   * Failed sign-ins per client address. Past it a wrong password is answered "wait", but a right
+   * one still signs in: one address may be a whole venue behind one router.
+   */
   signInAddress: FailureWindow;
   /** Failed sign-ins per user name, whether or not the account exists. */
   signInAccount: GrowingDelay;
@@ -110,6 +114,8 @@ export interface Limits {
   cpeCodes: FailureWindow;
   /** Password reset requests per client address; every request counts. */
   resetAddress: FailureWindow;
+  /** Reset links refused (unknown, used or expired) per client address. */
+  resetTokens: FailureWindow;
   /** Password reset requests per mail address, whether or not it has an account. */
   resetMail: FailureWindow;
 }
@@ -119,14 +125,16 @@ export interface LimitSettings {
   signInAccount?: DelayLimit;
   cpeCodes?: WindowLimit;
   resetAddress?: WindowLimit;
+  resetTokens?: WindowLimit;
   resetMail?: WindowLimit;
 }
 
 export const DEFAULT_LIMITS: Required<LimitSettings> = {
-  signInAddress: { max: 10, timeWindow: 60_000 },
+  signInAddress: { max: 100, timeWindow: 60_000 },
   signInAccount: { free: 5, baseDelay: 1_000, maxDelay: 300_000, forgetAfter: 3_600_000 },
   cpeCodes: { max: 10, timeWindow: 60_000 },
-  resetAddress: { max: 10, timeWindow: 15 * 60_000 },
+  resetAddress: { max: 60, timeWindow: 15 * 60_000 },
+  resetTokens: { max: 30, timeWindow: 15 * 60_000 },
   resetMail: { max: 3, timeWindow: 60 * 60_000 },
 };
 
@@ -136,6 +144,7 @@ export function createLimits(settings: LimitSettings = {}): Limits {
     signInAccount: new GrowingDelay(settings.signInAccount ?? DEFAULT_LIMITS.signInAccount),
     cpeCodes: new FailureWindow(settings.cpeCodes ?? DEFAULT_LIMITS.cpeCodes),
     resetAddress: new FailureWindow(settings.resetAddress ?? DEFAULT_LIMITS.resetAddress),
+    resetTokens: new FailureWindow(settings.resetTokens ?? DEFAULT_LIMITS.resetTokens),
     resetMail: new FailureWindow(settings.resetMail ?? DEFAULT_LIMITS.resetMail),
   };
 }

@@ -1,4 +1,4 @@
-import { ensureDataDir, ownHosts, readSettings } from './config.ts';
+import { ensureDataDir, loadEnvFile, ownHosts, readSettings } from './config.ts';
 import { join } from 'node:path';
 import { outboxMailer, smtpMailer } from './mail.ts';
 import { redactedRequest } from './logRedaction.ts';
@@ -6,6 +6,7 @@ import { buildServer } from './server.ts';
 import { DEMO_ORGANISER } from './console/roles.ts';
 
 async function main(): Promise<void> {
+  loadEnvFile('.env');
   const settings = readSettings(process.env);
   ensureDataDir(settings);
   const fixed = settings.fixedClock;
@@ -25,7 +26,8 @@ async function main(): Promise<void> {
     allowedHosts: ownHosts(settings),
     corsOrigins: settings.corsOrigins,
     demo: { username: settings.demoUser, password: settings.demoPassword },
-    logger: { level: process.env.LOG_LEVEL || 'warn', serializers: { req: redactedRequest } },
+    logger: { level: settings.logLevel, serializers: { req: redactedRequest } },
+    trustProxy: settings.trustProxy,
     mailer,
     appUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
   });

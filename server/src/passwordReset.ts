@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { hashPassword } from './accounts.ts';
 import type { Db } from './db.ts';
+import { hashPassword } from './passwords.ts';
 import { repositories } from './repositories/index.ts';
 
 // A password reset: a single-use token, mailed as a link, that lets its holder set a new password
@@ -34,17 +34,27 @@ export function issueResetToken(
 
 export type ResetOutcome = { ok: true; username: string } | { ok: false; reason: 'invalid' | 'weak' };
 
-/** Sets the new password through a live token, which is then used up with every other of the account. */
-export function resetPassword(db: Db, token: string, password: string, now: number): ResetOutcome {
+/**
+ * Sets the new password through a live token, which is then used up with every other of the
+ * account. The token is looked up before the password is hashed: a made-up one costs no hashing.
+ */
+export async function resetPassword(
+  db: Db,
+  token: string,
+  password: string,
+  now: () => number,
+): Promise<ResetOutcome> {
   if (password.length < MIN_PASSWORD_LENGTH || password.length > MAX_PASSWORD_LENGTH)
     return { ok: false, reason: 'weak' };
   if (!RESET_TOKEN.test(token)) return { ok: false, reason: 'invalid' };
   const repo = repositories(db);
   const hash = hashOf(token);
-  const passwordHash = hashPassword(password);
+  if (!repo.passwordResets.live(hash, now())) return { ok: false, reason: 'invalid' };
+  const passwordHash = await hashPassword(password);
+  // Looked up again: the token may have been used or have expired while the hash was made.
   return db
     .transaction((): ResetOutcome => {
-      const reset = repo.passwordResets.live(hash, now);
+      const reset = repo.passwordResets.live(hash, now());
       const account = reset && repo.accounts.byId(reset.account_id);
       if (!account) return { ok: false, reason: 'invalid' };
       repo.accounts.setPassword(account.id, passwordHash);

@@ -15,6 +15,56 @@ afterEach(async () => {
   await kit.app.close();
 });
 
+describe('health checks', () => {
+  it('answer alive and ready, without a sign-in, and not ready while a migration is missing', async () => {
+    const health = await kit.app.inject({ method: 'GET', url: '/health' });
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok' }]);
+    const ready = await kit.app.inject({ method: 'GET', url: '/ready' });
+    expect([ready.statusCode, ready.json()]).toEqual([
+      200,
+      { status: 'ready', database: true, pendingMigrations: [] },
+    ]);
+    expect(ready.headers['cache-control']).toBe('no-store');
+    kit.app.db.prepare('DELETE FROM schema_migrations').run();
+    const behind = await kit.app.inject({ method: 'GET', url: '/ready' });
+    expect([behind.statusCode, behind.json()]).toEqual([
+      503,
+      { status: 'not ready', database: true, pendingMigrations: [1] },
+    ]);
+  });
+});
+
+describe('security headers', () => {
+  it('carry a policy without inline scripts on every answer, and HSTS only behind https', async () => {
+    const res = await kit.app.inject({ method: 'GET', url: '/health' });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(res.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+
+    const secure = await buildServer({
+      dbPath: ':memory:',
+      demo: false,
+      publicUrl: 'https://events.example',
+    });
+    const answer = await secure.inject({ method: 'GET', url: '/api/nothing' });
+    expect(answer.headers['strict-transport-security']).toBe('max-age=15552000');
+    expect(answer.headers['content-security-policy']).toContain(
+      "connect-src 'self' https://events.example wss://events.example",
+    );
+    expect(answer.headers['content-security-policy']).toContain('upgrade-insecure-requests');
+    await secure.close();
+  });
+});
+
 describe('the web app, pictures and browsers', () => {
   it('serves the built app, its history-mode routes, and a hint when it is not built', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orven-dist-'));
@@ -27,9 +77,21 @@ describe('the web app, pictures and browsers', () => {
       expect(res.body).toContain('<title>app</title>');
     }
     expect((await app.inject({ method: 'GET', url: '/main.js' })).body).toBe('console.log(1)');
-    for (const url of ['/files/nothing.svg', '/token'])
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'GET', url: '/api/nothing' })).statusCode).toBe(401);
+    // Only the app's own addresses get its page: a missing file or operation is a 404 in the one shape.
+    for (const url of [
+      '/files/nothing.svg',
+      '/token',
+      '/missing.js',
+      '/assets/nope.css',
+      '/openapi.json',
+      '/nowhere',
+      '/api/nothing',
+      '/api/events/1/nothing?x=1',
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 404, { Message: expect.any(String) }]);
+    }
+    expect((await app.inject({ method: 'POST', url: '/api/nothing' })).statusCode).toBe(404);
     await app.close();
 
     const res = await kit.app.inject({ method: 'GET', url: '/app/agenda' });

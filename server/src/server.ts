@@ -1,10 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import { accountForToken } from './accounts.ts';
+import { lockDataFolder, type DataLock } from './dataLock.ts';
 import { openDatabase, type Db } from './db.ts';
+import { pendingMigrations } from './migrations.ts';
+import { isAppAddress, securityHeaders } from './webApp.ts';
 import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
 import { HttpError, parseForm, type Ctx } from './http.ts';
 import { createLimits, type LimitSettings } from './limits.ts';
@@ -60,6 +64,11 @@ export interface ServerOptions {
   mailer?: Mailer;
   /** The app's address, for links in mail when the request's host is not one to build on. */
   appUrl?: string;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of this server: a request from one
+   * of them counts as coming from the client its X-Forwarded-For names. Without it, from the peer.
+   */
+  trustProxy?: string[];
 }
 
 // Vite's dev server, and the pages of the native shell (iOS and Android), which call the API from
@@ -78,6 +87,19 @@ declare module 'fastify' {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const lock =
+    options.dbPath === ':memory:'
+      ? undefined
+      : lockDataFolder(`${options.dbPath}.lock`, options.dataDir ?? dirname(options.dbPath));
+  try {
+    return await build(options, lock);
+  } catch (err) {
+    lock?.release();
+    throw err;
+  }
+}
+
+async function build(options: ServerOptions, lock: DataLock | undefined): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   const repo = repositories(db);
   const now = options.now ?? (() => Date.now());
@@ -109,9 +131,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node would refuse an HTTP/1.1 request without Host with an empty answer of its own; the
     // hook below refuses it in the documented shape instead.
     http: { requireHostHeader: false },
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   app.decorate('db', db);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    db.close();
+    lock?.release();
+  });
+  await app.register(helmet, securityHeaders(options.publicUrl));
   // Before every route and static folder, so that all of them answer compressed.
   await app.register(compress, compression);
 
@@ -186,10 +213,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     peopleRoutes(api, ctx);
     usageRoutes(api, ctx);
     calendarRoutes(api, ctx);
-    api.all('/api/*', async () => {
-      throw new HttpError(404, 'No such operation');
-    });
   });
+  // Outside the signed-in scope: an unknown address is unknown to anyone.
+  app.all('/api/*', async () => {
+    throw new HttpError(404, 'No such operation');
+  });
+  healthRoutes(app, db);
 
   await consoleRoutes(app, ctx, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
   fileRoutes(app, ctx, options.dataDir);
@@ -238,7 +267,27 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
   }
 }
 
-const NOT_APP = /^\/(api|files)(\/|$)|^\/token(\/|$)/;
+/** For a load balancer or monitor; neither needs a sign-in nor tells anything private. */
+function healthRoutes(app: FastifyInstance, db: Db): void {
+  app.get('/health', async (_request, reply) => {
+    return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
+  });
+  app.get('/ready', async (_request, reply) => {
+    let reachable: boolean;
+    let pending: number[] = [];
+    try {
+      reachable = db.prepare('SELECT 1 AS one').get() !== undefined;
+      pending = pendingMigrations(db).map((m) => m.number);
+    } catch {
+      reachable = false;
+    }
+    const ready = reachable && pending.length === 0;
+    return reply
+      .code(ready ? 200 : 503)
+      .header('Cache-Control', 'no-store')
+      .send({ status: ready ? 'ready' : 'not ready', database: reachable, pendingMigrations: pending });
+  });
+}
 
 async function staticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const index = join(staticDir, 'index.html');
@@ -256,10 +305,10 @@ async function staticApp(app: FastifyInstance, staticDir: string): Promise<void>
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    // Only the app's own addresses answer its page; a missing file is a 404, not a page that a
+    // script or style tag would take for broken code.
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !isAppAddress(path))
       return reply.code(404).send({ Message: 'Not found' });
-    }
-    if (NOT_APP.test(path)) return reply.code(404).send({ Message: 'Not found' });
     if (!built) {
       return reply
         .code(503)

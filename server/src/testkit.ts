@@ -235,7 +235,7 @@ const LOOSE_LIMITS: LimitSettings = {
 export const TEST_HOSTS = ['h.test', 'orven.test:8100'];
 
 export async function makeKit(
-  options: { limits?: LimitSettings; publicUrl?: string; mailer?: Mailer } = {},
+  options: { limits?: LimitSettings; publicUrl?: string; mailer?: Mailer; trustProxy?: string[] } = {},
 ): Promise<Kit> {
   const clock = { now: NOW };
   const app = await buildServer({
@@ -248,6 +248,7 @@ export async function makeKit(
     allowedHosts: TEST_HOSTS,
     publicUrl: options.publicUrl,
     mailer: options.mailer,
+    trustProxy: options.trustProxy,
     staticDir: '/nonexistent',
   });
   loadEvent(app.db, mainEvent());

@@ -1,7 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { hashPassword } from '../passwords.ts';
 import { memoryMailer } from '../mail.ts';
 import { RESET_LIFETIME_MS } from '../passwordReset.ts';
 import { ANN, FORM, makeKit } from '../testkit.ts';
+
+vi.mock('../passwords.ts', async (real) => {
+  const actual = await real<typeof import('../passwords.ts')>();
+  return { ...actual, hashPassword: vi.fn(actual.hashPassword) };
+});
 
 const HOST = { host: 'h.test' };
 
@@ -16,11 +22,12 @@ async function resetKit(limits = {}) {
       remoteAddress: ip,
       payload: new URLSearchParams({ email }).toString(),
     });
-  const reset = (token: string, password: string) =>
+  const reset = (token: string, password: string, ip = '10.0.0.1') =>
     kit.app.inject({
       method: 'POST',
       url: '/api/account/reset-password',
       headers: FORM,
+      remoteAddress: ip,
       payload: new URLSearchParams({ password, token }).toString(),
     });
   // The mail leaves after the answer.
@@ -131,6 +138,28 @@ describe('password reset', () => {
     expect(limited.headers['retry-after']).toBeDefined();
     expect((await mails()).length).toBe(2);
     expect((await mails()).every((m) => m.to === ANN.username)).toBe(true);
+  });
+
+  it('hashes no password for a made-up link, and holds back a client that keeps trying them', async () => {
+    const { ask, reset, tokenOfLastMail, signIn } = await resetKit({
+      resetTokens: { max: 5, timeWindow: 60_000 },
+    });
+    vi.mocked(hashPassword).mockClear();
+    const statuses = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push(
+        (await reset(`${'y'.repeat(40)}${String(i).padStart(3, '0')}`, 'a new password')).statusCode,
+      );
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    expect(vi.mocked(hashPassword)).not.toHaveBeenCalled();
+    // The held-back client waits even with a good link; another client's good link works.
+    await ask(ANN.username);
+    const token = await tokenOfLastMail();
+    const held = await reset(token, 'a new password');
+    expect([held.statusCode, held.headers['retry-after']]).toEqual([429, '60']);
+    expect((await reset(token, 'a new password', '10.0.0.2')).statusCode).toBe(200);
+    expect(vi.mocked(hashPassword)).toHaveBeenCalledTimes(1);
+    expect((await signIn('a new password')).statusCode).toBe(200);
   });
 
   it('refuses a request without an address in it', async () => {

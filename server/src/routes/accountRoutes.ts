@@ -30,7 +30,7 @@ function resetMail(link: string): string {
 // Neither operation needs a sign-in. The request answers the same, at once, whether or not the
 // address has an account: the mail goes out after the answer, so its time tells nothing either.
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRouteOptions): void {
-  const { resetAddress, resetMail: perMail, signInAccount } = ctx.limits;
+  const { resetAddress, resetTokens, resetMail: perMail, signInAccount } = ctx.limits;
   const linkBase = (request: FastifyRequest) => urlBase(ctx, request) || (options.appUrl ?? '');
 
   app.post(
@@ -66,23 +66,34 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
     },
   );
 
-  app.post('/api/account/reset-password', async (request): Promise<EmptyAnswer> => {
-    const form = formFields(request, RESET_PASSWORD_FIELDS);
-    const outcome = resetPassword(
-      ctx.db,
-      form.get('token') ?? '',
-      form.get('password') ?? '',
-      ctx.limitClock(),
-    );
-    if (!outcome.ok) {
-      throw badRequest(
-        outcome.reason === 'weak'
-          ? `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`
-          : INVALID_RESET,
+  app.post(
+    '/api/account/reset-password',
+    {
+      // Before the body is read, as on the reset request.
+      onRequest: async (request) => {
+        const wait = resetTokens.wait(request.ip, ctx.limitClock());
+        if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
+      },
+    },
+    async (request): Promise<EmptyAnswer> => {
+      const form = formFields(request, RESET_PASSWORD_FIELDS);
+      const outcome = await resetPassword(
+        ctx.db,
+        form.get('token') ?? '',
+        form.get('password') ?? '',
+        ctx.limitClock,
       );
-    }
-    // A delegate held back by their own wrong guesses may sign in with the new password at once.
-    signInAccount.succeed(outcome.username.toLowerCase());
-    return {};
-  });
+      if (!outcome.ok) {
+        if (outcome.reason === 'invalid') resetTokens.fail(request.ip, ctx.limitClock());
+        throw badRequest(
+          outcome.reason === 'weak'
+            ? `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`
+            : INVALID_RESET,
+        );
+      }
+      // A delegate held back by their own wrong guesses may sign in with the new password at once.
+      signInAccount.succeed(outcome.username.toLowerCase());
+      return {};
+    },
+  );
 }
