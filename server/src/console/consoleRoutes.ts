@@ -4,13 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { decodeHTML } from 'entities';
-import { checkCredentials } from '../accounts.ts';
 import { formatLocal, toEventClock } from '../clock.ts';
 import { InputError, isPlainObject } from '../fields.ts';
 import { badRequest, HttpError, idFrom, LimitedError, notFound, queryFields, type Ctx } from '../http.ts';
 import { retryAfterSeconds } from '../limits.ts';
 import { updateSession } from '../organiser.ts';
 import type { QuestionRow } from '../repositories/questions.ts';
+import { attemptSignIn, HELD_BACK, WRONG_CREDENTIALS } from '../signIn.ts';
 import { consoleAccess, type ConsoleArea, type ConsoleCaller, type ConsoleGrant } from './access.ts';
 import { consoleRepository } from './consoleRepository.ts';
 import { csv } from './csv.ts';
@@ -138,44 +138,31 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
     const audit = (request: FastifyRequest, action: string, detail: string) =>
       repo.audit(grant(request).event.id, caller(request).username, action, detail, realNow());
 
-    const { signInAddress, signInAccount } = ctx.limits;
+    const { signInAddress } = ctx.limits;
     api.post(
       `${API}/sign-in`,
       {
         bodyLimit: BODY_LIMIT,
         config: { consoleArea: 'open' },
-        onRequest: async (request) => {
-          const wait = signInAddress.wait(request.ip, ctx.limitClock());
-          if (wait > 0)
-            throw new LimitedError(
-              'Too many attempts. Please wait a moment and try again.',
-              retryAfterSeconds(wait),
-            );
-        },
       },
       async (request, reply) => {
         const body = textBody(request, {
           username: { max: 200, required: true },
           password: { max: 200, required: true },
         });
-        const name = body.username!.toLowerCase();
-        const wait = signInAccount.wait(name, ctx.limitClock());
-        if (wait > 0)
-          throw new LimitedError(
-            'Too many attempts. Please wait a moment and try again.',
-            retryAfterSeconds(wait),
-          );
-        const account = checkCredentials(
-          ctx.db,
+        const account = await attemptSignIn(
+          ctx,
           body.username!,
           (request.body as { password: string }).password,
         );
         if (!account) {
-          signInAccount.fail(name, ctx.limitClock());
+          // As on the app's sign-in, an address's failures hold back only further failures.
           signInAddress.fail(request.ip, ctx.limitClock());
-          throw badRequest('The user name or password is incorrect.');
+          const wait = signInAddress.wait(request.ip, ctx.limitClock());
+          throw wait > 0
+            ? new LimitedError(HELD_BACK, retryAfterSeconds(wait))
+            : badRequest(WRONG_CREDENTIALS);
         }
-        signInAccount.succeed(name);
         if (repo.eventsOf(account.id).length === 0)
           throw new HttpError(403, 'This account organises no event. Ask an organiser for a role.');
         const token = randomBytes(32).toString('base64url');

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_FIELDS, type OAuthErrorCode, type TokenAnswer } from '../../../contract/index.ts';
-import { checkCredentials, issueToken, TOKEN_LIFETIME_MS } from '../accounts.ts';
+import { issueToken, TOKEN_LIFETIME_MS } from '../accounts.ts';
 import { FormBody, HttpError, LimitedError, type Ctx } from '../http.ts';
 import { retryAfterSeconds } from '../limits.ts';
+import { attemptSignIn, HELD_BACK, WRONG_CREDENTIALS } from '../signIn.ts';
 
 export class OAuthError extends HttpError {
   constructor(
@@ -17,15 +18,12 @@ export class OAuthError extends HttpError {
 /** Fields a password grant may carry besides its own; they change nothing here. */
 const OPTIONAL_FIELDS = ['client_id', 'scope'];
 
-const HELD_BACK = 'Too many attempts. Please wait a moment and try again.';
-const WRONG = 'The user name or password is incorrect.';
-
 // Sign-in attempts are limited on failures only: per user name with a wait that grows with each
 // failure in a row and ends with a success, counted whether or not its account exists, so the
 // answers cannot tell the two apart; and per client address, where a right password is never held
 // back: a venue's delegates may share one address, and one's typing must not lock out the next.
 export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
-  const { signInAddress, signInAccount } = ctx.limits;
+  const { signInAddress } = ctx.limits;
   app.post(
     '/token',
     {
@@ -65,20 +63,8 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
     const password = form.get('password') ?? '';
     if (!username || !password)
       throw new OAuthError(400, 'invalid_request', 'The user name and password are required.');
-    // User names compare without regard to case, as the accounts do.
-    const name = username.toLowerCase();
-    const now = ctx.limitClock();
-    const wait = signInAccount.wait(name, now);
-    if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
-    const account =
-      username.length > 200 || password.length > 200
-        ? undefined
-        : await checkCredentials(ctx.db, username, password);
-    if (!account) {
-      signInAccount.fail(name, now);
-      throw new OAuthError(400, 'invalid_grant', WRONG);
-    }
-    signInAccount.succeed(name);
+    const account = await attemptSignIn(ctx, username, password);
+    if (!account) throw new OAuthError(400, 'invalid_grant', WRONG_CREDENTIALS);
     const token = issueToken(ctx.db, account.id, ctx.now());
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const answer: TokenAnswer = {
