@@ -59,3 +59,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('a meetings search that finds nothing', () => {
+  test('says so, and the meetings come back with the search', async ({ eventOpen: page }) => {
+    await page.goto('/app/meetings');
+    const screen = await expectScreen(page, 'menu.meetings', HARBOUR);
+    const search = screen.getByRole('searchbox');
+    await search.fill('harbour friday');
+    await expect(screen.getByText('No meetings match your search.', { exact: true })).toBeVisible();
+    await expect(titles(screen)).toHaveCount(0);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/meetings-no-match.png' });
+    await search.fill('harbour');
+    await expect(titles(screen)).toHaveText([HARBOUR]);
+    await expect(screen.getByText('No meetings match your search.')).toHaveCount(0);
+  });
+});

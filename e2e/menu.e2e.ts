@@ -1,9 +1,12 @@
+import type { Page } from '@playwright/test';
 import {
   accessibilityFindings,
+  editDownload,
   expect,
   expectNothingHidden,
   expectScreen,
   openMenu,
+  screenOnTop,
   sideMenu,
   tapMenuEntry,
   test,
@@ -123,4 +126,76 @@ test.describe('side menu on the demo event', () => {
     await expect(details.getByRole('button', { name: 'Back' })).toBeVisible();
     await expect(details.locator('ion-menu-button')).toHaveCount(0);
   });
+});
+
+/** Waits, at most a second, until the screen of this state is the one on top. */
+async function onTopWithinASecond(page: Page, state: string): Promise<void> {
+  await expect
+    .poll(async () => (await screenOnTop(page)).state, { timeout: 1000, intervals: [25] })
+    .toBe(state);
+}
+
+test.describe('a menu of fifty thousand entries', () => {
+  test('draws only the entries near the screen and answers a tap within a second', async ({
+    signedIn: page,
+  }) => {
+    await editDownload(page, (payload) => {
+      for (let i = 0; i < 50_000; i++)
+        payload.Menu.push({ Title: `Room guide ${i}`, Route: 'menu.delegates', Order: 100 + i, Style: '' });
+    });
+    // Importing fifty thousand more records takes a while on a busy machine.
+    test.slow();
+    await page.locator('.event-card', { hasText: 'ORVEN Global Client Summit' }).click();
+    await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible({
+      timeout: 60_000,
+    });
+    const menu = await openMenu(page);
+    // The first entries as they always were; a few dozen drawn of 50,019.
+    await expect(menu.locator('ion-item').first()).toHaveText('Agenda');
+    expect(await menu.locator('ion-item').count()).toBeLessThan(60);
+    await menu.getByRole('button', { name: 'Speakers', exact: true }).click();
+    await onTopWithinASecond(page, 'menu.speakers');
+
+    // Far down the list, an entry is drawn where it is scrolled to and opens its screen.
+    const again = await openMenu(page);
+    await again.locator('.menu-scroller').evaluate((el) => el.scrollTo(0, 49 * 40_000));
+    const far = again.getByRole('button', { name: 'Room guide 39990', exact: true });
+    await expect(far).toBeVisible();
+    expect(await again.locator('ion-item').count()).toBeLessThan(60);
+    await page.screenshot({ path: 'test-results/menu-long.png' });
+    await far.click();
+    await onTopWithinASecond(page, 'menu.delegates');
+    await expectNothingHidden(page);
+  });
+});
+
+test.describe('menu entries whose screen has nothing to show', () => {
+  const CASES: [name: string, route: string, state: string, text: string][] = [
+    [
+      'a page the event does not hold',
+      'menu.page({pageId: 999999})',
+      'menu.page',
+      'This page is not available at this event.',
+    ],
+    [
+      'a micro-session type the event does not hold',
+      "menu.microsessions({typeId: 999999, categoryId: ''})",
+      'menu.microsessions',
+      'These sessions are not available at this event.',
+    ],
+  ];
+  for (const [name, route, state, text] of CASES) {
+    test(`${name} says so`, async ({ signedIn: page }) => {
+      await editDownload(page, (payload) => {
+        payload.Menu.push({ Title: 'Missing screen', Route: route, Order: 2, Style: '' });
+      });
+      await page.locator('.event-card', { hasText: 'ORVEN Global Client Summit' }).click();
+      await expectScreen(page, 'menu.agenda');
+      await tapMenuEntry(page, 'Missing screen');
+      const screen = await expectScreen(page, state, text);
+      await expect(screen.getByText(text, { exact: true })).toBeVisible();
+      expect(await accessibilityFindings(page)).toEqual([]);
+      await page.screenshot({ path: `test-results/missing-${state}.png` });
+    });
+  }
 });

@@ -112,6 +112,49 @@ test.describe('micro-sessions of the summit', () => {
   });
 });
 
+test.describe('the booking modal on a slow link', () => {
+  const NO_TIMES = 'Sorry, there are no times currently available.';
+  const CASES: [name: string, edit: (times: { Days: unknown[] | null }) => void, shows: RegExp | string][] = [
+    ['the times, once they arrive', () => undefined, /^\d\d:\d\d - \d\d:\d\d$/],
+    ['the no-times text, once the answer says there are none', (times) => (times.Days = null), NO_TIMES],
+  ];
+  for (const [name, edit, shows] of CASES) {
+    test(`says it is loading, not that there are no times, and then shows ${name}`, async ({
+      eventOpen: page,
+    }) => {
+      // The answer waits until the test lets it go, as on a slow link.
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/microsessions/604', async (route) => {
+        const response = await route.fetch();
+        const times = (await response.json()) as { Days: unknown[] | null };
+        edit(times);
+        await released;
+        await route.fulfill({ response, json: times });
+      });
+      await page.goto('/app/microsessions/601/602');
+      const category = await expectScreen(
+        page,
+        'menu.microsessions',
+        'Intercompany pricing and documentation.',
+      );
+      await bookButton(category, 'Transfer pricing').click();
+      await expect(modal(page).getByRole('status')).toHaveText('Loading times...');
+      await expect(modal(page).getByText(NO_TIMES)).toHaveCount(0);
+      expect(await accessibilityFindings(page)).toEqual([]);
+      await page.screenshot({ path: 'test-results/microsession-loading.png' });
+      release();
+      await expect(
+        typeof shows === 'string'
+          ? modal(page).getByText(shows)
+          : modal(page).getByRole('button', { name: shows }).first(),
+      ).toBeVisible();
+      await expect(modal(page).getByRole('status')).toHaveCount(0);
+      if (typeof shows !== 'string') await expect(modal(page).getByText(NO_TIMES)).toHaveCount(0);
+    });
+  }
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`micro-sessions in the ${colorScheme} scheme`, () => {
     test.use({ colorScheme });

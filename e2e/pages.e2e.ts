@@ -10,13 +10,16 @@ import {
   test,
 } from './support';
 
-/** Pulls the content of the screen on top down, as a finger would. */
-async function pullDown(page: Page) {
+/** Pulls the content of the screen on top down, as a finger would; `whilePulled` runs before letting go. */
+async function pullDown(page: Page, whilePulled?: () => Promise<void>) {
   const box = (await page.locator('.ion-page[data-state="menu.page"] ion-content').boundingBox())!;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, box.y + 20);
   await page.mouse.down();
-  await page.mouse.move(x, box.y + 320, { steps: 20 });
+  // Part way, the refresher shows what letting go will do; further down it starts.
+  await page.mouse.move(x, box.y + 110, { steps: 10 });
+  await whilePulled?.();
+  await page.mouse.move(x, box.y + 320, { steps: 10 });
   await page.mouse.up();
 }
 
@@ -64,7 +67,10 @@ test.describe('content pages on the demo event', () => {
     expect(await accessibilityFindings(page)).toEqual([]);
     await page.screenshot({ path: 'test-results/page-tweets.png' });
 
-    await pullDown(page);
+    await pullDown(page, async () => {
+      await expect(screen.getByText('Pull to refresh...', { exact: true })).toBeVisible();
+      await page.screenshot({ path: 'test-results/page-pulled.png' });
+    });
     await expect(tweets.first()).toContainText('Fresh Voice');
     await expect(tweets).toHaveCount(5);
     await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   accessibilityFindings,
+  chooseEvent,
   editDownload,
   expect,
   expectNothingHidden,
@@ -9,6 +10,7 @@ import {
   popup,
   scrollUntilDrawn,
   sideMenu,
+  tabOf,
   tapMenuEntry,
   test,
 } from './support';
@@ -135,6 +137,74 @@ test.describe('speakers and delegates on the demo event', () => {
     await expectNothingHidden(page);
     const details = await expectScreen(page, 'menu.speakerDetails', 'Chief Economist, ORVEN, Spain');
     await expect(details.locator('.person-bio')).toHaveText('');
+  });
+});
+
+test.describe('the speakers list kept across the menu', () => {
+  test('a return from the menu finds the same tab, search and scroll; choosing the event again starts afresh', async ({
+    signedIn: page,
+  }) => {
+    // Enough outside speakers named "van ..." that the list scrolls.
+    await editDownload(page, (payload) => {
+      for (let i = 0; i < 40; i++) {
+        const id = 60_000 + i;
+        payload.Delegates.push({
+          key: `D${id}`,
+          Id: id,
+          FirstName: `Guest${i}`,
+          LastName: `van Speaker${String(i).padStart(2, '0')}`,
+          Subheading: 'Partner, Vantage Advisory',
+          DelegateType: 1,
+          Speaker: true,
+          ShowBio: true,
+        });
+      }
+    });
+    await chooseEvent(page);
+    await tapMenuEntry(page, 'Speakers');
+    const screen = await expectScreen(page, 'menu.speakers', 'Priya Raman');
+    await tabOf(screen, 'External').click();
+    await screen.getByRole('searchbox').fill('van');
+    await expect(screen.locator('ion-title')).toHaveText('External speakers');
+    const list = screen.locator('[data-directory-list]');
+    await list.evaluate((el) => el.scrollTo(0, 1000));
+    // Scrolled past the first rows: they are no longer drawn.
+    await expect.poll(() => rowNames(page, SPEAKERS)).not.toContain('Guest0 van Speaker00');
+    const shownBefore = await rowNames(page, SPEAKERS);
+    expect(shownBefore).toContain('Guest11 van Speaker11');
+
+    await tapMenuEntry(page, 'Delegates');
+    await expectScreen(page, 'menu.delegates', 'Aisha Khan');
+    await tapMenuEntry(page, 'Speakers');
+    const back = await expectScreen(page, 'menu.speakers', 'Guest11 van Speaker11');
+    await expect(back.locator('ion-title')).toHaveText('External speakers');
+    await expect(back.getByRole('searchbox')).toHaveValue('van');
+    await expect(tabOf(back, 'External')).toHaveClass(/segment-button-checked/);
+    await expect.poll(() => back.locator('[data-directory-list]').evaluate((el) => el.scrollTop)).toBe(1000);
+    await expect.poll(() => rowNames(page, SPEAKERS)).toEqual(shownBefore);
+    await expectNothingHidden(page);
+    await page.screenshot({ path: 'test-results/speakers-kept.png' });
+
+    // Another download of the event clears the screen cache: the list starts on "All" again.
+    await tapMenuEntry(page, 'Change event');
+    await chooseEvent(page);
+    await tapMenuEntry(page, 'Speakers');
+    const fresh = await expectScreen(page, 'menu.speakers', 'Priya Raman');
+    await expect(fresh.locator('ion-title')).toHaveText('Speakers');
+    await expect(fresh.getByRole('searchbox')).toHaveValue('');
+  });
+
+  test('a search that finds nobody says so', async ({ eventOpen: page }) => {
+    await tapMenuEntry(page, 'Speakers');
+    const screen = await expectScreen(page, 'menu.speakers', 'Priya Raman');
+    await screen.getByRole('searchbox').fill('nobody by this name');
+    await expect(screen.getByText('No speakers match your search.', { exact: true })).toBeVisible();
+    await expect(screen.locator('.directory-row')).toHaveCount(0);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.screenshot({ path: 'test-results/speakers-no-match.png' });
+    await screen.getByRole('searchbox').fill('raman');
+    await expect(screen.getByText('No speakers match your search.')).toHaveCount(0);
+    await expect.poll(() => rowNames(page, SPEAKERS)).toEqual(['Priya Raman']);
   });
 });
 

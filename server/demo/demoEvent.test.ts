@@ -51,8 +51,12 @@ describe('the demo event', () => {
       expect(shown.some((s) => (s.Start as number) <= now && (s.End as number) > now)).toBe(true);
       expect(shown.some((s) => (s.End as number) <= now)).toBe(true);
       expect(shown.some((s) => (s.Start as number) > now)).toBe(true);
+      // A shift past midnight moves a session's day with its start, so a search by weekday
+      // finds it under the day it is shown on.
+      const startDay = (s: Session) => new Date(s.Start as number).toISOString().slice(0, 10);
+      expect(payload.Sessions.filter((s) => String(s.Day).slice(0, 10) !== startDay(s))).toEqual([]);
       const days = new Set(payload.Sessions.map((s) => s.Day));
-      expect(days.size).toBe(3);
+      expect(days.size).toBeGreaterThanOrEqual(3);
       await app.close();
     },
   );

@@ -37,8 +37,9 @@ export function demoClock(now: number, timeZone = DEMO_TIME_ZONE) {
     const [h, m] = hhmm.split(':').map(Number);
     return formatLocal(today + (day - 2) * DAY + (h * 60 + m + shift) * MINUTE);
   };
-  const date = (day: number): string => formatLocal(today + (day - 2) * DAY).slice(0, 10);
-  return { at, date, shift };
+  /** The date a session starting at `at(day, hhmm)` falls on, after the shift. */
+  const dayOf = (day: number, hhmm: string): string => at(day, hhmm).slice(0, 10);
+  return { at, dayOf, shift };
 }
 
 const avatar = (initials: string, hue: number): string => `/files/avatars/${initials}-${hue}.svg`;
@@ -68,7 +69,7 @@ function person(
 }
 
 export function demoSummit(now: number, username: string, password: string): Json {
-  const { at, date } = demoClock(now);
+  const { at, dayOf } = demoClock(now);
   const session = (
     id: number,
     day: number,
@@ -83,7 +84,8 @@ export function demoSummit(now: number, username: string, password: string): Jso
     SessionType: sessionType,
     Start: at(day, from),
     End: at(day, to),
-    Day: date(day),
+    // The shift may carry a session past midnight: its day is where its start lands.
+    Day: dayOf(day, from),
     Type: '',
     ...extra,
   });
@@ -862,7 +864,7 @@ export function demoSummit(now: number, username: string, password: string): Jso
 /** A smaller second event a month ahead, so that the event list has more than one card. */
 export function demoForum(now: number, username: string): Json {
   const timeZone = 'Europe/London';
-  const { at, date } = demoClock(now + 30 * DAY, timeZone);
+  const { at, dayOf } = demoClock(now + 30 * DAY, timeZone);
   // Consecutive free slots of twenty minutes on the forum's day, ids counting up from `first`.
   const slots = (first: number, from: string, count: number): Json[] => {
     const [h, m] = from.split(':').map(Number);
@@ -879,7 +881,7 @@ export function demoForum(now: number, username: string): Json {
     SessionType: type,
     Start: at(2, from),
     End: at(2, to),
-    Day: date(2),
+    Day: dayOf(2, from),
     ...extra,
   });
   return {

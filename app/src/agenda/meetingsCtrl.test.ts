@@ -87,4 +87,25 @@ describe('meetings screen', () => {
     view.open(view.shown[2]);
     expect(platform.navigation.opened).toEqual([{ name: 'menu.detailsMeeting', params: { sessionId: '3' } }]);
   });
+
+  it("says so when the search finds no meeting, in the event's term, and nothing while meetings show", async () => {
+    const { view, found } = await setup([{ Type: 'AppMenuMeetings', PluralOverride: 'Client meetings' }]);
+    expect(view.emptyText).toBe('');
+    expect(found('harbour friday')).toEqual([]);
+    expect(view.emptyText).toBe('No client meetings match your search.');
+    found('harbour');
+    expect(view.emptyText).toBe('');
+  });
+
+  it('an event without meetings says there are none', async () => {
+    const platform = createFakePlatform();
+    const { store, dataFactory } = createTestEventData(platform);
+    await store.load();
+    const view = createMeetingsCtrl({
+      dataFactory,
+      labelOverrideFactory: createLabelOverrideFactory(dataFactory),
+      navigation: platform.navigation,
+    });
+    expect(view.emptyText).toBe('There are no meetings at this event.');
+  });
 });

@@ -92,10 +92,20 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
     state.meetings.map(rowOf).filter((row) => haystackMatches(row.haystack, state.query)),
   );
 
+  const emptyText = computed(() => {
+    if (shown.value.length > 0) return '';
+    const term = state.title.toLowerCase();
+    return state.meetings.length > 0
+      ? `No ${term} match your search.`
+      : `There are no ${term} at this event.`;
+  });
+
   const view = reactive({
     state,
     meetingSearch,
     shown,
+    /** Empty while meetings are shown. */
+    emptyText,
     setQuery(query: unknown): void {
       state.query = typeof query === 'string' ? query : '';
     },

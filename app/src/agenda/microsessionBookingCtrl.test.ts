@@ -113,15 +113,27 @@ describe('the free times', () => {
     );
   });
 
-  it('shows the no-times text until the answer arrives, and an empty list shows neither', async () => {
-    let answer!: (response: HttpResponse) => void;
-    const { view } = await open(() => new Promise((resolve) => (answer = resolve)));
-    expect(view.showNoTimes).toBe(true);
-    answer({ status: 200, data: { Days: [] } });
-    await settle();
-    expect([view.showNoTimes, view.days]).toEqual([false, []]);
-    expect(noTimesText(undefined)).toContain('visit us at the  kiosk');
-  });
+  it.each<[string, HttpResponse, boolean]>([
+    ['free times', { status: 200, data: TIMES }, false],
+    ['an empty list of days', { status: 200, data: { Days: [] } }, true],
+    [
+      'days without a free slot',
+      { status: 200, data: { Days: [{ Day: '2026-06-05', Availabilities: [] }] } },
+      true,
+    ],
+    ['a failure', { status: 500, data: {} }, true],
+  ])(
+    'shows loading, not the no-times text, until the answer arrives: then %s',
+    async (_, response, noTimes) => {
+      let answer!: (response: HttpResponse) => void;
+      const { view } = await open(() => new Promise((resolve) => (answer = resolve)));
+      expect([view.loading, view.showNoTimes]).toEqual([true, false]);
+      answer(response);
+      await settle();
+      expect([view.loading, view.showNoTimes]).toEqual([false, noTimes]);
+      expect(noTimesText(undefined)).toContain('visit us at the  kiosk');
+    },
+  );
 });
 
 describe('booking without a custom question', () => {

@@ -64,18 +64,23 @@ export function createMicrosessionBookingCtrl(deps: MicrosessionBookingDependenc
   const { modal, topic } = deps;
   const state = reactive({
     times: undefined as BookableTimes | undefined,
+    /** Until the backend has answered, one way or the other. */
+    loading: true,
     destroyed: false,
   });
   // One booking at a time: a second tap while one is on its way is not a second booking.
   let busy = false;
 
-  deps.microsessionFactory.getBookableTimes(topic.Id).then(
-    (times) => {
-      if (!state.destroyed) state.times = times;
-    },
-    // Until an answer comes, and when none does, the no-times text stands.
-    () => undefined,
-  );
+  deps.microsessionFactory
+    .getBookableTimes(topic.Id)
+    .then(
+      (times) => {
+        if (!state.destroyed) state.times = times;
+      },
+      // A failure is told as no times, nothing more.
+      () => undefined,
+    )
+    .finally(() => (state.loading = false));
 
   const days = computed(() => bookingDays(state.times));
   const customQuestion = computed(() => {
@@ -127,8 +132,10 @@ export function createMicrosessionBookingCtrl(deps: MicrosessionBookingDependenc
     state,
     title: typeof topic.Title === 'string' ? topic.Title : '',
     days,
-    /** Shown until the times arrive, and when there are none (an empty list shows nothing). */
-    showNoTimes: computed(() => !state.times || !Array.isArray(state.times.Days)),
+    /** While the times load, the modal says so rather than that there are none. */
+    loading: computed(() => state.loading),
+    /** Once the answer is in: no days, or none with a free slot, or no answer at all. */
+    showNoTimes: computed(() => !state.loading && days.value.every((day) => day.rows.length === 0)),
     noTimesText: noTimesText(topic.Title),
     customQuestion,
     makeBooking,

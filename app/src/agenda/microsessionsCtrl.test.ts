@@ -83,6 +83,10 @@ describe('micro-session screen', () => {
     const { screen } = await setup();
     const view = screen('4', '99');
     expect([view.node, view.title, view.entries, view.bookable]).toEqual([undefined, '', [], false]);
+    expect(view.emptyText).toBe('These sessions are not available at this event.');
+    expect(screen('9', '').emptyText).toBe('');
+    // A category without topics yet.
+    expect(screen('4', '18').emptyText).toBe('There is nothing to book here yet.');
   });
 });
 

@@ -69,6 +69,12 @@ export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
     title: text(node?.Title),
     description: text(node?.Description),
     entries,
+    /** What an empty screen says: the menu entry names no sessions, or they hold nothing yet. */
+    emptyText: !node
+      ? 'These sessions are not available at this event.'
+      : entries.length === 0
+        ? 'There is nothing to book here yet.'
+        : '',
     /** Topics are drawn as cards with their own "Book a time" button. */
     bookable: Boolean(node) && !listsCategories,
     open,

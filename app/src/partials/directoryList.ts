@@ -1,5 +1,5 @@
 // The virtualised list of a people directory: fixed row heights, only the rows near the screen drawn.
-import { computed, nextTick, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import { useVirtualizer } from '@tanstack/vue-virtual';
 import type { Delegate } from '../data/records';
 import type { DirectoryListView } from '../people/directory';
@@ -8,9 +8,12 @@ import { prefersReducedMotion } from '../platform/web/motion';
 export interface DirectoryRows {
   rows: Delegate[];
   rowHeight: number;
+  /** Where the list stands: a kept list is drawn again there. */
+  scroll?: { top: number };
 }
 
 export function useDirectoryList(view: DirectoryRows, scroller: Ref<HTMLElement | undefined>) {
+  const remembered = view.scroll?.top ?? 0;
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => {
       // Read once: the list asks for every row's size and key on each change.
@@ -22,9 +25,33 @@ export function useDirectoryList(view: DirectoryRows, scroller: Ref<HTMLElement 
         estimateSize: () => height,
         getItemKey: (index: number) => rows[index]?.Id ?? index,
         overscan: 4,
+        initialOffset: remembered,
       };
     }),
   );
+  // A kept list drawn again goes back to where it stood once its screen is laid out.
+  let restoring = remembered > 0;
+  const remember = () => {
+    if (!restoring && view.scroll && scroller.value) view.scroll.top = scroller.value.scrollTop;
+  };
+  const shown =
+    typeof ResizeObserver === 'undefined'
+      ? undefined
+      : new ResizeObserver(() => {
+          const element = scroller.value;
+          if (!restoring || !element || element.clientHeight === 0) return;
+          element.scrollTop = remembered;
+          restoring = false;
+          shown?.disconnect();
+        });
+  watch(scroller, (element, before) => {
+    before?.removeEventListener('scroll', remember);
+    element?.addEventListener('scroll', remember, { passive: true });
+  });
+  onMounted(() => {
+    if (restoring && scroller.value) shown?.observe(scroller.value);
+  });
+  onBeforeUnmount(() => shown?.disconnect());
   const items = computed(() => virtualizer.value.getVirtualItems());
   const total = computed(() => virtualizer.value.getTotalSize());
 

@@ -6,6 +6,8 @@ export function useFixedRowList(
   count: () => number,
   rowHeight: number,
   scroller: Ref<HTMLElement | undefined>,
+  /** Pixels of other content above the rows inside the scroller; row starts count them in. */
+  above?: Ref<number>,
 ) {
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
     computed(() => ({
@@ -13,6 +15,7 @@ export function useFixedRowList(
       getScrollElement: () => scroller.value ?? null,
       estimateSize: () => rowHeight,
       overscan: 6,
+      scrollMargin: above?.value ?? 0,
     })),
   );
   return {

@@ -26,6 +26,8 @@ export function createDelegatesCtrl(deps: DelegatesDependencies) {
     navigation: deps.navigation,
     details: { state: 'menu.delegateDetails', opens: (record) => isSet(record.ShowBio) },
     title: (kind) => TITLES[kind],
+    emptyText: (searching) =>
+      searching ? 'No delegates match your search.' : 'There are no delegates at this event.',
   });
 
   return asScreenView(

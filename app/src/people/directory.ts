@@ -81,6 +81,8 @@ export interface DirectoryOptions {
   /** The details screen a row opens, and which rows open it. */
   details: { state: string; opens(record: Delegate): boolean };
   title(kind: KindFilter): string;
+  /** What an empty list says: there is nobody, or nobody matches the search. */
+  emptyText(searching: boolean): string;
 }
 
 export function createDirectory(options: DirectoryOptions) {
@@ -91,9 +93,15 @@ export function createDirectory(options: DirectoryOptions) {
     showTabs: options.delegateFactory.includesBothOrvenAndClient(options.records),
   });
   let list: DirectoryListView | undefined;
+  // Where the list was scrolled to, for a kept list drawn again; not reactive, as it moves on every
+  // scroll and nothing is drawn from it.
+  const scroll = markRaw({ top: 0 });
 
   const rows = computed(() => filterDirectory(entries.value, state.kind, state.searchQuery));
   const title = computed(() => options.title(state.kind));
+  const emptyText = computed(() =>
+    rows.value.length > 0 ? '' : options.emptyText(state.searchQuery !== ''),
+  );
 
   function selectKind(kind: KindFilter): void {
     state.kind = kind;
@@ -114,6 +122,8 @@ export function createDirectory(options: DirectoryOptions) {
     state,
     rows,
     title,
+    /** Empty while rows are shown. */
+    emptyText,
     selectKind,
     row,
     search(query: unknown): void {
@@ -126,5 +136,6 @@ export function createDirectory(options: DirectoryOptions) {
     attachList(view: DirectoryListView | undefined): void {
       list = view;
     },
+    scroll,
   };
 }

@@ -1,6 +1,6 @@
 // The side menu of an event's screens: the event's header and picture, its menu entries, sign-out
 // and the delegate's check-in code.
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { MenuItem } from '../data/records';
 import type { ImageCachePort, LogPort, NavigationPort } from '../platform/ports';
 import { parseScreenReference, type NavigationTarget } from '../shell/routes';
@@ -98,7 +98,10 @@ export function createMenuCtrl(deps: MenuDependencies) {
   });
 
   deps.dataFactory.listMenu((menu, eventTitle, eventImage) => {
-    state.entries = menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries);
+    // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
+    state.entries = markRaw(
+      menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
+    );
     state.eventTitle = text(eventTitle);
     state.eventImage = storedUrl(eventImage) ?? '';
   });

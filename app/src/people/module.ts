@@ -56,9 +56,10 @@ export const peopleModule = defineModule({
           toggleChannel: () => s.updateFactory.toggleChannel(),
         }),
     ),
-    // Kept while in the back history: a return finds the same tab, search and scroll.
+    // Kept when left, also when a menu entry starts a new history: a return finds the same tab,
+    // search and scroll.
     speakersCtrl: handler(
-      'keep',
+      'persist',
       () => import('./speakersCtrl'),
       (code, s: Services) =>
         code.createSpeakersCtrl({

@@ -155,8 +155,15 @@ describe('content page', () => {
     await vi.runAllTimersAsync();
     expect([missing.ctrl.title, missing.ctrl.state.children.map((c) => c.id)]).toEqual(['', ['5']]);
     expect(missing.platform.http.requests).toEqual([]);
+    // Its children are something to look at; with none the screen says the page is missing.
+    expect(missing.ctrl.emptyText).toBe('');
     // Top-level pages have parent 0, which an empty id must not stand for.
-    expect(setup('').ctrl.state.children).toEqual([]);
+    const none = setup('');
+    expect([none.ctrl.state.children, none.ctrl.emptyText]).toEqual([
+      [],
+      'This page is not available at this event.',
+    ]);
+    expect(setup('1').ctrl.emptyText).toBe('');
   });
 });
 

@@ -164,6 +164,10 @@ export function createPageCtrl(deps: PageDependencies) {
     answering: createPollAnswering(deps),
     title: computed(() => text(state.page?.Title)),
     body: computed(() => text(state.page?.Body)),
+    /** A page the event does not hold, with no pages under it either, says so. */
+    emptyText: computed(() =>
+      !state.page && state.children.length === 0 ? 'This page is not available at this event.' : '',
+    ),
     icon: computed(() => (hasTwitter.value ? ('tweets' as const) : ('content' as const))),
     feedbackGroups: computed(() => feedbackGroups(state.feedback)),
     tweetRows: computed(() => state.tweets.map((tweet, i) => tweetRow(tweet, i, state.now))),

@@ -74,4 +74,14 @@ describe('speakers list', () => {
       { name: 'menu.speakerDetails', params: { delegateId: '2' } },
     ]);
   });
+
+  it.each<[string, Delegate[], string, string]>([
+    ['a search that finds nobody', [person(1, 'One', 0, SPEAKING)], 'zz', 'No presenters match your search.'],
+    ['an event without speakers', [person(1, 'One', 0)], '', 'There are no presenters at this event.'],
+    ['a search that finds someone', [person(1, 'One', 0, SPEAKING)], 'one', ''],
+  ])("%s: the list says %j, in the event's term", (_case, people, query, text) => {
+    const { speakers } = setup(people, [{ Type: 'AppMenuSpeakers', PluralOverride: 'Presenters' }]);
+    speakers.search(query);
+    expect(speakers.emptyText).toBe(text);
+  });
 });

@@ -34,6 +34,10 @@ export function createSpeakersCtrl(deps: SpeakersDependencies) {
     navigation: deps.navigation,
     details: { state: 'menu.speakerDetails', opens: () => true },
     title: (kind) => speakersTitle(kind, term.value),
+    emptyText: (searching) =>
+      searching
+        ? `No ${term.value.toLowerCase()} match your search.`
+        : `There are no ${term.value.toLowerCase()} at this event.`,
   });
   deps.labelOverrideFactory.getSpeakersTerm((text) => (term.value = text));
 

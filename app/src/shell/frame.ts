@@ -24,9 +24,11 @@ export interface ScreenView {
 
 /**
  * 'rebuild': a fresh handler on every entry. 'keep': kept while the screen stays in the back
- * history. Either way "clear the screen cache" makes the next entry build afresh.
+ * history. 'persist': kept when the screen is left, even when a new root drops the back history, so
+ * that a return finds it as it was. Each way "clear the screen cache" makes the next entry build
+ * afresh.
  */
-export type CacheRule = 'rebuild' | 'keep';
+export type CacheRule = 'rebuild' | 'keep' | 'persist';
 
 export type HandlerFactory<S, V extends ScreenView = ScreenView> = (services: S, screen: ScreenContext) => V;
 
@@ -55,8 +57,18 @@ export function handler<S, M, V extends ScreenView>(
 export function createHandlerRegistry<S>(definitions: Readonly<Record<string, HandlerDefinition<S>>>) {
   const loaded = new Map<string, HandlerFactory<S>>();
   const pending = new Map<string, Promise<void>>();
+  // Handlers of 'persist' screens outlive their screens, until the screen cache is cleared.
+  const persisted = new Map<string, { view: ScreenView; epoch: number }>();
   return {
     cacheRule: (name: string): CacheRule | undefined => definitions[name]?.cache,
+    /** The handler kept for this screen in this cache epoch; older ones are let go. */
+    persisted(key: string, epoch: number): ScreenView | undefined {
+      for (const [k, kept] of persisted) if (kept.epoch !== epoch) persisted.delete(k);
+      return persisted.get(key)?.view;
+    },
+    persist(key: string, view: ScreenView, epoch: number): void {
+      persisted.set(key, { view, epoch });
+    },
     load(name: string | undefined): Promise<void> {
       const definition = name === undefined ? undefined : definitions[name];
       if (!name || !definition) return Promise.resolve();

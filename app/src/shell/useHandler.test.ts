@@ -19,7 +19,14 @@ function fakeLifecycle() {
   };
 }
 
-async function mountScreen(cache: CacheRule) {
+/** What outlives one screen: the loaded handlers and the screen cache's epoch. */
+interface AppSide {
+  handlers: ReturnType<typeof createHandlerRegistry<Services>>;
+  epoch: { value: number };
+  log: string[];
+}
+
+async function appSide(cache: CacheRule): Promise<AppSide> {
   const log: string[] = [];
   let built = 0;
   const create = (_services: Services, screen: { stateName: string; params: Record<string, string> }) => {
@@ -40,14 +47,18 @@ async function mountScreen(cache: CacheRule) {
     ),
   });
   await handlers.load('probeCtrl');
-  let epoch = 0;
+  return { handlers, epoch: { value: 0 }, log };
+}
+
+async function mountScreen(cache: CacheRule, side?: AppSide) {
+  const { handlers, epoch, log } = side ?? (await appSide(cache));
   const screen = fakeLifecycle();
   const runtime: HandlerRuntime = {
     services: {} as Services,
     handlers,
     lifecycle: screen.lifecycle,
     currentScreen: () => ({ stateName: 'menu.detailsMeal', params: { sessionId: '7' } }),
-    cacheEpoch: () => epoch,
+    cacheEpoch: () => epoch.value,
   };
   let view: { text: string } | undefined;
   const root = document.createElement('div');
@@ -66,7 +77,7 @@ async function mountScreen(cache: CacheRule) {
     screen,
     root,
     view: () => view,
-    clearCache: () => (epoch += 1),
+    clearCache: () => (epoch.value += 1),
     unmount: () => app.unmount(),
   };
 }
@@ -91,6 +102,33 @@ describe('useHandler', () => {
     if (cleared) clearCache();
     screen.enter();
     expect(log).toEqual(expected);
+  });
+
+  it('a persisted handler outlives its screen until the screen cache is cleared', async () => {
+    const side = await appSide('persist');
+    const first = await mountScreen('persist', side);
+    first.screen.enter();
+    first.unmount();
+    // A new root dropped the screen; the next visit builds a new screen around the same handler.
+    const second = await mountScreen('persist', side);
+    second.screen.enter();
+    await tick();
+    expect(second.root.textContent).toBe('handler 1');
+    second.unmount();
+    second.clearCache();
+    const third = await mountScreen('persist', side);
+    third.screen.enter();
+    await tick();
+    expect(third.root.textContent).toBe('handler 2');
+    expect(side.log).toEqual([
+      'build 1 menu.detailsMeal 7',
+      'enter 1',
+      'leave 1',
+      'enter 1',
+      'leave 1',
+      'build 2 menu.detailsMeal 7',
+      'enter 2',
+    ]);
   });
 
   it('the template follows the handler in use, and leaving ends it on destroy', async () => {

@@ -46,10 +46,18 @@ export function useHandler<N extends HandlerName>(
   const opened = runtime.currentScreen();
   const screen: ScreenContext = { stateName: opened.stateName, params: options.params ?? opened.params };
 
+  // A persisted handler is found again by its screen: the same state with the same parameters.
+  const persistKey =
+    cache === 'persist' ? JSON.stringify([name, screen.stateName, Object.entries(screen.params).sort()]) : '';
   let epoch = runtime.cacheEpoch();
   const build = (): ViewOf<N> => {
     epoch = runtime.cacheEpoch();
-    return factory(runtime.services, screen) as ViewOf<N>;
+    if (!persistKey) return factory(runtime.services, screen) as ViewOf<N>;
+    const kept = runtime.handlers.persisted(persistKey, epoch);
+    if (kept) return kept as ViewOf<N>;
+    const view = factory(runtime.services, screen) as ViewOf<N>;
+    runtime.handlers.persist(persistKey, view, epoch);
+    return view;
   };
   const current = shallowRef<ViewOf<N>>(build());
   let entered = false;
