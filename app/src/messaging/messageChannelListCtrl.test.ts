@@ -66,27 +66,33 @@ describe('channel list', () => {
     const t = list();
     t.view.enter();
     const popups = t.platform.popups;
-    popups.answers = [{ button: 1, inputs: { title: '', description: 'Purpose' } }];
+    const openedWith = (n: number) =>
+      (popups.shown[n].options as { inputs: { value?: string }[] }).inputs.map((i) => i.value);
+    // "Create channel" with no title stays open; the delegate types on, then cancels.
+    popups.answers = [
+      { button: 1, inputs: { description: 'Purpose' } },
+      { button: 0, inputs: { title: 'Taxis', description: 'Sharing rides' } },
+    ];
     await t.view.newChannel();
+    expect(popups.shown).toHaveLength(1);
+    expect(popups.shown[0].title).toBe(NEW_CHANNEL_TITLE);
     expect(t.server.read('12/channelList')).toBeNull();
 
-    popups.answers = [{ button: 0, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    // Opened again and cancelled untouched: the draft is still there the time after.
+    popups.answers = [{ button: 0 }];
     await t.view.newChannel();
-    expect(t.server.read('12/channelList')).toBeNull();
-    popups.answers = [{ button: 1, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    popups.answers = [{ button: 1 }];
     await t.view.newChannel();
-    const shown = popups.shown.map((p) => p.options as { title: string; inputs: { value?: string }[] });
-    expect(shown[0].title).toBe(NEW_CHANNEL_TITLE);
-    // The third opening starts with what the cancelled one held.
-    expect(shown[2].inputs.map((i) => i.value)).toEqual(['Taxis', 'Sharing rides']);
+    expect([openedWith(1), openedWith(2)]).toEqual([
+      ['Taxis', 'Sharing rides'],
+      ['Taxis', 'Sharing rides'],
+    ]);
     expect(t.view.rows.map((r) => [r.title, r.description, r.startedBy])).toEqual([
       ['Taxis', 'Sharing rides', 'Started by: Alex Morgan'],
     ]);
+    // Created: the next opening starts empty.
     popups.answers = [];
     await t.view.newChannel();
-    expect((popups.shown[3].options as { inputs: { value?: string }[] }).inputs.map((i) => i.value)).toEqual([
-      '',
-      '',
-    ]);
+    expect(openedWith(3)).toEqual(['', '']);
   });
 });

@@ -96,8 +96,9 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
 
   async function newChannel(): Promise<void> {
     const keep = (inputs: Record<string, string>) => {
-      draft.title = inputs.title ?? '';
-      draft.description = inputs.description ?? '';
+      // A popup that hands over no field leaves the draft as it was.
+      draft.title = inputs.title ?? draft.title;
+      draft.description = inputs.description ?? draft.description;
     };
     const create = await deps.popups.show<boolean>({
       title: NEW_CHANNEL_TITLE,
