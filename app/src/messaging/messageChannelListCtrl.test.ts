@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/platform';
 import { FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
 import { SettingsStore } from '../shell/settingsStore';
-import { createMessageChannelListCtrl, NEW_CHANNEL_TITLE, sortChannels } from './messageChannelListCtrl';
+import {
+  createMessageChannelListCtrl,
+  NEW_CHANNEL_TITLE,
+  NO_CHANNELS,
+  sortChannels,
+} from './messageChannelListCtrl';
 import { createMessageFactory } from './messageFactory';
 
 function list(server = new FakeRealtimeServer()) {
@@ -94,5 +99,37 @@ describe('channel list', () => {
     popups.answers = [];
     await t.view.newChannel();
     expect(openedWith(3)).toEqual(['', '']);
+  });
+
+  it('says what an empty list means once it has loaded, and no longer once a channel comes', () => {
+    const t = list();
+    expect(t.view.empty).toBe('');
+    t.view.enter();
+    expect(t.view.empty).toBe(NO_CHANNELS);
+    t.server.write('12/channelList/c1', { title: 'Logistics', messageCount: 0 });
+    expect(t.view.empty).toBe('');
+    t.server.write('12/channelList/c1', null);
+    expect(t.view.empty).toBe(NO_CHANNELS);
+  });
+
+  it('a latest message that arrives between clock ticks is told against its arrival', async () => {
+    const start = Date.UTC(2026, 5, 16, 2, 20);
+    vi.useFakeTimers({ now: start });
+    try {
+      const t = list();
+      t.view.enter();
+      await vi.advanceTimersByTimeAsync(9_000);
+      t.server.write('12/channelList/c1', {
+        title: 'Logistics',
+        lastMessage: { delegateName: 'Aisha Khan', text: 'Taxi?', date: '2026-06-16 02:20:09 +00:00' },
+        lastMessageDate: start + 9_000,
+      });
+      expect([t.view.state.now, t.view.rows[0].last?.when]).toEqual([
+        start + 9_000,
+        'less than a minute ago',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
