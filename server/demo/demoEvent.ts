@@ -1,6 +1,7 @@
 import type { Db } from '../src/db.ts';
 import { formatLocal, startOfDay, toEventClock } from '../src/clock.ts';
 import { loadEvent } from '../src/eventLoad.ts';
+import { seedDemoChannels } from './demoChannels.ts';
 
 // The demo events, written against the present moment: the summit runs from yesterday to tomorrow
 // in the event's zone, so that its agenda always has past sessions, one under way and more to come.
@@ -966,4 +967,5 @@ export function loadDemo(db: Db, now: number, username: string, password: string
     loadEvent(db, demoSummit(now, username, password));
     loadEvent(db, demoForum(now, username));
   })();
+  seedDemoChannels(db, DEMO_EVENT_ID, now);
 }
