@@ -1,11 +1,13 @@
 import {
   accessibilityFindings,
+  createChannel,
   expect,
   expectNothingHidden,
   expectScreen,
   openChannelList,
   openOwnEvent,
   popup,
+  postMessage,
   test,
 } from './support';
 
@@ -17,6 +19,8 @@ test('a cancelled "New Channel" keeps what was typed for the next opening', asyn
   const list = await openChannelList(me);
   await list.getByRole('button', { name: 'New Channel' }).click();
   const typed = popup(me);
+  // Typing starts once the popup has come and put the focus in its first field.
+  await expect(typed.getByRole('textbox', { name: 'Channel title' })).toBeFocused();
   await typed.getByRole('textbox', { name: 'Channel title' }).fill(title);
   await typed.getByRole('textbox', { name: 'Purpose of the channel' }).fill('Kept for later');
   await typed.getByRole('button', { name: 'Cancel' }).click();
@@ -50,6 +54,7 @@ test('an event without channels says how to start one, until the first is made',
   await page.screenshot({ path: 'test-results/channel-list-empty.png' });
 
   await list.getByRole('button', { name: 'New Channel' }).click();
+  await expect(popup(page).getByRole('textbox', { name: 'Channel title' })).toBeFocused();
   await popup(page).getByRole('textbox', { name: 'Channel title' }).fill('Dinner plans');
   await popup(page).getByRole('button', { name: 'Create channel' }).click();
   await expectNothingHidden(page);
@@ -98,4 +103,27 @@ test("the summit's channels show their latest messages, likes and a reply thread
   await expect(thread.getByRole('textbox', { name: 'Write a reply...' })).toBeVisible();
   expect(await accessibilityFindings(me)).toEqual([]);
   await me.screenshot({ path: 'test-results/thread-demo.png' });
+});
+
+test('a message just sent reads "less than a minute ago" on a device whose clock runs behind', async ({
+  eventOpen: me,
+}) => {
+  const title = `Clocks ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const channel = await createChannel(me, title, 'Times');
+  // The backend dates messages by its own clock, fixed for the tests; this device is 5 s behind it.
+  await me.clock.setFixedTime(Date.parse(process.env.E2E_FIXED_CLOCK!) - 5_000);
+  await postMessage(channel, 'Just now');
+  await expect(channel.getByRole('listitem').filter({ hasText: 'Just now' })).toContainText(
+    /^You\s*less than a minute ago/,
+  );
+  const list = await openChannelList(me);
+  await expect(
+    list.getByRole('button', {
+      name: `${title} Started by: Alex Morgan Times Alex Morgan less than a minute ago - Just now`,
+    }),
+  ).toBeVisible();
+  await expect(
+    list.getByRole('button', { name: /^Getting around .+ Daniel Okafor about 1 hour ago - / }),
+  ).toBeVisible();
+  await me.screenshot({ path: 'test-results/channel-list-demo-clock.png' });
 });
