@@ -2,6 +2,7 @@ import type { Db } from '../src/db.ts';
 import { formatLocal, startOfDay, toEventClock } from '../src/clock.ts';
 import { loadEvent } from '../src/eventLoad.ts';
 import { createDemoOrganiser } from '../src/console/roles.ts';
+import { seedDemoChannels } from './demoChannels.ts';
 
 // The demo events, written against the present moment: the summit runs from yesterday to tomorrow
 // in the event's zone, so that its agenda always has past sessions, one under way and more to come.
@@ -970,4 +971,5 @@ export function loadDemo(db: Db, now: number, username: string, password: string
     loadEvent(db, demoForum(now, username));
     createDemoOrganiser(db, password, [DEMO_EVENT_ID, SECOND_EVENT_ID]);
   })();
+  seedDemoChannels(db, DEMO_EVENT_ID, now);
 }

@@ -235,5 +235,22 @@ describe('times', () => {
     expect(questionAge('2026-06-16 09:55:00 +00:00', T0)).toBe('5 minutes ago');
     expect(questionAge('2026-06-16 09:55:00', T0)).toBe('5 minutes ago');
     expect(questionAge('garbage', T0)).toBe('');
+    // Asked after the screen's clock last moved: just now, not "in less than a minute".
+    expect(questionAge('2026-06-16 10:00:08 +00:00', T0)).toBe('less than a minute ago');
+  });
+});
+
+describe('the clock of the ages', () => {
+  it('moves when new questions arrive, so each is told against the moment it came', async () => {
+    const { ctrl, lists } = setup();
+    let answer: (r: HttpResponse) => void = () => undefined;
+    lists.push(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(9_000);
+    // Asked at 10:00:00, answered at 10:00:09 with a question asked 25 s before the request.
+    answer({ status: 200, data: [q(1, 59, { TimeUtc: '2026-06-16 09:59:35 +00:00' })] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.now).toBe(T0 + 9_000);
+    expect(ctrl.age(ctrl.shown[0])).toBe('1 minute ago');
   });
 });

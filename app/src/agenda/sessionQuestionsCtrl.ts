@@ -64,10 +64,10 @@ export function questionTime(text: unknown): number | undefined {
   return Number.isNaN(iso) ? undefined : iso;
 }
 
-/** "5 minutes ago"; empty for a time that cannot be read. */
+/** "5 minutes ago"; empty for a time that cannot be read. A time after `now` reads as just now. */
 export function questionAge(text: unknown, now: number): string {
   const time = questionTime(text);
-  return time === undefined ? '' : formatDistance(time, now, { addSuffix: true });
+  return time === undefined ? '' : formatDistance(Math.min(time, now), now, { addSuffix: true });
 }
 
 /** Newest first by `TimeUtc`; equal or unreadable times fall back on the id, the later asked first. */
@@ -141,10 +141,13 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
     if (fetching) return;
     fetching = true;
     try {
-      mergeQuestions(
-        state.questions,
-        await deps.pollFactory.getQuestionsForSession(deps.sessionId, lastQuestionId(state.questions)),
+      const arrived = await deps.pollFactory.getQuestionsForSession(
+        deps.sessionId,
+        lastQuestionId(state.questions),
       );
+      // New questions are told against the clock of their arrival, not of the request.
+      if (arrived.length > 0) state.now = deps.clock.now();
+      mergeQuestions(state.questions, arrived);
     } catch {
       // Asked again at the next tick, from the same id.
     } finally {

@@ -5,6 +5,8 @@ export interface LiveChildrenOptions {
   ready?: () => void;
   /** A child arrived after the first fill. */
   arrived?: (child: RealtimeChild) => void;
+  /** A child came or changed, in the first fill or after. */
+  updated?: () => void;
 }
 
 /**
@@ -23,11 +25,13 @@ export function followChildren(list: RealtimeChild[], options: LiveChildrenOptio
   return {
     added(child, previousKey) {
       place(child, previousKey);
+      options.updated?.();
       if (filled) options.arrived?.(child);
     },
     changed(child) {
       const at = indexOf(child.key);
       if (at >= 0) list.splice(at, 1, child);
+      options.updated?.();
     },
     moved: place,
     removed(child) {

@@ -6,6 +6,7 @@ import { SettingsStore } from '../shell/settingsStore';
 import {
   createMessageChannelCtrl,
   DEFAULT_TITLE,
+  TYPING_MARK_MS,
   likersLine,
   replySummary,
   typingLine,
@@ -225,6 +226,63 @@ describe('channel view', () => {
     expect([alex.view.typing, aisha.view.typing]).toEqual(['', 'Alex Morgan is typing']);
     alex.view.notComposing();
     expect(aisha.view.typing).toBe('');
+  });
+
+  it('a typing mark a minute old goes from the screen by its own clock, with no word from the server', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 5, 16, 2, 20) });
+    try {
+      const server = new FakeRealtimeServer();
+      const alex = screen(server, { channelId: 'c1' });
+      const aisha = screen(server, { channelId: 'c1' }, { me: AISHA });
+      alex.view.enter();
+      aisha.view.enter();
+      alex.view.composing();
+      await vi.advanceTimersByTimeAsync(TYPING_MARK_MS - 1);
+      expect(aisha.view.typing).toBe('Alex Morgan is typing');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aisha.view.typing).toBe('');
+      // Written again (the field left and focused anew), the mark counts afresh.
+      alex.view.notComposing();
+      alex.view.composing();
+      expect(aisha.view.typing).toBe('Alex Morgan is typing');
+      // A mark already in the tree when the screen opens counts from then.
+      const late = screen(server, { channelId: 'c1' }, { me: AISHA });
+      await vi.advanceTimersByTimeAsync(30_000);
+      late.view.enter();
+      await vi.advanceTimersByTimeAsync(TYPING_MARK_MS - 1);
+      expect([aisha.view.typing, late.view.typing]).toEqual(['', 'Alex Morgan is typing']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(late.view.typing).toBe('');
+      late.view.leave();
+      expect(vi.getTimerCount()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a message newer than the last clock tick reads "less than a minute ago", and its arrival sets the clock', async () => {
+    const start = Date.UTC(2026, 5, 16, 2, 20);
+    vi.useFakeTimers({ now: start });
+    const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 19).replace('T', ' ')} +00:00`;
+    try {
+      const server = new FakeRealtimeServer();
+      const { view } = screen(server, { channelId: 'c1' });
+      view.enter();
+      await vi.advanceTimersByTimeAsync(9_000);
+      // Posted, then dated by the backend a moment later: both before the next tick.
+      post(server, 'c1', 'm1', { delegateId: 108 });
+      server.write('12/channels/c1/messages/m1/date', utc(start + 9_000));
+      server.write('12/channels/c1/messages/m1/sanitized', true);
+      expect(view.rows[0].when).toBe('less than a minute ago');
+      // Written 25 s before the screen opened: at its arrival, 9 s later, it is 34 s old.
+      post(server, 'c1', 'm2', { delegateId: 108, sanitized: true, date: utc(start - 25_000) });
+      expect(view.rows[1].when).toBe('1 minute ago');
+      // The backend's clock running ahead of the device's still reads as just now.
+      post(server, 'c1', 'm3', { delegateId: 108, sanitized: true, date: utc(start + 3_600_000) });
+      expect(view.rows[2].when).toBe('less than a minute ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a picture from the camera posts with the compose text; a cancelled one is only logged', async () => {

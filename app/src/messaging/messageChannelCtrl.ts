@@ -7,6 +7,7 @@ import type {
   NavigationPort,
   RealtimeChild,
   SharePort,
+  TimerId,
   Unsubscribe,
 } from '../platform/ports';
 import type { TermRequest } from '../people/labelOverrideFactory';
@@ -18,6 +19,12 @@ import { timeSince } from './messageTimes';
 import { DEFAULT_CHANNEL } from './realtimeFactory';
 
 export const DEFAULT_TITLE = 'Messaging channel';
+
+/**
+ * A typing mark is shown for this long after it was last written. A device that went away
+ * without clearing its mark would otherwise leave the line for ever.
+ */
+export const TYPING_MARK_MS = 60_000;
 
 /** The part of the screen that scrolls: it brings its end-of-list marker into view. */
 export interface ChannelScroller {
@@ -107,6 +114,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     connected: true,
     messages: [] as RealtimeChild[],
     status: [] as RealtimeChild[],
+    /** When the typing mark was last written, by this device's clock. */
+    statusSince: undefined as number | undefined,
     thread: undefined as RealtimeChild | undefined,
     threadLikes: [] as RealtimeChild[],
     authorEmail: undefined as string | undefined,
@@ -119,6 +128,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
 
   let scroller: ChannelScroller | undefined;
   let stops: Unsubscribe[] = [];
+  let markAged: TimerId | undefined;
 
   const isOwn = (message: ChannelMessage) =>
     message.delegateId !== undefined && String(message.delegateId) === ownId();
@@ -164,6 +174,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
   });
 
   const typing = computed(() => {
+    if (state.statusSince === undefined || state.now - state.statusSince >= TYPING_MARK_MS) return '';
     const status = state.status.find((c) => c.key === 'typing') ?? state.status[0];
     return typingLine(status?.value as TypingStatus | undefined, ownId());
   });
@@ -174,6 +185,19 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
   );
   const sendActive = computed(() => state.connected && state.compose !== '');
   const replyToId = () => (state.isReply ? messageOf(state.thread).delegateId : undefined);
+
+  const tick = () => void (state.now = deps.clock.now());
+
+  /** The mark was written: its age counts from now, and the line goes once it is a minute old. */
+  function markWritten(): void {
+    tick();
+    state.statusSince = state.now;
+    if (markAged !== undefined) deps.clock.clearTimeout(markAged);
+    markAged = deps.clock.setTimeout(() => {
+      markAged = undefined;
+      tick();
+    }, TYPING_MARK_MS);
+  }
 
   function scrollToBottom(): void {
     scroller?.scrollTo(state.bottomMarker);
@@ -189,6 +213,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
           return;
         }
         const message = value as ChannelMessage;
+        tick();
         state.thread = { key: channelId, value: message };
         const author =
           message.delegateId === undefined ? undefined : deps.findDelegateById(message.delegateId);
@@ -213,6 +238,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
   function leave(): void {
     stops.forEach((stop) => stop());
     stops = [];
+    if (markAged !== undefined) deps.clock.clearTimeout(markAged);
+    markAged = undefined;
   }
 
   function enter(): void {
@@ -220,6 +247,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     messageFactory.resetState();
     state.messages = [];
     state.status = [];
+    state.statusSince = undefined;
     state.threadLikes = [];
     state.now = deps.clock.now();
     stops.push(messageFactory.onConnected((connected) => (state.connected = connected)));
@@ -229,6 +257,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
       messageFactory.getMessages(channelId).start(
         followChildren(state.messages, {
           ready: scrollToBottom,
+          // A message that comes or gets its time is told against the clock of that moment.
+          updated: tick,
           // One's own message lands after the send: bring it into view.
           arrived: (child) => {
             if (isOwn(messageOf(child))) scrollToBottom();
@@ -236,8 +266,10 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         }),
       ),
     );
-    stops.push(messageFactory.getStatus(channelId).start(followChildren(state.status)));
-    const timer = deps.clock.setInterval(() => (state.now = deps.clock.now()), CLOCK_REFRESH_MS);
+    stops.push(
+      messageFactory.getStatus(channelId).start(followChildren(state.status, { updated: markWritten })),
+    );
+    const timer = deps.clock.setInterval(tick, CLOCK_REFRESH_MS);
     stops.push(() => deps.clock.clearInterval(timer));
     scrollToBottom();
   }

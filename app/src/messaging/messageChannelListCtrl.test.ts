@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/platform';
 import { FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
 import { SettingsStore } from '../shell/settingsStore';
-import { createMessageChannelListCtrl, NEW_CHANNEL_TITLE, sortChannels } from './messageChannelListCtrl';
+import {
+  createMessageChannelListCtrl,
+  NEW_CHANNEL_TITLE,
+  NO_CHANNELS,
+  sortChannels,
+} from './messageChannelListCtrl';
 import { createMessageFactory } from './messageFactory';
 
 function list(server = new FakeRealtimeServer()) {
@@ -66,27 +71,65 @@ describe('channel list', () => {
     const t = list();
     t.view.enter();
     const popups = t.platform.popups;
-    popups.answers = [{ button: 1, inputs: { title: '', description: 'Purpose' } }];
+    const openedWith = (n: number) =>
+      (popups.shown[n].options as { inputs: { value?: string }[] }).inputs.map((i) => i.value);
+    // "Create channel" with no title stays open; the delegate types on, then cancels.
+    popups.answers = [
+      { button: 1, inputs: { description: 'Purpose' } },
+      { button: 0, inputs: { title: 'Taxis', description: 'Sharing rides' } },
+    ];
     await t.view.newChannel();
+    expect(popups.shown).toHaveLength(1);
+    expect(popups.shown[0].title).toBe(NEW_CHANNEL_TITLE);
     expect(t.server.read('12/channelList')).toBeNull();
 
-    popups.answers = [{ button: 0, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    // Opened again and cancelled untouched: the draft is still there the time after.
+    popups.answers = [{ button: 0 }];
     await t.view.newChannel();
-    expect(t.server.read('12/channelList')).toBeNull();
-    popups.answers = [{ button: 1, inputs: { title: 'Taxis', description: 'Sharing rides' } }];
+    popups.answers = [{ button: 1 }];
     await t.view.newChannel();
-    const shown = popups.shown.map((p) => p.options as { title: string; inputs: { value?: string }[] });
-    expect(shown[0].title).toBe(NEW_CHANNEL_TITLE);
-    // The third opening starts with what the cancelled one held.
-    expect(shown[2].inputs.map((i) => i.value)).toEqual(['Taxis', 'Sharing rides']);
+    expect([openedWith(1), openedWith(2)]).toEqual([
+      ['Taxis', 'Sharing rides'],
+      ['Taxis', 'Sharing rides'],
+    ]);
     expect(t.view.rows.map((r) => [r.title, r.description, r.startedBy])).toEqual([
       ['Taxis', 'Sharing rides', 'Started by: Alex Morgan'],
     ]);
+    // Created: the next opening starts empty.
     popups.answers = [];
     await t.view.newChannel();
-    expect((popups.shown[3].options as { inputs: { value?: string }[] }).inputs.map((i) => i.value)).toEqual([
-      '',
-      '',
-    ]);
+    expect(openedWith(3)).toEqual(['', '']);
+  });
+
+  it('says what an empty list means once it has loaded, and no longer once a channel comes', () => {
+    const t = list();
+    expect(t.view.empty).toBe('');
+    t.view.enter();
+    expect(t.view.empty).toBe(NO_CHANNELS);
+    t.server.write('12/channelList/c1', { title: 'Logistics', messageCount: 0 });
+    expect(t.view.empty).toBe('');
+    t.server.write('12/channelList/c1', null);
+    expect(t.view.empty).toBe(NO_CHANNELS);
+  });
+
+  it('a latest message that arrives between clock ticks is told against its arrival', async () => {
+    const start = Date.UTC(2026, 5, 16, 2, 20);
+    vi.useFakeTimers({ now: start });
+    try {
+      const t = list();
+      t.view.enter();
+      await vi.advanceTimersByTimeAsync(9_000);
+      t.server.write('12/channelList/c1', {
+        title: 'Logistics',
+        lastMessage: { delegateName: 'Aisha Khan', text: 'Taxi?', date: '2026-06-16 02:20:09 +00:00' },
+        lastMessageDate: start + 9_000,
+      });
+      expect([t.view.state.now, t.view.rows[0].last?.when]).toEqual([
+        start + 9_000,
+        'less than a minute ago',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

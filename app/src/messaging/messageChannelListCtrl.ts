@@ -13,6 +13,8 @@ import type { ChannelEntry, MessageFactory } from './messageFactory';
 import { timeSince } from './messageTimes';
 
 export const NEW_CHANNEL_TITLE = 'Choose a title and set out the purpose of the channel?';
+/** Shown once the list has loaded with no channel in it. */
+export const NO_CHANNELS = 'No channels yet. Tap New Channel to start one.';
 
 export interface ChannelRow {
   key: string;
@@ -70,6 +72,8 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
     title: 'Channel list',
     connected: true,
     channels: [] as RealtimeChild[],
+    /** The list's first fill is complete. */
+    loaded: false,
     now: deps.clock.now(),
   });
   // What was typed stays for the next opening of the popup, until a channel is created.
@@ -77,6 +81,8 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
   let stops: Unsubscribe[] = [];
 
   const rows = computed(() => sortChannels(state.channels).map((c) => channelRow(c, state.now)));
+  // Only once loaded: a list still filling is not an empty one.
+  const empty = computed(() => (state.loaded && state.channels.length === 0 ? NO_CHANNELS : ''));
 
   function leave(): void {
     stops.forEach((stop) => stop());
@@ -87,17 +93,25 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
     leave();
     messageFactory.resetState();
     state.channels = [];
+    state.loaded = false;
     state.now = deps.clock.now();
     stops.push(messageFactory.onConnected((connected) => (state.connected = connected)));
-    stops.push(messageFactory.getChannels().start(followChildren(state.channels)));
-    const timer = deps.clock.setInterval(() => (state.now = deps.clock.now()), CLOCK_REFRESH_MS);
+    const tick = () => void (state.now = deps.clock.now());
+    // A channel's latest message is told against the clock of the moment it arrives.
+    stops.push(
+      messageFactory
+        .getChannels()
+        .start(followChildren(state.channels, { updated: tick, ready: () => void (state.loaded = true) })),
+    );
+    const timer = deps.clock.setInterval(tick, CLOCK_REFRESH_MS);
     stops.push(() => deps.clock.clearInterval(timer));
   }
 
   async function newChannel(): Promise<void> {
     const keep = (inputs: Record<string, string>) => {
-      draft.title = inputs.title ?? '';
-      draft.description = inputs.description ?? '';
+      // A popup that hands over no field leaves the draft as it was.
+      draft.title = inputs.title ?? draft.title;
+      draft.description = inputs.description ?? draft.description;
     };
     const create = await deps.popups.show<boolean>({
       title: NEW_CHANNEL_TITLE,
@@ -138,6 +152,7 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
   return reactive({
     state,
     rows,
+    empty,
     enter,
     leave,
     newChannel,

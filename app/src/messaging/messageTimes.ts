@@ -12,8 +12,11 @@ export function parseMessageDate(text: unknown): number | undefined {
   return undefined;
 }
 
-/** "5 minutes ago"; empty when the time cannot be read. */
+/**
+ * "5 minutes ago"; empty when the time cannot be read. A time after `now` (a message newer than
+ * the screen's last clock tick, or a server clock ahead of the device's) reads as just now.
+ */
 export function timeSince(text: unknown, now: number): string {
   const at = parseMessageDate(text);
-  return at === undefined ? '' : formatDistance(at, now, { addSuffix: true });
+  return at === undefined ? '' : formatDistance(Math.min(at, now), now, { addSuffix: true });
 }

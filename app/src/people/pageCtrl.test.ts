@@ -5,7 +5,7 @@ import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
 import { createPollFactory } from '../agenda/pollFactory';
 import type { Poll } from '../agenda/pollFactory';
-import { createPageCtrl, feedbackGroups, parseUtcTime } from './pageCtrl';
+import { createPageCtrl, feedbackGroups, parseUtcTime, tweetRow } from './pageCtrl';
 import { createTwitterFactory, TWEETS_FAILED } from './twitterFactory';
 
 const NOW = Date.UTC(2026, 5, 16, 2, 20);
@@ -194,5 +194,16 @@ describe('tweet times', () => {
     [undefined, undefined],
   ])('%s is read as UTC', (text, expected) => {
     expect(parseUtcTime(text)).toBe(expected);
+  });
+});
+
+describe('tweet ages', () => {
+  it.each([
+    ['2026-06-16 02:16:00 +00:00', '4 minutes ago'],
+    // Stamped after the device's clock, which runs late: just now.
+    ['2026-06-16 02:25:00 +00:00', 'less than a minute ago'],
+    ['yesterday', ''],
+  ])('%s reads %j', (CreatedDate, age) => {
+    expect(tweetRow({ CreatedDate }, 0, NOW).age).toBe(age);
   });
 });

@@ -90,7 +90,8 @@ export function tweetRow(tweet: Tweet, index: number, now: number): TweetRow {
     name: text(tweet.Name),
     userName: text(tweet.UserName),
     profileUrl: profile === '' ? undefined : profile,
-    age: created === undefined ? '' : formatDistance(created, now, { addSuffix: true }),
+    // A tweet stamped after the device's clock (a clock running late) reads as just now.
+    age: created === undefined ? '' : formatDistance(Math.min(created, now), now, { addSuffix: true }),
     html: text(tweet.Tweet),
     retweets: typeof count === 'number' || typeof count === 'string' ? String(count) : '',
   };

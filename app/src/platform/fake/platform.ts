@@ -79,7 +79,10 @@ export class FakePopups implements PopupPort {
   readonly loadings: { text: string; delay?: number; hidden: boolean }[] = [];
   /** Every text an open overlay was updated to, in order. */
   readonly loadingUpdates: string[] = [];
-  /** What the next popups answer: a button index for `show`, true/false for confirm. */
+  /**
+   * What the next popups answer: for `show` a tap `{ button, inputs }` (`inputs`: what was typed
+   * into fields before it), true/false for confirm.
+   */
   answers: unknown[] = [];
   /** Whether a popup counts as showing now, as another part of the app may hold one open. */
   openNow = false;
@@ -100,9 +103,26 @@ export class FakePopups implements PopupPort {
       ? options.message.map((part) => part.text).join('')
       : options.message;
     this.shown.push({ kind: 'show', title: options.title, message, options });
-    const answer = this.answers.shift() as { button: number; inputs?: Record<string, string> } | undefined;
-    if (!answer) return undefined;
-    return options.buttons[answer.button]?.onTap?.(answer.inputs ?? {});
+    // As on a screen: the fields open with their values, and what a test types stays typed
+    // across the taps of one opening. Every button, "Cancel" included, sees the fields.
+    const fields: Record<string, string> = {};
+    for (const input of options.inputs ?? []) {
+      fields[input.name] = input.type === 'checkbox' ? String(input.checked === true) : (input.value ?? '');
+    }
+    for (;;) {
+      const answer = this.answers.shift() as { button: number; inputs?: Record<string, string> } | undefined;
+      // No answer left: the popup is dismissed.
+      if (!answer) return undefined;
+      for (const [name, value] of Object.entries(answer.inputs ?? {})) {
+        if (Object.hasOwn(fields, name)) fields[name] = value;
+      }
+      const button = options.buttons[answer.button];
+      if (!button?.onTap) return undefined;
+      const value = button.onTap({ ...fields });
+      // A button that answers nothing keeps the popup open for the next queued tap; "Cancel"
+      // closes it whatever its handler says.
+      if (value !== undefined || button.role === 'cancel') return value;
+    }
   }
   async actionSheet(options: ActionSheetOptions) {
     this.shown.push({ kind: 'actionSheet', title: options.title, options });

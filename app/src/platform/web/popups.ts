@@ -83,13 +83,19 @@ function completeAlert(alert: HTMLIonAlertElement, options: PopupOptions, ticks:
   }
 }
 
-/** What a button's handler sees: the text fields the kit gives, and each tick box as 'true' or 'false'. */
-function inputValues(
-  alert: HTMLIonAlertElement,
-  fields: Record<string, string> | undefined,
-  ticks: PopupInput[],
-) {
-  const values: Record<string, string> = { ...fields };
+/**
+ * What a button's handler sees: each text field as drawn, and each tick box as 'true' or 'false'.
+ * The fields are read from the popup itself: the kit calls a cancel button's handler without
+ * them, and what was typed before a cancel is kept by some screens.
+ */
+function inputValues(alert: HTMLIonAlertElement, fields: PopupInput[], ticks: PopupInput[]) {
+  const values: Record<string, string> = {};
+  for (const field of fields) {
+    const drawn = alert.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+      `[data-input="${CSS.escape(field.name)}"]`,
+    );
+    values[field.name] = drawn?.value ?? field.value ?? '';
+  }
   for (const tick of ticks) {
     const box = alert.querySelector<HTMLInputElement>(
       `.popup-checkbox input[name="${CSS.escape(tick.name)}"]`,
@@ -162,9 +168,9 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         text: button.text,
         role: button.role === 'cancel' ? 'cancel' : button.role === 'destructive' ? 'destructive' : undefined,
         cssClass: button.role === 'positive' ? 'popup-positive' : undefined,
-        handler: (values: Record<string, string> | undefined) => {
+        handler: () => {
           if (!button.onTap) return true;
-          const value = button.onTap(inputValues(alert, values, ticks)) as T | undefined;
+          const value = button.onTap(inputValues(alert, fields, ticks)) as T | undefined;
           if (value === undefined) return false;
           result = value;
           return true;
