@@ -25,16 +25,15 @@ describe('password hashes', () => {
       expect(await verifyPassword('orven-demo', broken)).toBe(false);
   });
 
-  it('run off the event loop: the call returns long before its hash is done', async () => {
+  it('run off the event loop: other work runs while a hash is made', async () => {
     const stored = await hashPassword('password');
     for (const work of [() => hashPassword('password'), () => verifyPassword('password', stored)]) {
-      const start = performance.now();
-      const pending = work();
-      const returned = performance.now() - start;
-      await pending;
-      const done = performance.now() - start;
-      // On the event loop the call itself would take the whole hash.
-      expect(returned).toBeLessThan(done / 3);
+      // A hash made on the event loop would be done, and its promise settled, before the loop
+      // came round to this callback.
+      let loopRan = false;
+      setImmediate(() => (loopRan = true));
+      await work();
+      expect(loopRan).toBe(true);
     }
   });
 
