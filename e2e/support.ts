@@ -1,6 +1,13 @@
 // Shared fixtures and helpers of the browser tests. Tests assert what the delegate sees: the screen
 // on top, the text shown, the popup gone.
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -234,7 +241,39 @@ interface WorkerFixtures {
   demoToken: string;
 }
 
+/** The Content-Security-Policy violations of the test running in this worker, as messages. */
+let policyViolations: string[] = [];
+
+/**
+ * Hands every Content-Security-Policy violation in this context's pages and frames to the running
+ * test, which fails on any: the policy refused something the app meant to load or run.
+ */
+export async function guardContentPolicy(context: BrowserContext): Promise<void> {
+  const seen = policyViolations;
+  await context.exposeBinding('__orvenPolicyViolation', (_source, violation: string) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    window.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const where = `${event.sourceFile || event.documentURI}${event.lineNumber ? `:${event.lineNumber}` : ''}`;
+        const sample = event.sample ? ` ("${event.sample}")` : '';
+        const report = (window as unknown as { __orvenPolicyViolation?: (violation: string) => unknown })
+          .__orvenPolicyViolation;
+        void report?.(
+          `${event.disposition === 'report' ? 'reported' : 'blocked'} by ${event.violatedDirective}: ` +
+            `${event.blockedURI || 'inline'}${sample} in ${where}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
 interface Fixtures {
+  /** Fails the test on any Content-Security-Policy violation in its browser contexts. */
+  contentPolicyGuard: void;
   /** Signed in (a token from the backend), on the event selection screen. */
   signedIn: Page;
   /** Signed in with the demo summit downloaded, on its agenda. */
@@ -249,6 +288,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await request.dispose();
     },
     { scope: 'worker' },
+  ],
+  contentPolicyGuard: [
+    async ({ context }, use) => {
+      policyViolations = [];
+      await guardContentPolicy(context);
+      await use();
+      expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
   ],
   signedIn: async ({ page }, use) => {
     // A start with a token but no event signs out (the start-up version check), so the delegate
@@ -679,6 +727,7 @@ export async function secondDevice(
     timezoneId: use.timezoneId,
     locale: use.locale,
   });
+  await guardContentPolicy(context);
   const page = await context.newPage();
   await signInThroughScreen(page, user);
   await chooseEvent(page);
