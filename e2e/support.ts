@@ -141,10 +141,13 @@ function stillMoving(): Promise<string> {
       );
       if (shown.length > 1) return `pages changing in ${named(outlet)}`;
     }
-    // The kit takes taps off a page in transition and off an overlay while it leaves.
-    const busy = document.querySelector(
-      '.ion-page[style*="pointer-events"], :is(ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-toast)[style*="pointer-events"]',
-    );
+    // The kit takes taps off a page in transition and off an overlay while it leaves (a sheet
+    // that leaves the screen behind it usable does so at rest too).
+    const busy = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.ion-page, :is(ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-toast):not(.modal-sheet)',
+      ),
+    ].find((el) => el.style.pointerEvents === 'none');
     if (busy) return `in transition: ${named(busy)}`;
     return undefined;
   };
