@@ -39,7 +39,14 @@ async function signInAndOpenEvent(page: Page): Promise<void> {
   await page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first().waitFor();
 }
 
-async function audit(url: string, flags: Flags): Promise<Result> {
+// A busy machine now and then leaves a run without a metric (Lighthouse finds no quiet window for
+// TTI, or no paint in time); such a run is made again, up to this many times in all.
+const ATTEMPTS = Number(process.env.LIGHTHOUSE_ATTEMPTS ?? 3);
+// The metrics the median run is chosen by (computeMedianRun refuses runs without them).
+const MEDIAN_METRICS = ['first-contentful-paint', 'interactive'] as const;
+
+/** One audit, or why it gave no usable run: a runtime error, or a metric the median needs missing. */
+async function audit(url: string, flags: Flags): Promise<Result | string> {
   const result = await lighthouse(url, {
     port: DEBUGGING_PORT,
     output: 'json',
@@ -48,17 +55,29 @@ async function audit(url: string, flags: Flags): Promise<Result> {
     ...flags,
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-  if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
-  return result.lhr;
+  const lhr = result.lhr;
+  if (lhr.runtimeError) return `Lighthouse: ${lhr.runtimeError.message}`;
+  const missing = MEDIAN_METRICS.filter((id) => !Number.isFinite(lhr.audits[id]?.numericValue));
+  if (missing.length > 0)
+    return `no value for ${missing.map((id) => `${id} (${lhr.audits[id]?.errorMessage ?? 'not measured'})`).join(', ')}`;
+  return lhr;
+}
+
+/** An audit with every metric the median needs, made again when a run lacks one. */
+async function completeAudit(url: string, flags: Flags, before?: () => Promise<void>): Promise<Result> {
+  for (let attempt = 1; ; attempt++) {
+    await before?.();
+    const lhr = await audit(url, flags);
+    if (typeof lhr !== 'string') return lhr;
+    if (attempt >= ATTEMPTS) throw new Error(`${url}: ${lhr}, in each of ${ATTEMPTS} attempts`);
+    console.log(`lighthouse: ${url}: ${lhr}; running it again (attempt ${attempt + 1} of ${ATTEMPTS})`);
+  }
 }
 
 /** Audits `runs` times and answers the median run, with every run's performance score. */
 async function audits(url: string, flags: Flags, before?: () => Promise<void>) {
   const runs: Result[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await before?.();
-    runs.push(await audit(url, flags));
-  }
+  for (let i = 0; i < RUNS; i++) runs.push(await completeAudit(url, flags, before));
   return {
     median: computeMedianRun(runs),
     scores: runs.map((r) => Math.round((r.categories.performance?.score ?? 0) * 100)),

@@ -1,6 +1,13 @@
 // Shared fixtures and helpers of the browser tests. Tests assert what the delegate sees: the screen
 // on top, the text shown, the popup gone.
-import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -100,8 +107,79 @@ export async function expectScreenAfterPopups(page: Page, state: string): Promis
   return page.locator(`.ion-page[data-state="${state}"]:not(.ion-page-hidden)`);
 }
 
-/** Serious and critical accessibility findings of the screen on top (none expected). */
+/**
+ * What still moves on the screen, or 'at rest': the page's and the kit's animations and transitions
+ * (a CSS transition is an animation too, so a colour still fading after a tap or a change of scheme
+ * counts), a page the kit is bringing in or taking out, an overlay on its way out. Loops that never
+ * end (spinners, shimmer) do not count. At rest means so for three checks two frames apart, since
+ * a tap or a new scheme can start a transition a frame after the change.
+ */
+function stillMoving(): Promise<string> {
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  const named = (el: Element | null | undefined) =>
+    el
+      ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.classList.length ? `.${[...el.classList].join('.')}` : ''}`
+      : 'nothing';
+  const moving = (): string | undefined => {
+    for (const animation of document.getAnimations()) {
+      if (animation.playState !== 'running') continue;
+      const effect = animation.effect as KeyframeEffect | null;
+      if (effect?.getComputedTiming().iterations === Infinity) continue;
+      const what =
+        animation instanceof CSSTransition
+          ? `transition of ${animation.transitionProperty}`
+          : animation instanceof CSSAnimation
+            ? `animation ${animation.animationName}`
+            : `animation ${animation.id || '(script)'}`;
+      return `${what} on ${named(effect?.target)}`;
+    }
+    const entering = document.querySelector('.ion-page-invisible');
+    if (entering) return `page entering: ${named(entering)}`;
+    for (const outlet of document.querySelectorAll('ion-router-outlet, ion-nav')) {
+      const shown = [...outlet.children].filter(
+        (child) => child.classList.contains('ion-page') && !child.classList.contains('ion-page-hidden'),
+      );
+      if (shown.length > 1) return `pages changing in ${named(outlet)}`;
+    }
+    // The kit takes taps off a page in transition and off an overlay while it leaves (a sheet
+    // that leaves the screen behind it usable does so at rest too).
+    const busy = [
+      ...document.querySelectorAll<HTMLElement>(
+        '.ion-page, :is(ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-picker, ion-toast):not(.modal-sheet)',
+      ),
+    ].find((el) => el.style.pointerEvents === 'none');
+    if (busy) return `in transition: ${named(busy)}`;
+    return undefined;
+  };
+  return (async () => {
+    for (let check = 0; check < 3; check++) {
+      if (check > 0) {
+        await frame();
+        await frame();
+      }
+      const what = moving();
+      if (what) return what;
+    }
+    return 'at rest';
+  })();
+}
+
+/**
+ * Waits until nothing moves on the screen (see `stillMoving`), so that axe and screenshots see
+ * the colours and places at rest, never a frame of a transition.
+ */
+export async function screenAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(stillMoving), {
+      message: 'the screen comes to rest',
+      intervals: [0, 20, 50, 100],
+    })
+    .toBe('at rest');
+}
+
+/** Serious and critical accessibility findings of the screen on top, once at rest (none expected). */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
+  await screenAtRest(page);
   const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -166,7 +244,39 @@ interface WorkerFixtures {
   demoToken: string;
 }
 
+/** The Content-Security-Policy violations of the test running in this worker, as messages. */
+let policyViolations: string[] = [];
+
+/**
+ * Hands every Content-Security-Policy violation in this context's pages and frames to the running
+ * test, which fails on any: the policy refused something the app meant to load or run.
+ */
+export async function guardContentPolicy(context: BrowserContext): Promise<void> {
+  const seen = policyViolations;
+  await context.exposeBinding('__orvenPolicyViolation', (_source, violation: string) => {
+    seen.push(violation);
+  });
+  await context.addInitScript(() => {
+    window.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const where = `${event.sourceFile || event.documentURI}${event.lineNumber ? `:${event.lineNumber}` : ''}`;
+        const sample = event.sample ? ` ("${event.sample}")` : '';
+        const report = (window as unknown as { __orvenPolicyViolation?: (violation: string) => unknown })
+          .__orvenPolicyViolation;
+        void report?.(
+          `${event.disposition === 'report' ? 'reported' : 'blocked'} by ${event.violatedDirective}: ` +
+            `${event.blockedURI || 'inline'}${sample} in ${where}`,
+        );
+      },
+      true,
+    );
+  });
+}
+
 interface Fixtures {
+  /** Fails the test on any Content-Security-Policy violation in its browser contexts. */
+  contentPolicyGuard: void;
   /** Signed in (a token from the backend), on the event selection screen. */
   signedIn: Page;
   /** Signed in with the demo summit downloaded, on its agenda. */
@@ -181,6 +291,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       await request.dispose();
     },
     { scope: 'worker' },
+  ],
+  contentPolicyGuard: [
+    async ({ context }, use) => {
+      policyViolations = [];
+      await guardContentPolicy(context);
+      await use();
+      expect(policyViolations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
   ],
   signedIn: async ({ page }, use) => {
     // A start with a token but no event signs out (the start-up version check), so the delegate
@@ -611,6 +730,7 @@ export async function secondDevice(
     timezoneId: use.timezoneId,
     locale: use.locale,
   });
+  await guardContentPolicy(context);
   const page = await context.newPage();
   await signInThroughScreen(page, user);
   await chooseEvent(page);
