@@ -14,6 +14,7 @@ import {
   postMessage,
   secondDevice,
   test as base,
+  FEEDS_HANDLER_MARKUP,
 } from './support';
 
 // Two delegates on two devices: the demo delegate (Alex Morgan) and a colleague (Aisha Khan).
@@ -92,22 +93,26 @@ test('the typing mark shows on the other device only', async ({ eventOpen: me, c
   await expect(theirs.getByText(/is typing/)).toHaveCount(0);
 });
 
-test('markup in a message is shown sanitised and runs nothing', async ({ eventOpen: me, colleague }) => {
-  const id = unique();
-  const title = `Markup ${id}`;
-  await createChannel(me, title, 'Markup');
-  const mine = await expectScreen(me, 'menu.messageChannel');
-  await postMessage(
-    mine,
-    `<img src="x" onerror="window.ran=1"><b>bold ${id}</b><script>window.ran=2</script>`,
-  );
-  const theirs = await openChannel(colleague, title);
-  const shown = theirs.getByRole('listitem').filter({ hasText: `bold ${id}` });
-  await expect(shown.locator('b')).toHaveText(`bold ${id}`);
-  await expect(shown.locator('[onerror], script')).toHaveCount(0);
-  expect(await colleague.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
-  expect(await me.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
-});
+test(
+  'markup in a message is shown sanitised and runs nothing',
+  { tag: FEEDS_HANDLER_MARKUP },
+  async ({ eventOpen: me, colleague }) => {
+    const id = unique();
+    const title = `Markup ${id}`;
+    await createChannel(me, title, 'Markup');
+    const mine = await expectScreen(me, 'menu.messageChannel');
+    await postMessage(
+      mine,
+      `<img src="x" onerror="window.ran=1"><b>bold ${id}</b><script>window.ran=2</script>`,
+    );
+    const theirs = await openChannel(colleague, title);
+    const shown = theirs.getByRole('listitem').filter({ hasText: `bold ${id}` });
+    await expect(shown.locator('b')).toHaveText(`bold ${id}`);
+    await expect(shown.locator('[onerror], script')).toHaveCount(0);
+    expect(await colleague.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    expect(await me.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+  },
+);
 
 /** A small picture, drawn as a photo library would hand one over. */
 async function squarePng(page: Page): Promise<Buffer> {

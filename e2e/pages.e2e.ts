@@ -8,6 +8,7 @@ import {
   popup,
   tapMenuEntry,
   test,
+  FEEDS_HANDLER_MARKUP,
 } from './support';
 
 /** Pulls the content of the screen on top down, as a finger would; `whilePulled` runs before letting go. */
@@ -147,64 +148,65 @@ const HOSTILE_BODIES = [
 const FIRST_HOSTILE = 900;
 
 test.describe('page bodies', () => {
-  test('run nothing they hold, and keep the link to orvenApp working outside the app', async ({
-    signedIn: page,
-    context,
-  }) => {
-    await editDownload(page, (payload) => {
-      HOSTILE_BODIES.forEach((Body, i) =>
+  test(
+    'run nothing they hold, and keep the link to orvenApp working outside the app',
+    { tag: FEEDS_HANDLER_MARKUP },
+    async ({ signedIn: page, context }) => {
+      await editDownload(page, (payload) => {
+        HOSTILE_BODIES.forEach((Body, i) =>
+          payload.Pages.push({
+            key: `P${FIRST_HOSTILE + i}`,
+            Id: FIRST_HOSTILE + i,
+            Title: `Hostile ${i}`,
+            Body,
+          }),
+        );
         payload.Pages.push({
-          key: `P${FIRST_HOSTILE + i}`,
-          Id: FIRST_HOSTILE + i,
-          Title: `Hostile ${i}`,
-          Body,
-        }),
-      );
-      payload.Pages.push({
-        key: 'P899',
-        Id: 899,
-        Title: 'Kept links',
-        Body:
-          '<p><a href="#" onclick="orvenApp.openLinkInSystemBrowser(\'https://www.example.com/kept\'); return false;">Kept</a>' +
-          ' <a href="javascript:orvenApp.openLinkInSystemBrowser(\'https://www.example.com/address\')">Address</a></p>',
+          key: 'P899',
+          Id: 899,
+          Title: 'Kept links',
+          Body:
+            '<p><a href="#" onclick="orvenApp.openLinkInSystemBrowser(\'https://www.example.com/kept\'); return false;">Kept</a>' +
+            ' <a href="javascript:orvenApp.openLinkInSystemBrowser(\'https://www.example.com/address\')">Address</a></p>',
+        });
       });
-    });
-    await context.route('https://www.example.com/**', (route) =>
-      route.fulfill({ body: '<title>outside</title>', contentType: 'text/html' }),
-    );
-    await page.locator('.event-card').first().click();
-    await expectScreen(page, 'menu.agenda');
+      await context.route('https://www.example.com/**', (route) =>
+        route.fulfill({ body: '<title>outside</title>', contentType: 'text/html' }),
+      );
+      await page.locator('.event-card').first().click();
+      await expectScreen(page, 'menu.agenda');
 
-    for (let i = 0; i < HOSTILE_BODIES.length; i++) {
-      await page.goto(`/app/page/${FIRST_HOSTILE + i}`);
-      const screen = await expectScreen(page, 'menu.page', `Hostile ${i}`);
-      const body = screen.locator('.page-body');
-      await body.hover();
-      for (const link of await body.locator('a, button').all()) await link.click();
-      await expect
-        .poll(() => body.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
-        .toBe(true);
-      expect(
-        await page.evaluate(() => (window as { __ran?: unknown }).__ran),
-        HOSTILE_BODIES[i],
-      ).toBeUndefined();
-      expect(
-        await body.locator('script, iframe, form, style, [onerror], [onclick], [onmouseover]').count(),
-      ).toBe(0);
-      expect(await body.evaluate((el) => el.innerHTML)).not.toContain('javascript:');
-      await expectScreen(page, 'menu.page', `Hostile ${i}`);
-    }
+      for (let i = 0; i < HOSTILE_BODIES.length; i++) {
+        await page.goto(`/app/page/${FIRST_HOSTILE + i}`);
+        const screen = await expectScreen(page, 'menu.page', `Hostile ${i}`);
+        const body = screen.locator('.page-body');
+        await body.hover();
+        for (const link of await body.locator('a, button').all()) await link.click();
+        await expect
+          .poll(() => body.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
+          .toBe(true);
+        expect(
+          await page.evaluate(() => (window as { __ran?: unknown }).__ran),
+          HOSTILE_BODIES[i],
+        ).toBeUndefined();
+        expect(
+          await body.locator('script, iframe, form, style, [onerror], [onclick], [onmouseover]').count(),
+        ).toBe(0);
+        expect(await body.evaluate((el) => el.innerHTML)).not.toContain('javascript:');
+        await expectScreen(page, 'menu.page', `Hostile ${i}`);
+      }
 
-    await page.goto('/app/page/899');
-    const kept = await expectScreen(page, 'menu.page', 'Kept links');
-    for (const [name, address] of [
-      ['Kept', 'https://www.example.com/kept'],
-      ['Address', 'https://www.example.com/address'],
-    ]) {
-      const opened = context.waitForEvent('page');
-      await kept.getByRole('link', { name, exact: true }).click();
-      expect((await opened).url()).toBe(address);
-      await expectScreen(page, 'menu.page', 'Kept links');
-    }
-  });
+      await page.goto('/app/page/899');
+      const kept = await expectScreen(page, 'menu.page', 'Kept links');
+      for (const [name, address] of [
+        ['Kept', 'https://www.example.com/kept'],
+        ['Address', 'https://www.example.com/address'],
+      ]) {
+        const opened = context.waitForEvent('page');
+        await kept.getByRole('link', { name, exact: true }).click();
+        expect((await opened).url()).toBe(address);
+        await expectScreen(page, 'menu.page', 'Kept links');
+      }
+    },
+  );
 });

@@ -10,6 +10,7 @@ import {
   popup,
   sharedDemoToken,
   test,
+  FEEDS_HANDLER_MARKUP,
 } from './support';
 
 // Questions and their moderation stay on the backend, so each test asks in an event of its own.
@@ -138,48 +139,52 @@ test.describe('asking and moderating questions', () => {
     ).toBeVisible();
   });
 
-  test('without "Show On Screen?" a question goes as an ordinary one; odd entries and active HTML show safely', async ({
-    page,
-  }) => {
-    const own = await openOwnEvent(page, 'Questions');
-    const details = await openFromAgenda(page, own.questions.id, own.questions.title);
-    await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
-    await expect(popup(page).getByRole('checkbox')).toHaveCount(0);
-    await popup(page).getByRole('textbox', { name: 'Your question' }).fill('Ordinary question');
-    const asked = page.waitForRequest(
-      (r) => r.method() === 'POST' && r.url().endsWith('/api/sessionquestions/'),
-    );
-    await popup(page).getByRole('button', { name: 'Ask', exact: true }).click();
-    expect((await asked).postData()).toBe(`question=Ordinary+question&sessionId=${own.questions.id}&type=0`);
-
-    await page.route('**/api/sessionquestions?*', async (route) => {
-      const response = await route.fetch();
-      const list = (await response.json()) as unknown[];
-      list.push(
-        null,
-        { Id: 'x' },
-        {
-          Id: 9_000_000_000,
-          Question:
-            '<img src="nowhere.png" onerror="window.__ran=1"><b>Bold</b> words<script>window.__ran=2</script>',
-          TimeUtc: 'not a time',
-          Type: 1,
-        },
+  test(
+    'without "Show On Screen?" a question goes as an ordinary one; odd entries and active HTML show safely',
+    { tag: FEEDS_HANDLER_MARKUP },
+    async ({ page }) => {
+      const own = await openOwnEvent(page, 'Questions');
+      const details = await openFromAgenda(page, own.questions.id, own.questions.title);
+      await details.getByRole('button', { name: 'Ask a Question', exact: true }).click();
+      await expect(popup(page).getByRole('checkbox')).toHaveCount(0);
+      await popup(page).getByRole('textbox', { name: 'Your question' }).fill('Ordinary question');
+      const asked = page.waitForRequest(
+        (r) => r.method() === 'POST' && r.url().endsWith('/api/sessionquestions/'),
       );
-      await route.fulfill({ response, json: list });
-    });
-    await details.getByRole('button', { name: 'View Questions', exact: true }).click();
-    const screen = await expectScreen(page, 'menu.sessionQuestions', 'Ordinary question');
-    const odd = questionRow(page, 'Bold words');
-    await expect(odd.locator('.question-text')).toHaveText('Bold words');
-    await expect(odd.locator('.question-position')).toHaveText('1 of 2');
-    await expect(odd.locator('.question-text b')).toHaveText('Bold');
-    await expect
-      .poll(() =>
-        odd.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
-      )
-      .toBe(true);
-    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
-    expect(await screen.locator('script, [onerror]').count()).toBe(0);
-  });
+      await popup(page).getByRole('button', { name: 'Ask', exact: true }).click();
+      expect((await asked).postData()).toBe(
+        `question=Ordinary+question&sessionId=${own.questions.id}&type=0`,
+      );
+
+      await page.route('**/api/sessionquestions?*', async (route) => {
+        const response = await route.fetch();
+        const list = (await response.json()) as unknown[];
+        list.push(
+          null,
+          { Id: 'x' },
+          {
+            Id: 9_000_000_000,
+            Question:
+              '<img src="nowhere.png" onerror="window.__ran=1"><b>Bold</b> words<script>window.__ran=2</script>',
+            TimeUtc: 'not a time',
+            Type: 1,
+          },
+        );
+        await route.fulfill({ response, json: list });
+      });
+      await details.getByRole('button', { name: 'View Questions', exact: true }).click();
+      const screen = await expectScreen(page, 'menu.sessionQuestions', 'Ordinary question');
+      const odd = questionRow(page, 'Bold words');
+      await expect(odd.locator('.question-text')).toHaveText('Bold words');
+      await expect(odd.locator('.question-position')).toHaveText('1 of 2');
+      await expect(odd.locator('.question-text b')).toHaveText('Bold');
+      await expect
+        .poll(() =>
+          odd.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete)),
+        )
+        .toBe(true);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      expect(await screen.locator('script, [onerror]').count()).toBe(0);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, scrollUntilDrawn, test } from './support';
+import { expect, expectScreen, scrollUntilDrawn, test, FEEDS_HANDLER_MARKUP } from './support';
 
 const KEYNOTE = 'Opening keynote: Finance in the age of AI';
 
@@ -60,29 +60,33 @@ test.describe('session details on the demo event', () => {
     await expectScreen(page, 'menu.detailsSession', KEYNOTE);
   });
 
-  test('a description with a script or an event handler shows its text and runs nothing', async ({
-    signedIn: page,
-  }) => {
-    await page.route('**/api/sync**', async (route) => {
-      const response = await route.fetch();
-      const payload = await response.json();
-      const keynote = payload.Sessions.find((s: { Id: number }) => s.Id === 1203);
-      keynote.Description =
-        '<p onmouseover="window.__ran=1">Safe words</p><img src="nowhere.png" onerror="window.__ran=2">' +
-        '<script>window.__ran=3</script><a href="javascript:window.__ran=4">bad link</a>';
-      await route.fulfill({ response, json: payload });
-    });
-    await page.locator('.event-card').first().click();
-    const screen = await openKeynote(page);
-    const description = screen.locator('.session-description');
-    await expect(description).toHaveText('Safe wordsbad link');
-    await description.locator('p').hover();
-    await description.locator('a').click();
-    // The picture that fails to load has had its chance to run its handler by the time it is broken.
-    await expect
-      .poll(() => description.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)))
-      .toBe(true);
-    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
-    expect(await description.locator('script, [onerror], [onmouseover]').count()).toBe(0);
-  });
+  test(
+    'a description with a script or an event handler shows its text and runs nothing',
+    { tag: FEEDS_HANDLER_MARKUP },
+    async ({ signedIn: page }) => {
+      await page.route('**/api/sync**', async (route) => {
+        const response = await route.fetch();
+        const payload = await response.json();
+        const keynote = payload.Sessions.find((s: { Id: number }) => s.Id === 1203);
+        keynote.Description =
+          '<p onmouseover="window.__ran=1">Safe words</p><img src="nowhere.png" onerror="window.__ran=2">' +
+          '<script>window.__ran=3</script><a href="javascript:window.__ran=4">bad link</a>';
+        await route.fulfill({ response, json: payload });
+      });
+      await page.locator('.event-card').first().click();
+      const screen = await openKeynote(page);
+      const description = screen.locator('.session-description');
+      await expect(description).toHaveText('Safe wordsbad link');
+      await description.locator('p').hover();
+      await description.locator('a').click();
+      // The picture that fails to load has had its chance to run its handler by the time it is broken.
+      await expect
+        .poll(() =>
+          description.evaluate((el) => [...el.querySelectorAll('img')].every((img) => img.complete)),
+        )
+        .toBe(true);
+      expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+      expect(await description.locator('script, [onerror], [onmouseover]').count()).toBe(0);
+    },
+  );
 });
