@@ -762,7 +762,11 @@ export async function createChannel(page: Page, title: string, purpose: string):
   const list = await openChannelList(page);
   await list.getByRole('button', { name: 'New Channel' }).click();
   const dialog = popup(page);
-  await dialog.getByRole('textbox', { name: 'Channel title' }).fill(title);
+  // The popup moves the focus to its first field as it opens; typing before that may land in
+  // the field the focus then leaves.
+  const titleField = dialog.getByRole('textbox', { name: 'Channel title' });
+  await expect(titleField).toBeFocused();
+  await titleField.fill(title);
   await dialog.getByRole('textbox', { name: 'Purpose of the channel' }).fill(purpose);
   await dialog.getByRole('button', { name: 'Create channel' }).click();
   await expectNothingHidden(page);
