@@ -108,7 +108,8 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
     document.head.append(link);
   }
 })();`;
-        return [{ tag: 'script', children: script, injectTo: 'head' }];
+        // First in the page: a script after a stylesheet would wait for it.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };
