@@ -1,5 +1,6 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,10 +53,14 @@ function precompress(): Plugin {
 
 /** The screen a fresh start opens: sign-in, with its handler. */
 const FRESH_START_SCREEN = ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'];
+/** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
+const SETTINGS_STORAGE_KEY = 'orven.settings';
 
 /**
- * Names the first screen's chunks in the page, so that they download beside the app's own code
- * rather than after it has run. Every other screen stays a chunk loaded when it is opened.
+ * Names the fresh start's first screen's chunks in the page, so that they download beside the
+ * app's own code rather than after it has run. A start with a stored session (a token in the
+ * stored settings) skips them: its start page's chunks are fetched while the record store opens.
+ * Every other screen stays a chunk loaded when it is opened.
  */
 function preloadFirstScreen(modules: readonly string[]): Plugin {
   return {
@@ -83,42 +88,70 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
           if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
             walk(chunk.fileName, wanted);
         }
-        const tags: HtmlTagDescriptor[] = [];
+        const links: [rel: string, href: string][] = [];
         for (const name of wanted) {
           if (withEntry.has(name)) continue;
-          const link = (rel: string, file: string): HtmlTagDescriptor => ({
-            tag: 'link',
-            attrs: { rel, crossorigin: true, href: `/${file}` },
-            injectTo: 'head',
-          });
-          tags.push(link('modulepreload', name));
+          links.push(['modulepreload', `/${name}`]);
           for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
-            tags.push(link('stylesheet', css));
+            links.push(['stylesheet', `/${css}`]);
         }
-        return tags;
+        // Run by the page before the app's code: unreadable settings count as a fresh start.
+        const script = `(() => {
+  try {
+    if (JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}').access_token) return;
+  } catch {}
+  for (const [rel, href] of ${JSON.stringify(links)}) {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    link.crossOrigin = '';
+    document.head.append(link);
+  }
+})();`;
+        // First in the page: a script after a stylesheet would wait for it.
+        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
   };
 }
 
-/**
- * The kit and the framework under it, in one chunk that starts with the page. The kit's own lazy
- * helpers (swipe back, tap feedback, keyboard, focus) go with it: every screen waits for them.
- */
-const KIT_MODULES = /\/node_modules\/(@ionic\/(core|vue|vue-router)|ionicons|@vue\/[a-z-]+|vue|vue-router)\//;
+const KIT_COMPONENTS = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
 
 /**
- * The kit's component modules only declare their element classes; an element is registered when
- * its component is used. Saying so lets the build leave out the components no screen uses.
+ * The kit's own lazy helpers of the app and router outlet elements (swipe back, tap feedback,
+ * keyboard, focus), loaded by every start: in one chunk rather than one request each.
+ */
+const kitFrameHelpers = new Set(
+  ['ion-app.js', 'ion-router-outlet.js'].flatMap((element) =>
+    [...readFileSync(join(KIT_COMPONENTS, element), 'utf8').matchAll(/import\("\.\/(p-[\w-]+\.js)"\)/g)].map(
+      (found) => join(KIT_COMPONENTS, found[1]),
+    ),
+  ),
+);
+
+/**
+ * The kit's component modules only declare their element classes, and our bindings of them (in
+ * src/kit) only define a component each; an element is registered when its component is used.
+ * Saying so lets the build leave out the components no screen uses.
  */
 const kitTreeShaking = {
-  moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+  moduleSideEffects: [
+    { test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false },
+    { test: /\/app\/src\/kit\/[A-Za-z]+\.ts$/, sideEffects: false },
+  ],
 };
 
-/** How the kit is bundled; the benchmarks' hello world of the kit is built the same way. */
+/**
+ * How the kit is bundled; the benchmarks' hello world of the kit is built the same way. The
+ * framework and the kit's frame go with the entry; each of the kit's elements goes with the screens
+ * that use it, so the first screen brings its own and no other (a group holding the kit would
+ * hold every element some screen uses, since the kit's Vue bindings are one module).
+ */
 export const kitBundling = {
   treeshake: kitTreeShaking,
-  output: { codeSplitting: { groups: [{ name: 'kit', test: KIT_MODULES }] } },
+  output: {
+    codeSplitting: { groups: [{ name: 'kit-helpers', test: (id: string) => kitFrameHelpers.has(id) }] },
+  },
 };
 
 export default defineConfig({

@@ -1,3 +1,4 @@
+import type { APIRequestContext, Page } from '@playwright/test';
 import {
   DEMO_USER,
   chooseEvent,
@@ -41,12 +42,8 @@ test("a wrong password shows the backend's reason and stays on sign-in", async (
   expect((await storedSettings(page)).access_token).toBeUndefined();
 });
 
-test('a fresh start loads none of the large libraries that only later screens use', async ({
-  page,
-  request,
-}) => {
-  await page.goto('/');
-  await expectScreen(page, 'signIn');
+/** The source files of the scripts the page has loaded, from their maps. */
+async function loadedSources(page: Page, request: APIRequestContext): Promise<string[]> {
   const scripts = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
@@ -60,9 +57,57 @@ test('a fresh start loads none of the large libraries that only later screens us
     if (!answer.ok() || !answer.headers()['content-type']?.includes('json')) continue;
     sources.push(...((await answer.json()) as { sources: string[] }).sources);
   }
+  return sources;
+}
+
+const kitElements = (...names: string[]) =>
+  new RegExp(`node_modules/@ionic/core/components/ion-(${names.join('|')})\\.js$`);
+/** Elements of the kit that neither start screen (sign-in, the agenda in its frame) shows. */
+const LATER_ELEMENTS = [
+  'textarea',
+  'searchbar',
+  'modal',
+  'alert',
+  'action-sheet',
+  'loading',
+  'progress-bar',
+  'item-sliding',
+  'item-options',
+  'item-option',
+  'refresher',
+  'card',
+  'spinner',
+  'avatar',
+  'footer',
+];
+
+test('a fresh start loads none of the large libraries and kit elements that only later screens use', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  await expectScreen(page, 'signIn');
+  const sources = await loadedSources(page, request);
   expect(sources.some((source) => source.endsWith('templates/signIn.vue'))).toBe(true);
+  expect(sources.some((source) => kitElements('input', 'app').test(source))).toBe(true);
   const later = /node_modules\/(date-fns|@date-fns\/tz|entities|ical-generator|firebase|@firebase)\//;
   expect(sources.filter((source) => later.test(source))).toEqual([]);
+  // Nor the agenda's and the side menu's own elements: sign-in does not show them.
+  const notHere = kitElements(...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge');
+  expect(sources.filter((source) => notHere.test(source))).toEqual([]);
+});
+
+test('a start on the stored event loads its agenda without the elements only later screens use', async ({
+  eventOpen: page,
+  request,
+}) => {
+  await page.reload();
+  await expectScreen(page, 'menu.agenda');
+  await expect(page.locator('.ion-page[data-state="menu.agenda"] .agenda-card').first()).toBeVisible();
+  const sources = await loadedSources(page, request);
+  expect(sources.some((source) => kitElements('segment', 'menu').test(source))).toBe(true);
+  const notHere = kitElements(...LATER_ELEMENTS, 'input');
+  expect(sources.filter((source) => notHere.test(source))).toEqual([]);
 });
 
 test('sign in, choose an event, keep it across a reload, and lose the session with the token', async ({

@@ -18,6 +18,7 @@ import App from './App.vue';
 import { allHandlers, allLayouts, allStates, buildServices, moduleHooks } from './modules';
 import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
+import { overlayHost } from './kit/overlayHost';
 import { ionicScreenLifecycle } from './platform/web/screenLifecycle';
 import { prefersReducedMotion } from './platform/web/motion';
 import { createRecordStore } from './data/recordStore';
@@ -25,7 +26,13 @@ import { installOrvenApp } from './partials/orvenApp';
 import { buildConfig } from './shell/config';
 import { createCore } from './shell/core';
 import { addHooks, createHandlerRegistry, type LayoutLoader } from './shell/frame';
-import { accessRedirect, createPageGuard, createRouteTable, fallbackAddress } from './shell/routes';
+import {
+  accessRedirect,
+  createPageGuard,
+  createRouteTable,
+  fallbackAddress,
+  isMenuState,
+} from './shell/routes';
 import { SettingsStore } from './shell/settingsStore';
 import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
@@ -79,11 +86,14 @@ async function start(): Promise<void> {
       ]);
       return component;
     };
-  // The first screen's code is fetched while the stored event loads.
+  // The first screen's code, and the side-menu frame's for a screen inside it, is fetched while
+  // the stored event loads: each import names its chunks to the browser as module preloads.
   const first =
     routes.resolveAddress(window.location.pathname) ??
     routes.resolveAddress(fallbackAddress(settings, routes));
-  if (first) void screen(routes.addressOwner(first.name))().catch(() => undefined);
+  const firstName = first && routes.addressOwner(first.name);
+  for (const name of firstName ? (isMenuState(firstName) ? ['menu', firstName] : [firstName]) : [])
+    void screen(name)().catch(() => undefined);
   if (settings.get('access_token')) await recordsLoaded;
 
   // 3. Core services, then 4. each module's services and hooks.
@@ -102,7 +112,10 @@ async function start(): Promise<void> {
     allow: createPageGuard((pageId) => services.dataFactory.findPageById(pageId), platform.external),
     screen,
   });
-  const app = createApp(App).use(IonicVue, { animated: !prefersReducedMotion() }).use(router);
+  const app = createApp(App)
+    .use(IonicVue, { animated: !prefersReducedMotion() })
+    .use(router)
+    .use(overlayHost);
   platform.navigation.attach(router, app, routes);
   app.provide(handlerRuntimeKey, {
     services,

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, modalController } from '@ionic/vue';
+import type { ComponentRef } from '@ionic/core/components';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
 import type {
@@ -33,15 +33,16 @@ function releaseScreenIfClear(): void {
 
 type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonActionSheetElement | HTMLIonModalElement;
 
-type ModalComponent = Parameters<typeof modalController.create>[0]['component'];
-
 /** A layout loader may give the component or the module holding it. */
-function componentOf(loaded: unknown): ModalComponent {
+function componentOf(loaded: unknown): ComponentRef {
   const module = loaded as { default?: unknown } | null;
   return (
     module && typeof module === 'object' && 'default' in module ? module.default : loaded
-  ) as ModalComponent;
+  ) as ComponentRef;
 }
+
+// The overlay elements come with the first popup; the first screen needs none of them.
+const overlays = () => import('../../kit/overlays');
 
 const ICONS = { question: helpCircleOutline, success: checkmarkCircleOutline } as const;
 
@@ -146,6 +147,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
     const inputs = options.inputs ?? [];
     const ticks = inputs.filter((input) => input.type === 'checkbox');
     const fields = inputs.filter((input) => input.type !== 'checkbox');
+    const { alertController } = await overlays();
     const alert: HTMLIonAlertElement = await alertController.create({
       header: options.title,
       subHeader: options.subTitle,
@@ -192,6 +194,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
     let picked: number | 'destructive' | undefined;
     await settled();
     const buttons = options.buttons.map((text, index) => ({ text, handler: () => void (picked = index) }));
+    const { actionSheetController } = await overlays();
     const sheet = await actionSheetController.create({
       header: options.title,
       buttons: [
@@ -236,6 +239,7 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
       const open = () =>
         track(
           (async () => {
+            const { loadingController } = await overlays();
             const created = await loadingController.create({ message: text });
             // Hidden before it came: the element made for it must not stay behind.
             if (closed) return void created.remove();
@@ -278,6 +282,8 @@ export function createIonicPopups(clock: ClockPort): PopupPort {
         show(view, label) {
           showing ??= (async () => {
             await settled();
+            if (closing) return markHidden();
+            const { modalController } = await overlays();
             if (closing) return markHidden();
             const created = await modalController.create({
               component,

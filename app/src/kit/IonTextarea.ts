@@ -1,0 +1,47 @@
+// Generated from the kit's own Vue binding of <ion-textarea>, with the element registered from its own module.
+import { defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import type * as Kit from '@ionic/vue';
+import { defineContainer } from './container';
+
+export const IonTextarea = /*@__PURE__*/ defineContainer<typeof Kit.IonTextarea>(
+  'ion-textarea',
+  defineCustomElement,
+  [
+    'color',
+    'autocapitalize',
+    'autofocus',
+    'clearOnEdit',
+    'debounce',
+    'disabled',
+    'fill',
+    'inputmode',
+    'enterkeyhint',
+    'maxlength',
+    'minlength',
+    'name',
+    'placeholder',
+    'readonly',
+    'required',
+    'spellcheck',
+    'cols',
+    'rows',
+    'wrap',
+    'autoGrow',
+    'value',
+    'counter',
+    'counterFormatter',
+    'errorText',
+    'helperText',
+    'label',
+    'labelPlacement',
+    'shape',
+    'ionChange',
+    'ionInput',
+    'ionBlur',
+    'ionFocus',
+  ],
+  ['ionChange', 'ionInput', 'ionBlur', 'ionFocus'],
+  'value',
+  'ionInput',
+  undefined,
+);
