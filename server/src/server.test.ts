@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,6 +63,20 @@ describe('security headers', () => {
     );
     expect(answer.headers['content-security-policy']).toContain('upgrade-insecure-requests');
     await secure.close();
+  });
+
+  it("let the built page's own inline script run, and no other", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orven-dist-'));
+    const own = 'document.title = "preloads";';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><script>${own}</script><script type="module" src="/main.js"></script>`,
+    );
+    const app = await buildServer({ dbPath: ':memory:', demo: false, staticDir: dir });
+    const csp = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    const scriptSrc = /script-src ([^;]*)/.exec(csp)?.[1].split(' ');
+    expect(scriptSrc).toEqual(["'self'", `'sha256-${createHash('sha256').update(own).digest('base64')}'`]);
+    await app.close();
   });
 });
 

@@ -8,7 +8,7 @@ import { accountForToken } from './accounts.ts';
 import { lockDataFolder, type DataLock } from './dataLock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { pendingMigrations } from './migrations.ts';
-import { isAppAddress, securityHeaders } from './webApp.ts';
+import { inlineScriptSources, isAppAddress, securityHeaders } from './webApp.ts';
 import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
 import { HttpError, parseForm, type Ctx } from './http.ts';
 import { createLimits, type LimitSettings } from './limits.ts';
@@ -138,7 +138,8 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     db.close();
     lock?.release();
   });
-  await app.register(helmet, securityHeaders(options.publicUrl));
+  const staticDir = options.staticDir ?? join(REPO_ROOT, 'app/dist');
+  await app.register(helmet, securityHeaders(options.publicUrl, inlineScriptSources(staticDir)));
   // Before every route and static folder, so that all of them answer compressed.
   await app.register(compress, compression);
 
@@ -220,10 +221,10 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
   });
   healthRoutes(app, db);
 
-  await consoleRoutes(app, ctx, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
+  await consoleRoutes(app, ctx, staticDir);
   fileRoutes(app, ctx, options.dataDir);
   registerRealtime(app, { db, key: ctx.realtimeKey, now, publicUrl: options.publicUrl });
-  await staticApp(app, options.staticDir ?? join(REPO_ROOT, 'app/dist'));
+  await staticApp(app, staticDir);
   return app;
 }
 

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 
 // The browser app's own addresses and the headers every answer carries.
@@ -24,11 +27,27 @@ export function isAppAddress(path: string): boolean {
 }
 
 /**
- * The app runs under a policy without inline scripts. Styles may be inline: the UI kit's
+ * The policy's sources for the inline scripts of the built page: the build writes one (the sign-in
+ * screen's preloads, which must run before the app's own code arrives), and only those run.
+ */
+export function inlineScriptSources(staticDir: string): string[] {
+  const index = join(staticDir, 'index.html');
+  if (!existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+  );
+}
+
+/**
+ * The app runs under a policy without inline scripts but the build's own. Styles may be inline: the UI kit's
  * components set style attributes and write their own style elements. Pictures of the event may
  * come from any https address the organiser gives; the realtime hub is reached on this origin.
  */
-export function securityHeaders(publicUrl: string | undefined): FastifyHelmetOptions {
+export function securityHeaders(
+  publicUrl: string | undefined,
+  scriptSources: readonly string[] = [],
+): FastifyHelmetOptions {
   const https = publicUrl?.startsWith('https://') ?? false;
   const connect = ["'self'"];
   if (publicUrl) {
@@ -41,7 +60,7 @@ export function securityHeaders(publicUrl: string | undefined): FastifyHelmetOpt
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...scriptSources],
         scriptSrcAttr: ["'none'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
