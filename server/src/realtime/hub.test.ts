@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import Database from 'better-sqlite3';
 import { EVE, makeKit, NOW, type Kit } from '../testkit.ts';
 import { loadEvent } from '../eventLoad.ts';
+import { issueToken } from '../accounts.ts';
 import { signRealtimeToken } from '../realtimeToken.ts';
 import { RealtimeTree } from './tree.ts';
 import { MAX_FRAME_BYTES } from './hub.ts';
@@ -55,10 +56,15 @@ async function hub() {
   const kit = await makeKit();
   kits.push(kit);
   const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
+  // A realtime sign-in follows a sign-in to the event backend, as the app's does.
   const as = async (delegateId: number, eventId = 1) => {
     const client = await rawClient(address);
+    const account = kit.app.db.prepare('SELECT account_id FROM delegates WHERE id = ?').get(delegateId) as {
+      account_id: number;
+    };
+    issueToken(kit.app.db, account.account_id, kit.clock.now);
     expect(
-      await client.op('auth', { token: signRealtimeToken(KEY, delegateId, eventId, NOW) }),
+      await client.op('auth', { token: signRealtimeToken(KEY, delegateId, eventId, kit.clock.now) }),
     ).toMatchObject({ ok: true });
     return client;
   };
@@ -250,10 +256,16 @@ describe("hub: the backend's own work on the tree", () => {
     // Bob signed in for his other event still hears of event 1, where he is registered too.
     const bobElsewhere = await as(21, 2);
     const stranger = await as(41, 4);
-    for (const device of [ann, bobElsewhere, stranger]) {
+    for (const device of [ann, bobElsewhere]) {
       expect(await device.op('push.register')).toMatchObject({ ok: true, fresh: true });
       expect(await device.op('push.subscribe', { topic: 'event_1_channel_ch1' })).toMatchObject({ ok: true });
     }
+    // A topic of an event the account is not registered for is not held at all.
+    expect(await stranger.op('push.register')).toMatchObject({ ok: true, fresh: true });
+    expect(await stranger.op('push.subscribe', { topic: 'event_1_channel_ch1' })).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
     expect(await ann.op('push.subscribe', { topic: 'no spaces please' })).toMatchObject({
       ok: false,
       code: 'bad-topic',

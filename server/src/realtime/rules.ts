@@ -50,7 +50,6 @@ export const MAX_DESCRIPTION = 1000;
 export const MAX_TEXT = 4000;
 export const MAX_URL = 2000;
 
-const isString: Check = (v) => typeof v === 'string';
 const textUpTo =
   (max: number): Check =>
   (v) =>
