@@ -6,9 +6,12 @@ import { loadEvent } from '../eventLoad.ts';
 import { issueResetToken, resetPassword } from '../passwordReset.ts';
 import { ANN, mainEvent, type Kit } from '../testkit.ts';
 import { MAX_ANSWER_BYTES, SIGN_IN_ENDED, SIGN_IN_SWEEP_MS } from './hub.ts';
-import { hub, key, msg, rawClient, type Frame } from './hubTestkit.ts';
+import { hub, KEY, key, msg, rawClient, type Frame } from './hubTestkit.ts';
 import { MAX_DEVICES_PER_ACCOUNT, MAX_TOPICS_PER_DEVICE } from './pushRelay.ts';
 import { RealtimeTree } from './tree.ts';
+import { SESSION_LIFETIME_MS, Sessions } from './sessions.ts';
+import { createHash } from 'node:crypto';
+import { issueToken } from '../accounts.ts';
 
 // The hub against its own delegates: what one of them sends reaches neither another event, nor
 // the process, nor the database beyond bounds, nor outlasts the sign-in it came with.
@@ -294,4 +297,35 @@ describe('hub: an ended sign-in ends everywhere', () => {
     },
     SIGN_IN_SWEEP_MS + 10_000,
   );
+});
+
+describe('hub sessions stored before they named their account', () => {
+  it('upgrade in place, and last while the sign-in they came from lasts', async () => {
+    const { kit } = await hub();
+    const db = kit.app.db;
+    db.exec('DROP TABLE realtime_sessions');
+    db.exec(
+      'CREATE TABLE realtime_sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+    );
+    const hashOf = (s: string) => createHash('sha256').update(s).digest('base64url');
+    db.prepare('INSERT INTO realtime_sessions VALUES (?, ?, ?, ?)').run(
+      hashOf('old-session'),
+      '11',
+      1,
+      kit.clock.now + SESSION_LIFETIME_MS,
+    );
+    const accountId = (
+      db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
+    ).account_id;
+    // Its sign-in began when it was made: a bearer token from before then keeps it.
+    issueToken(db, accountId, kit.clock.now - 1000);
+    const sessions = new Sessions(db, KEY, () => kit.clock.now);
+    expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
+      account_id: accountId,
+      signed_in_at: kit.clock.now,
+    });
+    expect(sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
+    runCommand(db, ['revoke-tokens', ANN.username], kit.clock.now);
+    expect(sessions.check('old-session')).toBeUndefined();
+  });
 });
