@@ -56,12 +56,29 @@ export function accountForToken(db: Db, token: string, now: number): Account | u
   return accountsRepository(db).byToken(tokenHash(token), now);
 }
 
-/** Ends every token of the account; answers how many there were. */
+/**
+ * Ends every sign-in of the account: its bearer tokens, and with them its realtime sessions and
+ * the realtime tokens minted before (they last only while a bearer token from before them does),
+ * and its calendar feeds, whose addresses are credentials too. Answers how many tokens there were.
+ */
+export function endSignIns(db: Db, accountId: number): number {
+  return db.transaction(() => {
+    const tokens = accountsRepository(db).dropTokensOf(accountId);
+    db.prepare('DELETE FROM calendar_feeds WHERE account_id = ?').run(accountId);
+    // The hub's table is made when the hub first starts; the organiser's commands may come first.
+    const hubTable = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'realtime_sessions'")
+      .get();
+    if (hubTable) db.prepare('DELETE FROM realtime_sessions WHERE account_id = ?').run(accountId);
+    return tokens;
+  })();
+}
+
+/** Ends every sign-in of the account (see `endSignIns`); answers how many tokens there were. */
 export function revokeTokens(db: Db, username: string): number | undefined {
-  const accounts = accountsRepository(db);
-  const account = accounts.byUsername(username);
+  const account = accountsRepository(db).byUsername(username);
   if (!account) return undefined;
-  return accounts.dropTokensOf(account.id);
+  return endSignIns(db, account.id);
 }
 
 /** Ends one bearer token; answers whether it was live. */

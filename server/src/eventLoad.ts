@@ -88,6 +88,7 @@ function loadEventInner(db: Db, file: unknown): LoadResult {
   loadQuestions(load);
   loadCpeClaims(load);
   ev.end();
+  endFeedsOfRemoved(db, eventId);
   return { eventId, version };
 }
 
@@ -127,6 +128,17 @@ function stored(where: string, write: () => void): void {
       throw new InputError(`${where}: its id is already used by another event`);
     throw new InputError(`${where}: ${message}`);
   }
+}
+
+/**
+ * Calendar feeds of accounts that are no longer in the event end with their place in it. Their
+ * realtime sign-ins end on their own: the hub checks that the delegate is still the account's.
+ */
+function endFeedsOfRemoved(db: Db, eventId: number): void {
+  db.prepare(
+    `DELETE FROM calendar_feeds WHERE event_id = ? AND account_id NOT IN
+       (SELECT account_id FROM delegates WHERE event_id = ? AND account_id IS NOT NULL)`,
+  ).run(eventId, eventId);
 }
 
 /** The event's own fields; an event loaded before is removed, keeping its version and check-in codes. */

@@ -13,6 +13,8 @@ export interface RealtimeClaims {
   eventId: number;
   iat: number;
   exp: number;
+  /** The issue time in ms, on the same clock as the bearer tokens it is compared with. */
+  iatMs?: number;
 }
 
 export const REALTIME_TOKEN_LIFETIME_S = 3600;
@@ -25,9 +27,17 @@ export function signRealtimeToken(key: Buffer, delegateId: number, eventId: numb
     eventId,
     iat,
     exp: iat + REALTIME_TOKEN_LIFETIME_S,
+    iatMs: now,
   };
   const body = `${b64(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64(JSON.stringify(claims))}`;
   return `${body}.${createHmac('sha256', key).update(body).digest('base64url')}`;
+}
+
+/** When the token was issued, in ms; a token without the exact time counts from the end of its second. */
+export function issuedAt(claims: RealtimeClaims): number {
+  return typeof claims.iatMs === 'number' && Number.isFinite(claims.iatMs)
+    ? claims.iatMs
+    : claims.iat * 1000 + 999;
 }
 
 export function verifyRealtimeToken(key: Buffer, token: string, now: number): RealtimeClaims | undefined {

@@ -49,7 +49,7 @@ interface Refusal {
 
 export function fileRoutes(
   app: FastifyInstance,
-  options: { db: Db; sessions: Sessions; now: () => number; publicUrl?: string },
+  options: { db: Db; sessions: Sessions; now: () => number; linkBase: (request: FastifyRequest) => string },
 ): void {
   const { db, sessions } = options;
   db.exec(SCHEMA);
@@ -95,7 +95,8 @@ export function fileRoutes(
       )
       .run(path, body.contentType, served, bytes, tokenHash(token), auth.uid, options.now());
     if (inserted.changes === 0) return refuse(409, 'permission-denied', 'A picture is stored once');
-    const base = options.publicUrl ?? `${request.protocol}://${request.host}`;
+    // Never the Host header as given: the address is kept in the message for everyone to load.
+    const base = options.linkBase(request);
     const address = segments.map(encodeURIComponent).join('/');
     return { path, url: `${base}/files/realtime/${address}?token=${token}` };
   };

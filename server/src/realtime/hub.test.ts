@@ -1,80 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { EVE, makeKit, NOW, type Kit } from '../testkit.ts';
+import { EVE, NOW } from '../testkit.ts';
 import { loadEvent } from '../eventLoad.ts';
-import { signRealtimeToken } from '../realtimeToken.ts';
 import { RealtimeTree } from './tree.ts';
 import { MAX_FRAME_BYTES } from './hub.ts';
+import { hub, key, msg, type Frame } from './hubTestkit.ts';
 
 // The hub at the level of its frames: what it refuses, and the work it does on the tree itself.
-
-const KEY = Buffer.from('test-realtime-key');
-const kits: Kit[] = [];
-const sockets: WebSocket[] = [];
-
-afterEach(async () => {
-  sockets.splice(0).forEach((s) => s.terminate());
-  await Promise.all(kits.splice(0).map((k) => k.app.close()));
-});
-
-type Frame = Record<string, unknown>;
-
-/** A raw client: sends text, collects every frame the hub sends back. */
-async function rawClient(address: string) {
-  const ws = new WebSocket(`${address.replace('http', 'ws')}/realtime`);
-  sockets.push(ws);
-  const frames: Frame[] = [];
-  ws.on('message', (data) => {
-    const parsed = JSON.parse(data.toString()) as Frame | Frame[];
-    frames.push(...(Array.isArray(parsed) ? parsed : [parsed]));
-  });
-  await new Promise((resolve) => ws.once('open', resolve));
-  let nextId = 1;
-  const answer = (id: unknown) =>
-    expect
-      .poll(() => frames.find((f) => f.id === id), { timeout: 3000 })
-      .toBeDefined()
-      .then(() => frames.find((f) => f.id === id)!);
-  return {
-    frames,
-    ws,
-    async raw(text: string | Buffer, id: unknown = null) {
-      ws.send(text);
-      return answer(id);
-    },
-    async op(op: string, body: Frame = {}) {
-      const id = nextId++;
-      ws.send(JSON.stringify({ id, op, ...body }));
-      return answer(id);
-    },
-  };
-}
-
-async function hub() {
-  const kit = await makeKit();
-  kits.push(kit);
-  const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
-  const as = async (delegateId: number, eventId = 1) => {
-    const client = await rawClient(address);
-    expect(
-      await client.op('auth', { token: signRealtimeToken(KEY, delegateId, eventId, NOW) }),
-    ).toMatchObject({ ok: true });
-    return client;
-  };
-  return { kit, address, as, realtime: kit.app.realtime };
-}
-
-const msg = (delegateId: number, text: string, extra: Frame = {}) => ({
-  delegateId,
-  delegateName: delegateId === 11 ? 'Ann Archer' : 'Bob Baker',
-  text,
-  parentChannelId: '',
-  replyToDelegateId: '',
-  ...extra,
-});
-
-const key = (n: number) => `-P9Ymao${String(n).padStart(13, '0')}`;
 
 describe('hub frames: bad input is refused with a reason, the connection kept, nothing written', () => {
   const deep = (n: number): Frame => (n === 0 ? { leaf: 1 } : { x: deep(n - 1) });
@@ -168,6 +100,107 @@ describe('hub frames: bad input is refused with a reason, the connection kept, n
     },
   ];
 
+  // Names that objects answer from their prototype, and keys that pass for others, anywhere.
+  const frame = (body: Frame) => () => JSON.stringify({ id: 7, ...body });
+  const typing = { typingDelegateName: 'Ann Archer', typingDelegateId: 11, isTyping: true };
+  cases.push(
+    ...['__proto__', 'constructor', 'prototype'].flatMap((name) => [
+      {
+        name: `"${name}" in a path`,
+        send: frame({ op: 'set', path: `1/channels/${name}/status/typing`, value: typing }),
+        id: 7,
+        code: 'bad-path',
+      },
+      {
+        name: `"${name}" in a read`,
+        send: frame({ op: 'get', path: `1/channels/general/${name}` }),
+        id: 7,
+        code: 'bad-path',
+      },
+      {
+        name: `"${name}" in a live read`,
+        send: frame({ op: 'sub', sub: 1, kind: 'list', path: `1/channels/${name}/messages` }),
+        id: 7,
+        code: 'bad-path',
+      },
+      {
+        name: `"${name}" as a key of a value`,
+        // Written as text: an object literal would take "__proto__" as its prototype.
+        send: () =>
+          `{"id":7,"op":"set","path":"1/channels/general/status/typing","value":{"${name}":{"isTyping":true}}}`,
+        id: 7,
+        code: 'bad-value',
+      },
+      {
+        name: `"${name}" as a key of an update`,
+        send: () =>
+          `{"id":7,"op":"update","path":"1/channels","values":{"${name}/status/typing":${JSON.stringify(typing)}}}`,
+        id: 7,
+        code: 'bad-path',
+      },
+    ]),
+    {
+      name: 'a channel id with a direction override',
+      send: frame({ op: 'set', path: '1/channels/\u202egeneral/status/typing', value: typing }),
+      id: 7,
+      code: 'bad-path',
+    },
+    {
+      name: 'a channel id with a zero-width space',
+      send: frame({ op: 'set', path: '1/channelList/gen\u200beral', value: { open: true } }),
+      id: 7,
+      code: 'bad-path',
+    },
+    {
+      name: 'a channel title beyond its length',
+      send: frame({
+        op: 'set',
+        path: '1/channelList/ch9',
+        value: {
+          open: true,
+          title: 'x'.repeat(200 * 1024),
+          description: '',
+          creatorId: 11,
+          creatorName: 'Ann Archer',
+          messageCount: 0,
+        },
+      }),
+      id: 7,
+      code: 'permission-denied',
+    },
+    {
+      name: 'an update of more paths than one update writes',
+      send: frame({
+        op: 'update',
+        path: '1/users/11/FCMtokens',
+        values: Object.fromEntries(Array.from({ length: 201 }, (_, i) => [`d${i}`, 't'])),
+      }),
+      id: 7,
+      code: 'bad-frame',
+    },
+    {
+      name: 'a new message written field by field',
+      send: frame({
+        op: 'update',
+        path: `1/channels/general/messages/${key(5)}`,
+        values: msg(11, 'Unprocessed'),
+      }),
+      id: 7,
+      code: 'permission-denied',
+    },
+    {
+      name: 'a reply naming a channel that does not hold its thread',
+      send: frame({
+        op: 'push',
+        path: '1/channels/throwaway/messages',
+        key: key(6),
+        value: msg(11, 'Shuttle moved', { parentChannelId: 'general', delegateName: 'Event Organiser' }),
+      }),
+      id: 7,
+      code: 'permission-denied',
+    },
+  );
+
   it.each(cases)('$name', async (c) => {
     const { as, realtime } = await hub();
     const ann = await as(11);
@@ -176,6 +209,8 @@ describe('hub frames: bad input is refused with a reason, the connection kept, n
     expect(refused).toMatchObject({ ok: false, code: c.code });
     expect(typeof refused.reason).toBe('string');
     expect(JSON.stringify(realtime.read([]))).toBe(before);
+    // Nothing reached what every object shares.
+    expect(Object.keys(Object.prototype)).toEqual([]);
     // Still connected and still signed in.
     expect(await ann.op('set', { path: '1/users/11/FCMtokens/d', value: 't' })).toMatchObject({ ok: true });
     expect(realtime.read(['1', 'users', '11', 'FCMtokens', 'd'])).toBe('t');
@@ -250,10 +285,16 @@ describe("hub: the backend's own work on the tree", () => {
     // Bob signed in for his other event still hears of event 1, where he is registered too.
     const bobElsewhere = await as(21, 2);
     const stranger = await as(41, 4);
-    for (const device of [ann, bobElsewhere, stranger]) {
+    for (const device of [ann, bobElsewhere]) {
       expect(await device.op('push.register')).toMatchObject({ ok: true, fresh: true });
       expect(await device.op('push.subscribe', { topic: 'event_1_channel_ch1' })).toMatchObject({ ok: true });
     }
+    // A topic of an event the account is not registered for is not held at all.
+    expect(await stranger.op('push.register')).toMatchObject({ ok: true, fresh: true });
+    expect(await stranger.op('push.subscribe', { topic: 'event_1_channel_ch1' })).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
     expect(await ann.op('push.subscribe', { topic: 'no spaces please' })).toMatchObject({
       ok: false,
       code: 'bad-topic',

@@ -4,13 +4,17 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db.ts';
 import { formatUtc } from '../clock.ts';
 import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
-import { PushRelay } from './pushRelay.ts';
+import { checkTopic, PushRelay } from './pushRelay.ts';
 import { canRead, writeDenial, type Auth } from './rules.ts';
 import { Sessions } from './sessions.ts';
 import { RealtimeTree } from './tree.ts';
 import {
   canonical,
+  childOf,
+  emptyNode,
   isObject,
+  keyProblem,
+  MAX_UPDATE_KEYS,
   MAX_WRITE_BYTES,
   normalizeValue,
   parsePath,
@@ -25,18 +29,40 @@ import {
 // reason}; the hub also sends {t: "value" | "list" | "cancel" | "push" | "welcome", ...}.
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
+/** The largest single answer: a read beyond it is refused, a live read beyond it ends. */
+export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+/** What one connection may have waiting, in the hub and in its socket, before it is closed. */
+export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+export const MAX_QUEUED_FRAMES = 10_000;
+/** Answers go out in pieces of about this size. */
+const PIECE_BYTES = 1024 * 1024;
+/** How often open connections are held to their sign-in, which other processes may end. */
+export const SIGN_IN_SWEEP_MS = 5_000;
+/** The close code of a connection whose sign-in has ended. */
+export const SIGN_IN_ENDED = 4001;
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
 const PING_MS = 30_000;
+const TOPIC = /^event_([0-9]{1,15})_channel_(.{1,200})$/su;
 
 interface Connection {
   ws: WebSocket;
   auth?: Auth;
   session?: string;
   subs: Map<number, Subscription>;
+  /** The hash of the device's push token, stored once a signed-in account holds it. */
   device?: string;
   /** Whether the account may get pushes of an event, by event id. */
   pushEvents: Map<string, boolean>;
   alive: boolean;
+  /** Set when the connection is being closed: nothing more is done for it. */
+  closing?: boolean;
+  /** Set when the sign-in has ended: the connection closes once its last answers are out. */
+  ended?: boolean;
+}
+
+interface Queue {
+  frames: string[];
+  bytes: number;
 }
 
 type Subscription =
@@ -65,10 +91,13 @@ export class RealtimeHub {
   private readonly conns = new Set<Connection>();
   private readonly devices = new Map<string, Set<Connection>>();
   private readonly trie = new TrieNode();
-  private readonly outbox = new Map<Connection, string[]>();
+  private readonly outbox = new Map<Connection, Queue>();
   private pushes: { topic: string; data: Record<string, string> }[] = [];
   private scheduled = false;
+  private closed = false;
+  private readonly ending = new Set<Connection>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly sweeper: NodeJS.Timeout;
 
   constructor(options: HubOptions) {
     this.now = options.now;
@@ -77,6 +106,8 @@ export class RealtimeHub {
     this.push = new PushRelay(options.db, options.now);
     this.pinger = setInterval(() => this.ping(), PING_MS);
     this.pinger.unref();
+    this.sweeper = setInterval(() => this.sweep(), SIGN_IN_SWEEP_MS);
+    this.sweeper.unref();
   }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -94,11 +125,60 @@ export class RealtimeHub {
   }
 
   private drop(conn: Connection): void {
-    this.conns.delete(conn);
+    if (!this.conns.delete(conn)) return;
+    conn.closing = true;
     this.outbox.delete(conn);
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
     if (conn.device) this.devices.get(conn.device)?.delete(conn);
+    // A delegate who leaves while typing would otherwise show as typing for good.
+    if (conn.auth && !this.closed) this.clearTyping(conn.auth);
+  }
+
+  private clearTyping(auth: Auth): void {
+    const channels = this.tree.get([auth.eventId, 'channels']);
+    if (!isObject(channels)) return;
+    for (const channelId of Object.keys(channels)) {
+      const typing = childOf(childOf(channels[channelId], 'status'), 'typing');
+      if (childOf(typing, 'isTyping') !== true) continue;
+      const who = childOf(typing, 'typingDelegateId');
+      if (typeof who !== 'number' && typeof who !== 'string') continue;
+      if (String(who) !== auth.uid) continue;
+      this.write([auth.eventId, 'channels', channelId, 'status', 'typing'], {
+        typingDelegateName: '',
+        typingDelegateId: '',
+        isTyping: false,
+      });
+    }
+  }
+
+  /** Closes the connections whose sign-in has ended, by a reset, a revocation or a reload. */
+  private sweep(): void {
+    const verdicts = new Map<string, boolean>();
+    for (const conn of this.conns) {
+      if (!conn.session || conn.closing) continue;
+      let live = verdicts.get(conn.session);
+      if (live === undefined)
+        verdicts.set(conn.session, (live = this.sessions.check(conn.session) !== undefined));
+      if (!live) this.endSignIn(conn);
+    }
+  }
+
+  private endSignIn(conn: Connection): void {
+    conn.ended = true;
+    conn.session = undefined;
+    this.ending.add(conn);
+    this.schedule();
+  }
+
+  /** The connection's sign-in, checked again against the database before a write. */
+  private writer(conn: Connection): Auth {
+    if (!conn.auth || !conn.session) throw new RefusedError('permission-denied', 'Sign in first');
+    if (!this.sessions.check(conn.session)) {
+      this.endSignIn(conn);
+      throw new RefusedError('auth/session-expired', 'The sign-in has ended: sign in again');
+    }
+    return conn.auth;
   }
 
   private ping(): void {
@@ -114,6 +194,9 @@ export class RealtimeHub {
   /** Ends every connection; the last writes are in SQLite when it returns. */
   close(): void {
     clearInterval(this.pinger);
+    clearInterval(this.sweeper);
+    for (const conn of this.conns) if (conn.auth) this.clearTyping(conn.auth);
+    this.closed = true;
     this.flush();
     for (const conn of this.conns) conn.ws.terminate();
     this.wss.close();
@@ -122,6 +205,7 @@ export class RealtimeHub {
   // ---- frames
 
   private receive(conn: Connection, data: RawData, isBinary: boolean): void {
+    if (conn.closing || conn.ended) return;
     let id: number | null = null;
     try {
       if (isBinary) throw new RefusedError('bad-frame', 'Frames are JSON text');
@@ -156,11 +240,13 @@ export class RealtimeHub {
       case 'auth': {
         const { auth, session } = this.sessions.signIn(f.token);
         this.setAuth(conn, auth, session);
+        this.holdDevice(conn);
         return this.reply(conn, f.id, { uid: auth.uid, session });
       }
       case 'resume': {
         const auth = this.sessions.resume(f.session);
         this.setAuth(conn, auth, f.session as string);
+        this.holdDevice(conn);
         return this.reply(conn, f.id, { uid: auth.uid });
       }
       case 'signout':
@@ -169,15 +255,17 @@ export class RealtimeHub {
         return this.reply(conn, f.id);
       case 'get': {
         const segments = this.readable(conn, f.path);
-        return this.send(conn, `{"id":${f.id},"ok":true,"value":${JSON.stringify(this.tree.get(segments))}}`);
+        return this.send(conn, `{"id":${f.id},"ok":true,"value":${answerJson(this.tree.get(segments))}}`);
       }
       case 'set':
+        this.writer(conn);
         this.sizeCheck(f.value);
         this.clientWrites(conn, [{ segments: parsePath(f.path), value: f.value }]);
         return this.reply(conn, f.id);
       case 'update':
         return this.update(conn, f);
       case 'push': {
+        this.writer(conn);
         if (typeof f.key !== 'string' || !PUSH_KEY.test(f.key))
           throw new RefusedError('bad-frame', 'A generated key is 20 letters, digits, "-" or "_"');
         this.sizeCheck(f.value);
@@ -199,7 +287,9 @@ export class RealtimeHub {
         return this.reply(conn, f.id);
       }
       case 'push.register': {
-        const device = this.push.register(f.token);
+        // Before a sign-in the token lasts with the connection; the sign-in stores it.
+        const account = conn.auth ? this.sessions.accountOf(conn.auth.uid) : undefined;
+        const device = this.push.register(f.token, account);
         if (conn.device) this.devices.get(conn.device)?.delete(conn);
         conn.device = device.hash;
         let set = this.devices.get(device.hash);
@@ -210,8 +300,12 @@ export class RealtimeHub {
       case 'push.subscribe':
       case 'push.unsubscribe':
         if (!conn.device) throw new RefusedError('bad-frame', 'Register the device for push first');
-        if (f.op === 'push.subscribe') this.push.subscribe(conn.device, f.topic);
-        else this.push.unsubscribe(conn.device, f.topic);
+        if (f.op === 'push.subscribe') {
+          this.writer(conn);
+          if (!this.push.isStored(conn.device))
+            throw new RefusedError('bad-frame', 'Register the device for push first');
+          this.push.subscribe(conn.device, this.topicAllowed(conn, f.topic));
+        } else this.push.unsubscribe(conn.device, f.topic);
         return this.reply(conn, f.id);
       default:
         throw new RefusedError(
@@ -219,6 +313,24 @@ export class RealtimeHub {
           typeof f.op === 'string' ? `Unknown operation "${f.op.slice(0, 40)}"` : 'A frame needs an "op"',
         );
     }
+  }
+
+  /** The signed-in account holds the device its connection registered before the sign-in. */
+  private holdDevice(conn: Connection): void {
+    const account = conn.auth && this.sessions.accountOf(conn.auth.uid);
+    if (conn.device && account !== undefined) this.push.hold(conn.device, account);
+  }
+
+  /** A topic of a channel, in an event the delegate's account is registered for. */
+  private topicAllowed(conn: Connection, topic: unknown): string {
+    const checked = checkTopic(topic);
+    const m = TOPIC.exec(checked);
+    if (!m || keyProblem(m[2]))
+      throw new RefusedError('bad-topic', 'A topic is "event_" + event id + "_channel_" + a channel id');
+    const auth = conn.auth!;
+    if (m[1] !== auth.eventId && !this.sessions.accountRegistered(auth.uid, m[1]))
+      throw new RefusedError('permission-denied', 'You are not registered for this event');
+    return checked;
   }
 
   private sizeCheck(value: unknown): void {
@@ -254,40 +366,43 @@ export class RealtimeHub {
     }
   }
 
+  // The cheap checks come first, so that a frame that may not write costs little.
   private update(conn: Connection, f: Frame): void {
+    const auth = this.writer(conn);
     const base = parsePath(f.path);
+    if (base.length > 0 && base[0] !== auth.eventId)
+      throw new RefusedError('permission-denied', 'You are not registered for this event');
     if (!isObject(f.values as Json) || Array.isArray(f.values))
       throw new RefusedError('bad-frame', 'An update gives "values", an object of relative paths');
+    const rels = Object.keys(f.values as object);
+    if (rels.length > MAX_UPDATE_KEYS)
+      throw new RefusedError('bad-frame', `An update writes at most ${MAX_UPDATE_KEYS} paths`);
     this.sizeCheck(f.values);
-    const writes = Object.entries(f.values as Record<string, unknown>).map(([rel, value]) => ({
-      segments: [...base, ...parsePath(rel)],
-      value,
-    }));
-    const seen = new Set<string>();
-    for (const w of writes) {
-      const text = w.segments.join('/');
-      for (const other of seen)
-        if (other === text || other.startsWith(`${text}/`) || text.startsWith(`${other}/`))
-          throw new RefusedError('bad-path', 'The paths of one update overlap');
-      seen.add(text);
-    }
+    const values = f.values as Record<string, unknown>;
+    const writes = rels.map((rel) => ({ segments: [...base, ...parsePath(rel)], value: values[rel] }));
+    // In segment order a path is followed at once by those below it; no segment holds U+0000.
+    const texts = writes.map((w) => w.segments.join('\u0000')).sort();
+    for (let i = 1; i < texts.length; i++)
+      if (texts[i] === texts[i - 1] || texts[i].startsWith(`${texts[i - 1]}\u0000`))
+        throw new RefusedError('bad-path', 'The paths of one update overlap');
     this.clientWrites(conn, writes);
     this.reply(conn, f.id);
   }
 
   private compareAndSet(conn: Connection, f: Frame): void {
+    this.writer(conn);
     const segments = parsePath(f.path);
     if (!canRead(conn.auth, segments))
       throw new RefusedError('permission-denied', conn.auth ? 'You may not read there' : 'Sign in first');
     this.sizeCheck(f.value);
     const current = this.tree.get(segments);
     if (canonical(current) !== canonical(normalizeValue(f.expect, segments.length))) {
-      return this.send(conn, `{"id":${f.id},"ok":true,"committed":false,"value":${JSON.stringify(current)}}`);
+      return this.send(conn, `{"id":${f.id},"ok":true,"committed":false,"value":${answerJson(current)}}`);
     }
     this.clientWrites(conn, [{ segments, value: f.value }]);
     this.send(
       conn,
-      `{"id":${f.id},"ok":true,"committed":true,"value":${JSON.stringify(this.tree.get(segments))}}`,
+      `{"id":${f.id},"ok":true,"committed":true,"value":${answerJson(this.tree.get(segments))}}`,
     );
   }
 
@@ -298,6 +413,15 @@ export class RealtimeHub {
     const writes = raw.map((w) => {
       if (w.segments.length === 0)
         throw new RefusedError('permission-denied', 'Nobody writes the whole tree');
+      const [, area, , kind] = w.segments;
+      // A message arrives whole, so that the hub's work on it is never skipped.
+      if (
+        area === 'channels' &&
+        kind === 'messages' &&
+        w.segments.length > 5 &&
+        this.tree.get(w.segments.slice(0, 5)) === null
+      )
+        throw new RefusedError('permission-denied', 'A message is posted whole, in one write');
       return { segments: w.segments, value: normalizeValue(w.value, w.segments.length) };
     });
     const denied = writeDenial(conn.auth, writes, (s) => this.tree.get(s));
@@ -308,9 +432,15 @@ export class RealtimeHub {
       const [eventId, area, channelId, kind, messageKey] = w.segments;
       if (area === 'channels' && kind === 'messages' && w.segments.length === 5 && isObject(w.value)) {
         if (this.tree.get(w.segments) === null) {
-          // The hub processes a new message as it arrives: its time and the mark that it did.
-          w.value = { ...w.value, date: formatUtc(this.now()), sanitized: true };
-          created.push({ segments: w.segments, message: w.value });
+          // The hub processes a new message as it arrives: its author's name as their record
+          // has it, its time, and the mark that it did.
+          const message = Object.assign(emptyNode(), w.value, {
+            delegateName: this.sessions.delegateName(conn.auth!.uid),
+            date: formatUtc(this.now()),
+            sanitized: true,
+          });
+          w.value = message;
+          created.push({ segments: w.segments, message });
         }
       }
       if (area === 'channels' && kind === 'likes' && w.segments.length >= 5) {
@@ -340,8 +470,10 @@ export class RealtimeHub {
     const text = typeof message.text === 'string' ? message.text : '';
     const parent = typeof message.parentChannelId === 'string' ? message.parentChannelId : '';
     if (parent) {
+      // The rules let a reply in only where its thread's message is; the hub holds to it as well.
       const thread = [eventId, 'channels', parent, 'messages', channelId];
-      if (this.tree.get(thread) !== null) this.write([...thread, 'lastMessage'], { delegateName, text });
+      if (this.tree.get(thread) === null) return;
+      this.write([...thread, 'lastMessage'], { delegateName, text });
     } else {
       const entry = [eventId, 'channelList', channelId];
       this.write([...entry, 'lastMessage'], { delegateName, text, date: message.date });
@@ -385,15 +517,16 @@ export class RealtimeHub {
     const id = subId as number;
     let sub: Subscription;
     if (f.kind === 'value') {
-      sub = { kind: 'value', conn, id, segments, last: JSON.stringify(this.tree.get(segments)) };
+      sub = { kind: 'value', conn, id, segments, last: answerJson(this.tree.get(segments)) };
       this.reply(conn, f.id);
       this.send(conn, `{"t":"value","sub":${id},"value":${sub.last}}`);
     } else if (f.kind === 'list') {
       const list = new ListWindow(segments, listQuery(f));
       sub = { kind: 'list', conn, id, segments, list };
       const events = list.refill(this.tree.get(segments));
-      this.reply(conn, f.id);
       const children = events.map((e) => `[${JSON.stringify(e.key)},${e.json}]`).join(',');
+      if (children.length > MAX_ANSWER_BYTES) throw tooLarge();
+      this.reply(conn, f.id);
       this.send(conn, `{"t":"list","sub":${id},"ready":[${children}]}`);
     } else {
       throw new RefusedError('bad-frame', 'A live read is of kind "value" or "list"');
@@ -449,6 +582,7 @@ export class RealtimeHub {
     const value = this.tree.get(sub.segments);
     if (sub.kind === 'value') {
       const json = JSON.stringify(value);
+      if (json.length > MAX_ANSWER_BYTES) return this.cancel(sub, 'too-large', tooLarge().message);
       if (json === sub.last) return;
       sub.last = json;
       this.send(sub.conn, `{"t":"value","sub":${sub.id},"value":${json}}`);
@@ -459,8 +593,7 @@ export class RealtimeHub {
 
   private childChanged(sub: Subscription, key: string, memo: Map<string, string>): void {
     if (sub.kind === 'value') return this.refresh(sub);
-    const node = this.tree.get(sub.segments);
-    const value = isObject(node) ? (node[key] ?? null) : null;
+    const value = childOf(this.tree.get(sub.segments), key);
     const path = `${sub.segments.join('/')}/${key}`;
     let json = memo.get(path);
     if (json === undefined && value !== null) memo.set(path, (json = JSON.stringify(value)));
@@ -480,12 +613,27 @@ export class RealtimeHub {
     this.send(sub.conn, `{"t":"list","sub":${sub.id},"ev":[${parts.join(',')}]}`);
   }
 
+  private cancel(sub: Subscription, code: string, reason: string): void {
+    sub.conn.subs.delete(sub.id);
+    this.unindex(sub);
+    this.send(sub.conn, JSON.stringify({ t: 'cancel', sub: sub.id, code, reason }));
+  }
+
   // ---- sending, after the writes are in SQLite
 
   private send(conn: Connection, frame: string): void {
+    if (conn.closing) return;
     let queue = this.outbox.get(conn);
-    if (!queue) this.outbox.set(conn, (queue = []));
-    queue.push(frame);
+    if (!queue) this.outbox.set(conn, (queue = { frames: [], bytes: 0 }));
+    queue.frames.push(frame);
+    queue.bytes += Buffer.byteLength(frame);
+    // A client that asks for more than it reads would hold the hub's memory; it is let go.
+    if (queue.frames.length > MAX_QUEUED_FRAMES || queue.bytes + conn.ws.bufferedAmount > MAX_QUEUED_BYTES) {
+      conn.closing = true;
+      this.outbox.delete(conn);
+      conn.ws.terminate();
+      return;
+    }
     this.schedule();
   }
 
@@ -500,10 +648,27 @@ export class RealtimeHub {
     this.tree.flush();
     const outbox = [...this.outbox];
     this.outbox.clear();
-    for (const [conn, frames] of outbox) {
+    for (const [conn, { frames }] of outbox) {
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      conn.ws.send(frames.length === 1 ? frames[0] : `[${frames.join(',')}]`);
+      let piece: string[] = [];
+      let size = 0;
+      const out = () => {
+        if (piece.length) conn.ws.send(piece.length === 1 ? piece[0] : `[${piece.join(',')}]`);
+        piece = [];
+        size = 0;
+      };
+      for (const frame of frames) {
+        if (size + frame.length > PIECE_BYTES) out();
+        piece.push(frame);
+        size += frame.length;
+      }
+      out();
     }
+    for (const conn of this.ending) {
+      if (!conn.closing) conn.ws.close(SIGN_IN_ENDED, 'The sign-in has ended');
+      conn.closing = true;
+    }
+    this.ending.clear();
     const pushes = this.pushes;
     this.pushes = [];
     for (const { topic, data } of pushes) this.deliver(topic, data);
@@ -526,6 +691,19 @@ export class RealtimeHub {
       }
     }
   }
+}
+
+const tooLarge = () =>
+  new RefusedError(
+    'too-large',
+    `The answer would exceed ${MAX_ANSWER_BYTES / 1024 / 1024} MiB: read a smaller part`,
+  );
+
+/** A value as the text of an answer, refused when no client should be sent that much at once. */
+function answerJson(value: Json): string {
+  const json = JSON.stringify(value);
+  if (json.length > MAX_ANSWER_BYTES) throw tooLarge();
+  return json;
 }
 
 function listQuery(f: Frame): ListQuery {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
 import { fileRoutes } from './files.ts';
 import { RealtimeHub } from './hub.ts';
@@ -17,6 +17,11 @@ export interface RealtimeOptions {
   key: Buffer;
   now: () => number;
   publicUrl?: string;
+  /**
+   * The base of the addresses in answers, as the REST answers build theirs (`urlBase`); without
+   * it, `publicUrl`, else addresses relative to the server.
+   */
+  linkBase?: (request: FastifyRequest) => string;
 }
 
 /** Mounts the hub at /realtime (WebSocket), its file storage at /files/realtime/, and the push relay. */
@@ -28,6 +33,7 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
     else socket.destroy();
   });
   app.addHook('preClose', async () => hub.close());
-  fileRoutes(app, { db: options.db, sessions: hub.sessions, now: options.now, publicUrl: options.publicUrl });
+  const linkBase = options.linkBase ?? (() => options.publicUrl ?? '');
+  fileRoutes(app, { db: options.db, sessions: hub.sessions, now: options.now, linkBase });
   return hub;
 }

@@ -4,11 +4,14 @@ import { RefusedError } from './values.ts';
 
 // Push for browsers: a device gets a token, subscribes it to topics, and receives the topic's
 // notifications over its open connection. Tokens are device secrets: only their hashes are kept.
+// A device is stored only once a signed-in account holds it, and each account and each device
+// holds a bounded number of them, so that nobody grows the database by asking.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_devices (
   hash TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  account_id INTEGER
 );
 CREATE TABLE IF NOT EXISTS push_topics (
   hash TEXT NOT NULL REFERENCES push_devices(hash) ON DELETE CASCADE,
@@ -18,37 +21,86 @@ CREATE TABLE IF NOT EXISTS push_topics (
 CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics(topic);
 `;
 
+/** Devices one account keeps: a new one beyond them replaces the one registered longest ago. */
+export const MAX_DEVICES_PER_ACCOUNT = 10;
+/** Topics one device holds: every channel and breakout session of a large event. */
+export const MAX_TOPICS_PER_DEVICE = 500;
+
 const TOPIC = /^[a-zA-Z0-9_.~%-]{1,900}$/;
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+export interface Device {
+  token: string;
+  hash: string;
+  fresh: boolean;
+}
 
 export class PushRelay {
   private readonly known;
   private readonly subscribers;
+  private readonly topicCount;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
   ) {
     db.exec(SCHEMA);
+    const columns = (db.prepare('PRAGMA table_info(push_devices)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (!columns.includes('account_id')) db.exec('ALTER TABLE push_devices ADD COLUMN account_id INTEGER');
     this.known = db.prepare('SELECT 1 FROM push_devices WHERE hash = ?');
     this.subscribers = db.prepare('SELECT hash FROM push_topics WHERE topic = ?');
+    this.topicCount = db.prepare<[string], { n: number }>(
+      'SELECT count(*) AS n FROM push_topics WHERE hash = ?',
+    );
   }
 
-  /** The device's token: the one it had when still known, else a new one. Answers its hash too. */
-  register(token: unknown): { token: string; hash: string; fresh: boolean } {
-    if (typeof token === 'string' && token.length <= 100 && this.known.get(hash(token)))
+  /**
+   * The device's token: the one it had when still known, else a new one. A new one is stored only
+   * with an account (`hold` stores it later); without one it lasts as long as the connection.
+   */
+  register(token: unknown, accountId: number | undefined): Device {
+    if (typeof token === 'string' && token.length <= 100 && this.known.get(hash(token))) {
+      if (accountId !== undefined) this.hold(hash(token), accountId);
       return { token, hash: hash(token), fresh: false };
+    }
     const created = randomBytes(32).toString('base64url');
-    this.db
-      .prepare('INSERT INTO push_devices (hash, created_at) VALUES (?, ?)')
-      .run(hash(created), this.now());
+    if (accountId !== undefined) this.hold(hash(created), accountId);
     return { token: created, hash: hash(created), fresh: true };
   }
 
+  /** Stores the device as the account's, keeping the account's newest devices only. */
+  hold(deviceHash: string, accountId: number): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare(
+          `INSERT INTO push_devices (hash, created_at, account_id) VALUES (?, ?, ?)
+           ON CONFLICT (hash) DO UPDATE SET account_id = excluded.account_id`,
+        )
+        .run(deviceHash, this.now(), accountId);
+      this.db
+        .prepare(
+          `DELETE FROM push_devices WHERE account_id = @account AND hash NOT IN
+             (SELECT hash FROM push_devices WHERE account_id = @account
+              ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+        )
+        .run({ account: accountId, keep: MAX_DEVICES_PER_ACCOUNT });
+    })();
+  }
+
+  isStored(deviceHash: string): boolean {
+    return this.known.get(deviceHash) !== undefined;
+  }
+
   subscribe(deviceHash: string, topic: unknown): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO push_topics (hash, topic) VALUES (?, ?)')
-      .run(deviceHash, checkTopic(topic));
+    const checked = checkTopic(topic);
+    const held = this.db
+      .prepare('SELECT 1 FROM push_topics WHERE hash = ? AND topic = ?')
+      .get(deviceHash, checked);
+    if (!held && (this.topicCount.get(deviceHash)?.n ?? 0) >= MAX_TOPICS_PER_DEVICE)
+      throw new RefusedError('too-many-topics', `A device holds at most ${MAX_TOPICS_PER_DEVICE} topics`);
+    this.db.prepare('INSERT OR IGNORE INTO push_topics (hash, topic) VALUES (?, ?)').run(deviceHash, checked);
   }
 
   unsubscribe(deviceHash: string, topic: unknown): void {
@@ -62,7 +114,7 @@ export class PushRelay {
   }
 }
 
-function checkTopic(topic: unknown): string {
+export function checkTopic(topic: unknown): string {
   if (typeof topic !== 'string' || !TOPIC.test(topic))
     throw new RefusedError('bad-topic', 'A topic is 1 to 900 letters, digits and - _ . ~ %');
   return topic;

@@ -1,4 +1,4 @@
-import { isObject, type Json, type Segments } from './values.ts';
+import { childOf, emptyNode, isObject, MAX_KEY_BYTES, type Json, type Segments } from './values.ts';
 
 // Who may read and write where in the tree: nothing is allowed unless a rule below allows it.
 // database.rules.json states the same rules for the hosted engine; rules.test.ts holds both to
@@ -26,6 +26,8 @@ interface RuleContext {
   newData: Json;
   /** The value of the node above the rule's location, before the write. */
   parent: Json;
+  /** Any other place of the tree, before the write. */
+  read: (segments: Segments) => Json;
 }
 
 type Check = (value: Json) => boolean;
@@ -40,12 +42,23 @@ interface Rule {
   denied: string;
 }
 
-const isString: Check = (v) => typeof v === 'string';
+// Lengths of texts, in UTF-16 units as the hosted rules count them: titles and names fit a line,
+// a message fits a screen, addresses fit any link the app makes.
+export const MAX_TITLE = 100;
+export const MAX_NAME = 200;
+export const MAX_DESCRIPTION = 1000;
+export const MAX_TEXT = 4000;
+export const MAX_URL = 2000;
+
+const textUpTo =
+  (max: number): Check =>
+  (v) =>
+    typeof v === 'string' && v.length <= max;
 const isNumber: Check = (v) => typeof v === 'number';
 const isBoolean: Check = (v) => typeof v === 'boolean';
-const isNumberOrString: Check = (v) => typeof v === 'number' || typeof v === 'string';
+const isNumberOrString: Check = (v) => typeof v === 'number' || (typeof v === 'string' && v.length <= 20);
 
-const child = (value: Json, key: string): Json => (isObject(value) ? (value[key] ?? null) : null);
+const child = childOf;
 const hasChildren = (value: Json, keys: string[]) => keys.every((k) => child(value, k) !== null);
 /** A number or text compared with the user id as text, as the hosted rules do with `+ ''`. */
 const asText = (value: Json): string | undefined =>
@@ -63,10 +76,10 @@ const RULES: Rule[] = [
       child(c.newData, 'messageCount') === 0,
     fields: {
       open: isBoolean,
-      title: isString,
-      description: isString,
+      title: textUpTo(MAX_TITLE),
+      description: textUpTo(MAX_DESCRIPTION),
       creatorId: isNumber,
-      creatorName: isString,
+      creatorName: textUpTo(MAX_NAME),
       messageCount: isNumber,
     },
     closed: true,
@@ -88,23 +101,26 @@ const RULES: Rule[] = [
         'parentChannelId',
         'replyToDelegateId',
       ]) &&
-      asText(child(c.newData, 'delegateId')) === c.auth.uid,
+      asText(child(c.newData, 'delegateId')) === c.auth.uid &&
+      holdsThread(c),
     fields: {
       delegateId: isNumber,
-      delegateName: isString,
-      text: isString,
-      parentChannelId: isString,
+      delegateName: textUpTo(MAX_NAME),
+      text: textUpTo(MAX_TEXT),
+      parentChannelId: textUpTo(MAX_KEY_BYTES),
       replyToDelegateId: isNumberOrString,
-      profileImage: isString,
+      profileImage: textUpTo(MAX_URL),
       hasImage: isBoolean,
     },
     closed: true,
-    denied: 'A message is posted once, whole, by its author as themselves',
+    denied:
+      'A message is posted once, whole, by its author as themselves; a reply only in the thread of a message',
   },
   {
     pattern: ['$eventId', 'channels', '$channelId', 'messages', '$messageId', 'imageURL'],
     write: (c) =>
       typeof c.newData === 'string' &&
+      c.newData.length <= MAX_URL &&
       asText(child(c.parent, 'delegateId')) === c.auth.uid &&
       child(c.parent, 'hasImage') === true,
     denied: "Only the author adds a picture message's address",
@@ -119,7 +135,7 @@ const RULES: Rule[] = [
     write: (c) =>
       c.vars.$likerId === c.auth.uid &&
       (c.newData === null || hasChildren(c.newData, ['date', 'name', 'authorDelegateId'])),
-    fields: { date: isNumber, name: isString, authorDelegateId: isNumberOrString },
+    fields: { date: isNumber, name: textUpTo(MAX_NAME), authorDelegateId: isNumberOrString },
     closed: true,
     denied: 'A delegate likes only under their own id',
   },
@@ -130,20 +146,39 @@ const RULES: Rule[] = [
       (child(c.newData, 'isTyping') === true
         ? asText(child(c.newData, 'typingDelegateId')) === c.auth.uid
         : child(c.newData, 'typingDelegateId') === ''),
-    fields: { typingDelegateName: isString, typingDelegateId: isNumberOrString, isTyping: isBoolean },
+    fields: {
+      typingDelegateName: textUpTo(MAX_NAME),
+      typingDelegateId: isNumberOrString,
+      isTyping: isBoolean,
+    },
     closed: true,
     denied: 'A delegate marks only themselves as typing',
   },
   {
     pattern: ['$eventId', 'users', '$delegateId', 'FCMtokens', '$deviceId'],
-    write: (c) => c.vars.$delegateId === c.auth.uid && (c.newData === null || typeof c.newData === 'string'),
+    write: (c) =>
+      c.vars.$delegateId === c.auth.uid &&
+      (c.newData === null || (typeof c.newData === 'string' && c.newData.length <= MAX_URL)),
     denied: 'A delegate writes device tokens only under their own user',
   },
 ];
 
+/**
+ * A message of a channel has no parent; a reply names the channel whose message holds its thread,
+ * and that message is there.
+ */
+function holdsThread(c: RuleContext): boolean {
+  const parent = child(c.newData, 'parentChannelId');
+  if (parent === '') return true;
+  return (
+    typeof parent === 'string' &&
+    c.read([c.vars.$eventId, 'channels', parent, 'messages', c.vars.$channelId]) !== null
+  );
+}
+
 function match(pattern: string[], segments: Segments): Record<string, string> | undefined {
   if (segments.length < pattern.length) return undefined;
-  const vars: Record<string, string> = {};
+  const vars: Record<string, string> = Object.create(null) as Record<string, string>;
   for (let i = 0; i < pattern.length; i++) {
     if (pattern[i].startsWith('$')) vars[pattern[i]] = segments[i];
     else if (pattern[i] !== segments[i]) return undefined;
@@ -154,8 +189,9 @@ function match(pattern: string[], segments: Segments): Record<string, string> | 
 /** `base` with `value` placed at the relative path `rest`. */
 function splice(base: Json, rest: Segments, value: Json): Json {
   if (rest.length === 0) return value;
-  const copy: { [key: string]: Json } = isObject(base) ? { ...base } : {};
-  const next = splice(copy[rest[0]] ?? null, rest.slice(1), value);
+  const copy = emptyNode();
+  if (isObject(base)) for (const k of Object.keys(base)) copy[k] = base[k];
+  const next = splice(childOf(copy, rest[0]), rest.slice(1), value);
   if (next === null) delete copy[rest[0]];
   else copy[rest[0]] = next;
   return Object.keys(copy).length ? copy : null;
@@ -203,7 +239,7 @@ function oneDenial(
       if (w.segments.length >= at.length && within(w.segments, at))
         newData = splice(newData, w.segments.slice(at.length), w.value);
     }
-    const context = { auth, vars, data, newData, parent: read(at.slice(0, -1)) };
+    const context = { auth, vars, data, newData, parent: read(at.slice(0, -1)), read };
     if (!rule.write(context)) {
       denied = rule.denied;
       continue;
@@ -220,9 +256,9 @@ function fieldProblem(rule: Rule, rest: Segments, newData: Json): string | undef
   if (!rule.fields || !isObject(newData)) return undefined;
   const names = rest.length === 0 ? Object.keys(newData) : [rest[0]];
   for (const name of names) {
+    if (!Object.hasOwn(newData, name)) continue;
     const value = newData[name];
-    if (value === undefined) continue;
-    const check = rule.fields[name];
+    const check = Object.hasOwn(rule.fields, name) ? rule.fields[name] : undefined;
     if (!check) {
       if (rule.closed) return `The field "${name}" is not written by the app`;
       continue;

@@ -1,18 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
-import { verifyRealtimeToken } from '../realtimeToken.ts';
+import { issuedAt, verifyRealtimeToken } from '../realtimeToken.ts';
 import type { Auth } from './rules.ts';
 import { RefusedError } from './values.ts';
 
 // A sign-in by custom token lasts as a session, so that a device stays signed in across restarts
 // of the app and of the hub, as the hosted engine keeps its own sign-in. Only hashes are stored.
+//
+// A realtime sign-in lasts only while the sign-in to the event backend it came from lasts: the
+// account still holds a live bearer token issued no later than the realtime token, and the
+// delegate is still the account's in the event. A password reset or a revocation drops the
+// bearer tokens, a reload of the event may drop the delegate; either ends the realtime sign-in
+// through the database alone, whichever process made the change.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS realtime_sessions (
   hash TEXT PRIMARY KEY,
   uid TEXT NOT NULL,
   event_id INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  account_id INTEGER,
+  signed_in_at INTEGER
 );
 `;
 
@@ -20,9 +28,32 @@ export const SESSION_LIFETIME_MS = 30 * 86_400_000;
 
 const hash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
 
+/** Sessions stored before they named their account get it, and the time they began. */
+function upgrade(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(realtime_sessions)').all() as { name: string }[]).map(
+    (c) => c.name,
+  );
+  if (columns.includes('account_id')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE realtime_sessions ADD COLUMN account_id INTEGER');
+    db.exec('ALTER TABLE realtime_sessions ADD COLUMN signed_in_at INTEGER');
+    db.prepare(
+      `UPDATE realtime_sessions SET
+         account_id = (SELECT account_id FROM delegates WHERE delegates.id = CAST(uid AS INTEGER)),
+         signed_in_at = expires_at - ?`,
+    ).run(SESSION_LIFETIME_MS);
+  })();
+}
+
+const LIVE_SIGN_IN = `EXISTS (SELECT 1 FROM tokens t
+  WHERE t.account_id = @account AND t.created_at <= @since AND t.expires_at > @now)`;
+
 export class Sessions {
-  private readonly delegateEvent;
+  private readonly delegate;
   private readonly accountEvent;
+  private readonly liveSignIn;
+  private readonly session;
+  private readonly drop;
 
   constructor(
     private readonly db: Db,
@@ -30,51 +61,79 @@ export class Sessions {
     private readonly now: () => number,
   ) {
     db.exec(SCHEMA);
-    this.delegateEvent = db.prepare('SELECT event_id FROM delegates WHERE id = ? AND account_id IS NOT NULL');
+    upgrade(db);
+    this.delegate = db.prepare<[number], { event_id: number; account_id: number | null; name: string }>(
+      "SELECT event_id, account_id, trim(first_name || ' ' || last_name) AS name FROM delegates WHERE id = ?",
+    );
     this.accountEvent = db.prepare(
       `SELECT 1 FROM delegates self JOIN delegates other ON other.account_id = self.account_id
        WHERE self.id = ? AND other.event_id = ?`,
     );
+    this.liveSignIn = db.prepare<{ account: number; since: number; now: number }, { live: number }>(
+      `SELECT ${LIVE_SIGN_IN} AS live`,
+    );
+    this.session = db.prepare<
+      [string],
+      {
+        uid: string;
+        event_id: number;
+        expires_at: number;
+        account_id: number | null;
+        signed_in_at: number | null;
+      }
+    >('SELECT uid, event_id, expires_at, account_id, signed_in_at FROM realtime_sessions WHERE hash = ?');
+    this.drop = db.prepare<[string]>('DELETE FROM realtime_sessions WHERE hash = ?');
   }
 
-  /** Checks the token's signature and expiry and that its delegate is still registered. */
+  /** Checks the token's signature and expiry, that its delegate is still registered, and its sign-in live. */
   signIn(token: unknown): { auth: Auth; session: string } {
     const claims = typeof token === 'string' ? verifyRealtimeToken(this.key, token, this.now()) : undefined;
-    const auth = claims && this.registered(claims.uid, claims.eventId);
-    if (!auth)
+    const since = claims ? issuedAt(claims) : 0;
+    const accountId = claims ? this.registered(claims.uid, claims.eventId) : undefined;
+    if (!claims || accountId === undefined || !this.live(accountId, since))
       throw new RefusedError('auth/invalid-custom-token', 'The sign-in token is not valid or has expired');
     this.db.prepare('DELETE FROM realtime_sessions WHERE expires_at <= ?').run(this.now());
     const session = randomBytes(32).toString('base64url');
     this.db
-      .prepare('INSERT INTO realtime_sessions (hash, uid, event_id, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hash(session), auth.uid, Number(auth.eventId), this.now() + SESSION_LIFETIME_MS);
-    return { auth, session };
+      .prepare(
+        `INSERT INTO realtime_sessions (hash, uid, event_id, expires_at, account_id, signed_in_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(hash(session), claims.uid, claims.eventId, this.now() + SESSION_LIFETIME_MS, accountId, since);
+    return { auth: { uid: claims.uid, eventId: String(claims.eventId) }, session };
   }
 
   resume(session: unknown): Auth {
-    const row =
-      typeof session === 'string' && session.length <= 100
-        ? (this.db
-            .prepare('SELECT uid, event_id, expires_at FROM realtime_sessions WHERE hash = ?')
-            .get(hash(session)) as { uid: string; event_id: number; expires_at: number } | undefined)
-        : undefined;
-    const auth = row && row.expires_at > this.now() ? this.registered(row.uid, row.event_id) : undefined;
+    const auth = this.check(session);
     if (!auth) throw new RefusedError('auth/session-expired', 'The sign-in has ended: sign in again');
     return auth;
   }
 
+  /** The session's bearer while its sign-in lasts; a session whose sign-in has ended is deleted. */
+  check(session: unknown): Auth | undefined {
+    if (typeof session !== 'string' || session.length > 100) return undefined;
+    const row = this.session.get(hash(session));
+    if (!row) return undefined;
+    const ok =
+      row.expires_at > this.now() &&
+      row.account_id !== null &&
+      row.signed_in_at !== null &&
+      this.registered(row.uid, row.event_id) === row.account_id &&
+      this.live(row.account_id, row.signed_in_at);
+    if (!ok) {
+      this.drop.run(hash(session));
+      return undefined;
+    }
+    return { uid: row.uid, eventId: String(row.event_id) };
+  }
+
   signOut(session: unknown): void {
-    if (typeof session === 'string')
-      this.db.prepare('DELETE FROM realtime_sessions WHERE hash = ?').run(hash(session));
+    if (typeof session === 'string') this.drop.run(hash(session));
   }
 
   /** The session's bearer, for the file upload route. */
   authFor(session: string): Auth | undefined {
-    try {
-      return this.resume(session);
-    } catch {
-      return undefined;
-    }
+    return this.check(session);
   }
 
   /** Whether the delegate's account is registered for an event (under any of its delegates). */
@@ -82,9 +141,24 @@ export class Sessions {
     return this.accountEvent.get(Number(uid), Number(eventId)) !== undefined;
   }
 
-  private registered(uid: string, eventId: number): Auth | undefined {
+  /** The delegate's name as their record has it, first and last joined by one space. */
+  delegateName(uid: string): string {
+    return (/^[0-9]{1,15}$/.test(uid) && this.delegate.get(Number(uid))?.name) || '';
+  }
+
+  /** The account of the delegate, when the delegate is one of the event's and has an account. */
+  accountOf(uid: string): number | undefined {
+    return /^[0-9]{1,15}$/.test(uid) ? (this.delegate.get(Number(uid))?.account_id ?? undefined) : undefined;
+  }
+
+  private live(accountId: number, since: number): boolean {
+    return this.liveSignIn.get({ account: accountId, since, now: this.now() })?.live === 1;
+  }
+
+  /** The delegate's account, when the delegate is registered for the event and has one. */
+  private registered(uid: string, eventId: number): number | undefined {
     if (!/^[0-9]{1,15}$/.test(uid)) return undefined;
-    const row = this.delegateEvent.get(Number(uid)) as { event_id: number } | undefined;
-    return row && row.event_id === eventId ? { uid, eventId: String(eventId) } : undefined;
+    const row = this.delegate.get(Number(uid));
+    return row && row.event_id === eventId && row.account_id !== null ? row.account_id : undefined;
   }
 }

@@ -1,8 +1,9 @@
 import type { Db } from '../db.ts';
-import { isObject, type Json, type Segments } from './values.ts';
+import { childOf, cloneValue, emptyNode, isObject, keyProblem, type Json, type Segments } from './values.ts';
 
 // The tree lives in memory, where every read and query is answered; SQLite holds one row per
-// leaf so that it survives a restart. Writes reach SQLite in one transaction per batch.
+// leaf so that it survives a restart. Writes reach SQLite in one transaction per batch. Its nodes
+// have no prototype, so that no key a client chooses reaches what other objects share.
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS realtime_nodes (
@@ -19,7 +20,7 @@ export interface Write {
 }
 
 export class RealtimeTree {
-  private root: Node = {};
+  private root: Node = emptyNode();
   private pending: Write[] = [];
   private readonly deleteExact;
   private readonly deleteBelow;
@@ -31,19 +32,24 @@ export class RealtimeTree {
     // Every path below P lies in [P + '/', P + '0'): '0' follows '/' and keys hold no '/'.
     this.deleteBelow = db.prepare('DELETE FROM realtime_nodes WHERE path >= ? AND path < ?');
     this.insert = db.prepare('INSERT OR REPLACE INTO realtime_nodes (path, value) VALUES (?, ?)');
+    const unfit: string[] = [];
     for (const row of db.prepare('SELECT path, value FROM realtime_nodes').iterate() as Iterable<{
       path: string;
       value: string;
     }>) {
-      this.place(row.path.split('/'), JSON.parse(row.value) as Json);
+      const value = leafOf(row.path, row.value);
+      if (value === undefined) unfit.push(row.path);
+      else this.place(row.path.split('/'), value);
     }
+    // Rows written before keys were checked as they are now would read as other paths.
+    if (unfit.length) db.transaction(() => unfit.forEach((path) => this.deleteExact.run(path)))();
   }
 
   private place(segments: Segments, value: Json): void {
     let node = this.root;
     for (let i = 0; i < segments.length - 1; i++) {
-      const next = node[segments[i]];
-      if (!isObject(next)) node[segments[i]] = {};
+      const next = childOf(node, segments[i]);
+      if (!isObject(next)) node[segments[i]] = emptyNode();
       node = node[segments[i]] as Node;
     }
     node[segments[segments.length - 1]] = value;
@@ -53,7 +59,7 @@ export class RealtimeTree {
     let node: Json = this.root;
     for (const s of segments) {
       if (!isObject(node)) return null;
-      node = node[s] ?? null;
+      node = childOf(node, s);
     }
     return segments.length === 0 && Object.keys(this.root).length === 0 ? null : node;
   }
@@ -67,7 +73,7 @@ export class RealtimeTree {
       const chain: Node[] = [this.root];
       let node: Node = this.root;
       for (let i = 0; i < segments.length - 1; i++) {
-        const next = node[segments[i]];
+        const next = childOf(node, segments[i]);
         if (!isObject(next)) return;
         node = next;
         chain.push(node);
@@ -79,7 +85,7 @@ export class RealtimeTree {
       }
       return;
     }
-    this.place(segments, structuredClone(value));
+    this.place(segments, cloneValue(value));
   }
 
   /** Writes every queued change in one SQLite transaction. */
@@ -108,5 +114,16 @@ export class RealtimeTree {
     } else {
       this.insert.run(path, JSON.stringify(value));
     }
+  }
+}
+
+/** A stored row's leaf, or undefined when its path or value is one the tree no longer takes. */
+function leafOf(path: string, text: string): Json | undefined {
+  if (path.split('/').some((s) => keyProblem(s) !== undefined)) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value !== 'object' ? (value as Json) : undefined;
+  } catch {
+    return undefined;
   }
 }

@@ -6,6 +6,8 @@ export type Segments = readonly string[];
 export const MAX_DEPTH = 32;
 export const MAX_KEY_BYTES = 768;
 export const MAX_WRITE_BYTES = 256 * 1024;
+/** Relative paths in one update: enough for any write the app makes, few enough to check at once. */
+export const MAX_UPDATE_KEYS = 200;
 
 export class RefusedError extends Error {
   constructor(
@@ -17,16 +19,30 @@ export class RefusedError extends Error {
 }
 
 // The characters a key may not hold: the separator, those that would read as path syntax
-// elsewhere ('.', '$', '#', '[', ']') and control characters.
-const BAD_KEY = /[./$#[\]]/;
-const hasControl = (key: string) => [...key].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
+// elsewhere ('.', '$', '#', '[', ']'), control characters, and the invisible ones (format
+// characters such as direction overrides and zero-width joiners, line and paragraph separators,
+// fillers that show as blanks), which would let a channel pass for another.
+const BAD_KEY = /[./$#[\]\p{Cc}\p{Cf}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\ufff9-\ufffb]/u;
+// Names that JavaScript objects answer from their prototype: a tree keyed by them could reach
+// what every object shares.
+const RESERVED_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 export function keyProblem(key: string): string | undefined {
   if (key.length === 0) return 'a key is empty';
   if (Buffer.byteLength(key) > MAX_KEY_BYTES) return `a key is longer than ${MAX_KEY_BYTES} bytes`;
-  if (BAD_KEY.test(key) || hasControl(key))
-    return `the key "${key.slice(0, 40)}" holds a character keys may not hold`;
+  if (RESERVED_KEYS.has(key)) return `"${key}" is not a key`;
+  if (BAD_KEY.test(key)) return `the key "${key.slice(0, 40)}" holds a character keys may not hold`;
   return undefined;
+}
+
+/** An empty node of the tree: no prototype, so that a key reads only what was stored under it. */
+export function emptyNode(): { [key: string]: Json } {
+  return Object.create(null) as { [key: string]: Json };
+}
+
+/** The value under a key of a node, never one inherited. */
+export function childOf(value: Json | undefined, key: string): Json {
+  return isObject(value) && Object.hasOwn(value, key) ? value[key] : null;
 }
 
 /** A path as its segments; refuses empty segments, "..", and characters keys may not hold. */
@@ -62,7 +78,7 @@ export function normalizeValue(value: unknown, depth: number): Json {
       if (Array.isArray(value)) throw new RefusedError('bad-value', 'Lists are not stored: write an object');
       if (depth >= MAX_DEPTH)
         throw new RefusedError('bad-value', `The value is deeper than ${MAX_DEPTH} levels`);
-      const out: { [key: string]: Json } = {};
+      const out = emptyNode();
       let any = false;
       for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
         const problem = keyProblem(k);
@@ -84,11 +100,19 @@ export function isObject(value: Json | undefined): value is { [key: string]: Jso
   return typeof value === 'object' && value !== null;
 }
 
+/** A copy in prototype-free nodes, so that the tree shares nothing with the value it was given. */
+export function cloneValue(value: Json): Json {
+  if (!isObject(value)) return value;
+  const out = emptyNode();
+  for (const k of Object.keys(value)) out[k] = cloneValue(value[k]);
+  return out;
+}
+
 /** JSON with keys sorted, so that equal values give equal texts. */
 export function canonical(value: Json | undefined): string {
   if (!isObject(value)) return JSON.stringify(value ?? null);
   const keys = Object.keys(value).sort();
-  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(value[k])}`).join(',')}}`;
+  return `{${keys.map((k) => `${JSON.stringify(k)}:${canonical(childOf(value, k))}`).join(',')}}`;
 }
 
 // Keys that read as 32-bit integers order numerically before all others, which order as text.
