@@ -50,7 +50,9 @@ describe('the demo channels', () => {
       writeDenial(
         { uid: String(uid), eventId: String(DEMO_EVENT_ID) },
         [{ segments: path, value }],
-        () => null,
+        // The tree as seeded but for the node being written: a reply's thread must be a message.
+        (segments) =>
+          `${segments.join('/')}/`.startsWith(`${path.join('/')}/`) ? null : app.realtime.read(segments),
       );
     const threads: string[] = [];
 

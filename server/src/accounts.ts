@@ -65,11 +65,12 @@ export function endSignIns(db: Db, accountId: number): number {
   return db.transaction(() => {
     const tokens = accountsRepository(db).dropTokensOf(accountId);
     db.prepare('DELETE FROM calendar_feeds WHERE account_id = ?').run(accountId);
-    // The hub's table is made when the hub first starts; the organiser's commands may come first.
-    const hubTable = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'realtime_sessions'")
-      .get();
-    if (hubTable) db.prepare('DELETE FROM realtime_sessions WHERE account_id = ?').run(accountId);
+    // The hub's and the console's tables are made when they first start; the organiser's commands
+    // may come first.
+    for (const table of ['realtime_sessions', 'console_tokens'] as const) {
+      const made = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+      if (made) db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+    }
     return tokens;
   })();
 }

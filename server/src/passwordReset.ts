@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db.ts';
+import { endSignIns } from './accounts.ts';
 import { hashPassword } from './passwords.ts';
 import { repositories } from './repositories/index.ts';
 
@@ -59,7 +60,7 @@ export async function resetPassword(
       if (!account) return { ok: false, reason: 'invalid' };
       repo.accounts.setPassword(account.id, passwordHash);
       repo.passwordResets.dropOfAccount(account.id);
-      repo.accounts.dropTokensOf(account.id);
+      endSignIns(db, account.id);
       return { ok: true, username: account.username };
     })
     .immediate();

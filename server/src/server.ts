@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './db.ts';
 import { pendingMigrations } from './migrations.ts';
 import { inlineScriptSources, isAppAddress, securityHeaders } from './webApp.ts';
 import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
-import { HttpError, parseForm, type Ctx } from './http.ts';
+import { HttpError, parseForm, urlBase, type Ctx } from './http.ts';
 import { createLimits, type LimitSettings } from './limits.ts';
 import { loadRealtimeKey } from './realtimeToken.ts';
 import { avatarSvg, qrSvg } from './pictures.ts';
@@ -223,7 +223,13 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
 
   await consoleRoutes(app, ctx, staticDir);
   fileRoutes(app, ctx, options.dataDir);
-  registerRealtime(app, { db, key: ctx.realtimeKey, now, publicUrl: options.publicUrl });
+  registerRealtime(app, {
+    db,
+    key: ctx.realtimeKey,
+    now,
+    publicUrl: options.publicUrl,
+    linkBase: (request) => urlBase(ctx, request),
+  });
   await staticApp(app, staticDir);
   return app;
 }

@@ -214,22 +214,23 @@ describe('hub: an ended sign-in ends everywhere', () => {
   const NEW_PASSWORD = 'a new password';
   const endings: {
     name: string;
-    end: (kit: Kit) => void;
+    end: (kit: Kit) => unknown;
     /** The password of the next sign-in, when the account may sign in again. */
     again?: string;
     endsFeeds: boolean;
   }[] = [
     {
       name: 'a password reset',
-      end: (kit) => {
+      end: async (kit) => {
         const reset = issueResetToken(kit.app.db, ANN.username, kit.clock.now)!;
-        expect(resetPassword(kit.app.db, reset.token, NEW_PASSWORD, kit.clock.now)).toMatchObject({
-          ok: true,
-        });
+        expect(await resetPassword(kit.app.db, reset.token, NEW_PASSWORD, () => kit.clock.now)).toMatchObject(
+          {
+            ok: true,
+          },
+        );
       },
       again: NEW_PASSWORD,
-      // The feeds end once the reset ends its sign-ins through `endSignIns`.
-      endsFeeds: false,
+      endsFeeds: true,
     },
     {
       name: 'revoke-tokens',
@@ -265,7 +266,7 @@ describe('hub: an ended sign-in ends everywhere', () => {
       expect((await upload(kit, writer.session)).statusCode).toBe(200);
 
       kit.clock.now += 1;
-      c.end(kit);
+      await c.end(kit);
       kit.clock.now += 1;
 
       expect(await writer.op('set', { path: '1/users/11/FCMtokens/d', value: 't' })).toMatchObject({

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import type { FastifyInstance } from 'fastify';
 import { makeKit, NOW } from '../../../../server/src/testkit';
 import { signRealtimeToken } from '../../../../server/src/realtimeToken';
+import { issueToken } from '../../../../server/src/accounts';
 import { buildConfig } from '../../shell/config';
 import type { RealtimePort, RealtimeServices } from '../ports';
 import { createLocalRealtime, type SmallStorage, type SocketLike } from './index';
@@ -29,8 +30,15 @@ function storage(): SmallStorage {
   };
 }
 
+/** A realtime sign-in holds while its account has a sign-in to the event backend from before it. */
+function signInToBackend(db: FastifyInstance['db']): void {
+  const accounts = db.prepare('SELECT id FROM accounts').all() as { id: number }[];
+  for (const { id } of accounts) issueToken(db, id, NOW - 2 * 3_600_000);
+}
+
 async function startHub() {
   const kit = await makeKit();
+  signInToBackend(kit.app.db);
   const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
   servers.push(kit.app);
   return { kit, address };
@@ -124,7 +132,10 @@ describe('local adapter: connection across a hub restart', () => {
         realtimeKey: 'test-realtime-key',
         staticDir: '/nonexistent',
       });
-      if (port === 0) loadEvent(app.db, mainEvent());
+      if (port === 0) {
+        loadEvent(app.db, mainEvent());
+        signInToBackend(app.db);
+      }
       const address = await app.listen({ port, host: '127.0.0.1' });
       return { app, address, port: Number(new URL(address).port) };
     };
@@ -219,7 +230,8 @@ describe('local adapter: access rules, one table with the hosted rules files', (
         await expect(upload, c.name).rejects.toHaveProperty('code');
         continue;
       }
-      const url = await upload;
+      // Relative to the hub, as the host of this test is none the server builds links on.
+      const url = new URL(await upload, address).href;
       const served = await fetch(url);
       expect(served.status, c.name).toBe(200);
       expect(served.headers.get('content-type'), c.name).toBe('image/jpeg');
@@ -277,7 +289,8 @@ describe('local adapter: push relay', () => {
           messageId: posted.key,
           delegateId: '12',
           title: 'Coffee',
-          body: 'Delegate 12: See you at ten',
+          // The sender's name is the delegate's own, whatever the message says.
+          body: 'Bob Baker: See you at ten',
         },
       },
       {
@@ -289,7 +302,7 @@ describe('local adapter: push relay', () => {
           messageId: reply.key,
           delegateId: '12',
           title: 'Coffee',
-          body: 'Delegate 12: Or eleven',
+          body: 'Bob Baker: Or eleven',
         },
       },
     ]);
@@ -303,7 +316,7 @@ describe('local adapter: push relay', () => {
     expect(received[2].data).toMatchObject({
       channelId: 'ch2',
       title: 'ch2',
-      body: 'Delegate 12: Over here',
+      body: 'Bob Baker: Over here',
     });
 
     // The same device keeps its token on its next start; another device gets its own.
