@@ -31,7 +31,12 @@ test.describe("the organiser's console", () => {
     const own = await openOwnEvent(page, 'Console questions');
     organiser('grant-role', COLLEAGUE_USER, String(own.id), 'moderator');
     const console = await consoleBrowser(browser, baseURL, COLLEAGUE_USER);
-    await console.getByRole('link', { name: 'Live questions' }).click();
+    // The colleague moderates the events of earlier runs too: this run's is the one to open.
+    await console
+      .getByRole('listitem')
+      .filter({ hasText: `Event ${own.id} ·` })
+      .getByRole('link', { name: 'Live questions' })
+      .click();
     await expect(console.getByRole('heading', { name: 'Live questions', level: 1 })).toBeVisible();
     // A moderator's menu holds live questions only.
     await expect(console.getByRole('navigation', { name: 'Event' }).getByRole('link')).toHaveText([
