@@ -38,6 +38,24 @@ async function swipeOpen(page: Page, row: Locator) {
 }
 
 test.describe('asking and moderating questions', () => {
+  test('a tab without questions says so, and the screen passes axe', async ({ page }) => {
+    const own = await openOwnEvent(page, 'Empty tabs');
+    const details = await openFromAgenda(page, own.keynote.id, own.keynote.title);
+    await details.getByRole('button', { name: 'View Questions', exact: true }).click();
+    const screen = await expectScreen(page, 'menu.sessionQuestions', 'Questions');
+    // The keynote's questions are in the stream and ticked; none is flagged or deleted.
+    await expect(questionRow(page, 'What skills should finance hire for?')).toBeVisible();
+    await expect(screen.getByText(/^No questions/)).toHaveCount(0);
+    for (const [tab, text] of [
+      ['Flagged', 'No questions are flagged.'],
+      ['Deleted', 'No questions are deleted.'],
+    ]) {
+      await showTab(screen, tab);
+      await expect(screen.getByText(text, { exact: true })).toBeVisible();
+    }
+    expect(await accessibilityFindings(page)).toEqual([]);
+  });
+
   test('ask for the screen, see it at the top of the stream, a newer one within one poll, tick it and send one to the screen', async ({
     page,
   }) => {

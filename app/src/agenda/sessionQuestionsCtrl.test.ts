@@ -165,6 +165,27 @@ describe('the list', () => {
     ]);
   });
 
+  it('an empty tab says so once the backend has answered, not while the first answer is on its way', async () => {
+    const { ctrl, lists } = setup();
+    let answer!: (response: HttpResponse) => void;
+    lists.push(new Promise<HttpResponse>((resolve) => (answer = resolve)));
+    ctrl.enter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.emptyText).toBe('');
+    answer({ status: 200, data: [q(1, 1, { Status: 1 })] });
+    await vi.advanceTimersByTimeAsync(0);
+    const byTab = ctrl.tabs.map((tab) => {
+      ctrl.showStatus(tab.status);
+      return ctrl.emptyText;
+    });
+    expect(byTab).toEqual([
+      'No questions have been asked yet.',
+      'No questions are flagged.',
+      '',
+      'No questions are deleted.',
+    ]);
+  });
+
   it.each<[Partial<SessionQuestion>, string[]]>([
     [{}, ['flag', 'tick', 'delete']],
     [{ Type: 1 }, ['screen', 'flag', 'tick', 'delete']],

@@ -19,6 +19,14 @@ export const QUESTION_TABS = [
 /** The buttons a row reveals when swiped, in their order. */
 export type QuestionOption = 'screen' | 'flag' | 'tick' | 'delete';
 
+/** What an empty tab says, once the first answer is in. */
+export const EMPTY_TAB_TEXT: Record<number, string> = {
+  [STATUS.stream]: 'No questions have been asked yet.',
+  [STATUS.flagged]: 'No questions are flagged.',
+  [STATUS.ticked]: 'No questions are ticked.',
+  [STATUS.deleted]: 'No questions are deleted.',
+};
+
 const OPTION_STATUS = { flag: STATUS.flagged, tick: STATUS.ticked, delete: STATUS.deleted } as const;
 
 export interface QuestionRow {
@@ -127,6 +135,8 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
     questions: [] as SessionQuestion[],
     status: STATUS.stream as number,
     now: deps.clock.now(),
+    /** Whether the backend has answered once: until then an empty tab is still loading. */
+    answered: false,
   });
   let timer: TimerId | undefined;
   let fetching = false;
@@ -134,6 +144,9 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
 
   const rows = computed(() => questionRows(state.questions));
   const shown = computed(() => rows.value.filter((row) => row.status === state.status));
+  const emptyText = computed(() =>
+    state.answered && shown.value.length === 0 ? (EMPTY_TAB_TEXT[state.status] ?? '') : '',
+  );
 
   async function fetch(): Promise<void> {
     state.now = deps.clock.now();
@@ -148,6 +161,7 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
       // New questions are told against the clock of their arrival, not of the request.
       if (arrived.length > 0) state.now = deps.clock.now();
       mergeQuestions(state.questions, arrived);
+      state.answered = true;
     } catch {
       // Asked again at the next tick, from the same id.
     } finally {
@@ -182,6 +196,7 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
     tabs: QUESTION_TABS,
     rows,
     shown,
+    emptyText,
     age: (row: QuestionRow) => questionAge(row.question.TimeUtc, state.now),
     showStatus(status: number): void {
       state.status = status;
