@@ -17,12 +17,22 @@ if (benches.length === 0) {
   process.exit(2);
 }
 
+/** A benchmark still running after this long is stopped and counts as failed (`BENCH_TIMEOUT_MS`). */
+const TIMEOUT_MS = Number(process.env.BENCH_TIMEOUT_MS) || 15 * 60_000;
+
 /** Runs one benchmark; answers why it failed (its exit and the last lines it wrote to stderr), or nothing. */
 function run(bench: string): Promise<string | undefined> {
   return new Promise((resolve) => {
+    // A group of its own, so that a stop reaches the servers and clients it started as well.
     const child = spawn(process.execPath, ['--import', 'tsx', `${folder}${bench}.bench.ts`], {
       stdio: ['ignore', 'inherit', 'pipe'],
+      detached: true,
     });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    }, TIMEOUT_MS);
     // Passed through as it comes, and the tail kept as the reason for the summary.
     let tail = '';
     child.stderr.on('data', (chunk: Buffer) => {
@@ -31,8 +41,13 @@ function run(bench: string): Promise<string | undefined> {
     });
     child.on('error', (error) => resolve(`could not start: ${error.message}`));
     child.on('close', (code, signal) => {
+      clearTimeout(timer);
       if (code === 0) return resolve(undefined);
-      const exit = signal ? `stopped by ${signal}` : `exit code ${code}`;
+      const exit = timedOut
+        ? `still running after ${Math.round(TIMEOUT_MS / 1000)} s`
+        : signal
+          ? `stopped by ${signal}`
+          : `exit code ${code}`;
       const lines = tail.trimEnd().split('\n').filter(Boolean);
       // The error's own line (Node prints the thrown error's message before its stack).
       const message = lines.find((line) => /^\s*(\w*Error|error)\b/.test(line)) ?? lines.at(-1);
