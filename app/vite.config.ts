@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, parseSync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -115,6 +115,71 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
   };
 }
 
+const ICON_SET = fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url));
+const ICON_SET_ID = 'ionicons/icons';
+const ICON_PREFIX = '\0orven-icon:';
+
+/**
+ * Gives every icon of the icon set a module of its own. The set is one module, and a module goes
+ * whole into one chunk: every icon any screen imports would start with the app. The import
+ * statements are rewritten to one module per name, so an icon comes with the chunks that use it.
+ */
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  // Each icon is an exported string constant of the set's ES module, its value the SVG's data URL.
+  const iconSet = () =>
+    (icons ??= new Map(
+      [...readFileSync(ICON_SET, 'utf8').matchAll(/^export const (\w+) = ("(?:[^"\\\n]|\\.)*");?$/gm)].map(
+        (found) => [found[1], found[2]],
+      ),
+    ));
+  return {
+    name: 'orven-icon-per-module',
+    resolveId: {
+      filter: { id: /^\0orven-icon:/ },
+      handler: (id) => id,
+    },
+    load: {
+      filter: { id: /^\0orven-icon:/ },
+      handler(id) {
+        const name = id.slice(ICON_PREFIX.length);
+        const value = iconSet().get(name);
+        if (value === undefined) return this.error(`${ICON_SET_ID} has no icon named ${name}`);
+        return `export const ${name} = ${value};`;
+      },
+    },
+    transform: {
+      filter: { id: { exclude: /node_modules/ }, code: ICON_SET_ID },
+      handler(code, id) {
+        const imports = parseSync(id.replace(/\?.*$/, '') + '.ts', code).module.staticImports.filter(
+          (found) => found.moduleRequest.value === ICON_SET_ID,
+        );
+        if (imports.length === 0) return;
+        let out = '';
+        let at = 0;
+        for (const statement of imports.sort((a, b) => a.start - b.start)) {
+          const parts: string[] = [];
+          for (const entry of statement.entries) {
+            if (entry.isType) continue;
+            if (entry.importName.kind !== 'Name')
+              return this.error(`${id}: import the icons of ${ICON_SET_ID} by name`);
+            const name = entry.importName.name;
+            if (!iconSet().has(name)) return this.error(`${id}: ${ICON_SET_ID} has no icon named ${name}`);
+            parts.push(
+              `import { ${name} as ${entry.localName.value} } from ${JSON.stringify(ICON_PREFIX + name)};`,
+            );
+          }
+          // As many lines as the statement had, so the lines below keep their places in the map.
+          const lines = code.slice(statement.start, statement.end).split('\n').length - 1;
+          out += code.slice(at, statement.start) + parts.join(' ') + '\n'.repeat(lines);
+          at = statement.end;
+        }
+        return { code: out + code.slice(at), map: null };
+      },
+    },
+  };
+}
+
 const KIT_COMPONENTS = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
 
 /**
@@ -159,7 +224,13 @@ export default defineConfig({
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // The offline worker is written before the files are compressed, so it is served compressed too.
-  plugins: [vue(), preloadFirstScreen(FRESH_START_SCREEN), VitePWA(offlineWorker), precompress()],
+  plugins: [
+    vue(),
+    iconPerModule(),
+    preloadFirstScreen(FRESH_START_SCREEN),
+    VitePWA(offlineWorker),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
