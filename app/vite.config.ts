@@ -88,28 +88,70 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
           if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
             walk(chunk.fileName, wanted);
         }
-        const links: [rel: string, href: string][] = [];
+        // A screen's stylesheet is only fetched here: linked as a stylesheet before the first paint,
+        // it would hold that paint back. The screen's chunk links it when it loads, from the cache.
+        const links: [rel: string, href: string, as?: string][] = [];
         for (const name of wanted) {
           if (withEntry.has(name)) continue;
           links.push(['modulepreload', `/${name}`]);
           for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
-            links.push(['stylesheet', `/${css}`]);
+            links.push(['preload', `/${css}`, 'style']);
         }
         // Run by the page before the app's code: unreadable settings count as a fresh start.
         const script = `(() => {
   try {
     if (JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}').access_token) return;
   } catch {}
-  for (const [rel, href] of ${JSON.stringify(links)}) {
+  for (const [rel, href, as] of ${JSON.stringify(links)}) {
     const link = document.createElement('link');
     link.rel = rel;
     link.href = href;
+    if (as) link.as = as;
     link.crossOrigin = '';
     document.head.append(link);
   }
 })();`;
         // First in the page: a script after a stylesheet would wait for it.
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/** Where index.html has the app's stylesheets linked: after the splash. */
+const STYLES_MARK = "<!-- the app's stylesheets -->";
+/** The splash's image, in the public folder. */
+const SPLASH_IMAGE = 'img/icon-192.png';
+
+/**
+ * Makes the page's splash paint at once. The app's stylesheets are linked after it rather than in
+ * the head: the splash has its styles in the page, and the app's code still waits for them, as the
+ * page's scripts run only once its stylesheets have loaded. Its image, small, is in the page: a
+ * request of its own could come back after the app has mounted, and the image never be seen.
+ */
+function splashFirst(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'orven-splash-first',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const end = html.indexOf('</head>');
+        const image = `src="/${SPLASH_IMAGE}"`;
+        if (end < 0 || !html.includes(STYLES_MARK) || !html.includes(image))
+          throw new Error(`index.html needs ${STYLES_MARK} and the splash's ${image}`);
+        const links: string[] = [];
+        const head = html
+          .slice(0, end)
+          .replace(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''));
+        const data = readFileSync(join(publicDir, SPLASH_IMAGE)).toString('base64');
+        return (head + html.slice(end))
+          .replace(STYLES_MARK, links.join('\n    '))
+          .replace(image, `src="data:image/png;base64,${data}"`);
       },
     },
   };
@@ -228,6 +270,7 @@ export default defineConfig({
     vue(),
     iconPerModule(),
     preloadFirstScreen(FRESH_START_SCREEN),
+    splashFirst(),
     VitePWA(offlineWorker),
     precompress(),
   ],
