@@ -203,9 +203,8 @@ function iconPerModule(): Plugin {
           const parts: string[] = [];
           for (const entry of statement.entries) {
             if (entry.isType) continue;
-            if (entry.importName.kind !== 'Name')
-              return this.error(`${id}: import the icons of ${ICON_SET_ID} by name`);
-            const name = entry.importName.name;
+            const name = entry.importName.kind === 'Name' ? entry.importName.name : null;
+            if (name === null) return this.error(`${id}: import the icons of ${ICON_SET_ID} by name`);
             if (!iconSet().has(name)) return this.error(`${id}: ${ICON_SET_ID} has no icon named ${name}`);
             parts.push(
               `import { ${name} as ${entry.localName.value} } from ${JSON.stringify(ICON_PREFIX + name)};`,
