@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, parseSync, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
@@ -88,28 +88,134 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
           if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
             walk(chunk.fileName, wanted);
         }
-        const links: [rel: string, href: string][] = [];
+        // A screen's stylesheet is only fetched here: linked as a stylesheet before the first paint,
+        // it would hold that paint back. The screen's chunk links it when it loads, from the cache.
+        const links: [rel: string, href: string, as?: string][] = [];
         for (const name of wanted) {
           if (withEntry.has(name)) continue;
           links.push(['modulepreload', `/${name}`]);
           for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
-            links.push(['stylesheet', `/${css}`]);
+            links.push(['preload', `/${css}`, 'style']);
         }
         // Run by the page before the app's code: unreadable settings count as a fresh start.
         const script = `(() => {
   try {
     if (JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}').access_token) return;
   } catch {}
-  for (const [rel, href] of ${JSON.stringify(links)}) {
+  for (const [rel, href, as] of ${JSON.stringify(links)}) {
     const link = document.createElement('link');
     link.rel = rel;
     link.href = href;
+    if (as) link.as = as;
     link.crossOrigin = '';
     document.head.append(link);
   }
 })();`;
         // First in the page: a script after a stylesheet would wait for it.
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/** Where index.html has the app's stylesheets linked: after the splash. */
+const STYLES_MARK = "<!-- the app's stylesheets -->";
+/** The splash's image, in the public folder. */
+const SPLASH_IMAGE = 'img/icon-192.png';
+
+/**
+ * Makes the page's splash paint at once. The app's stylesheets are linked after it rather than in
+ * the head: the splash has its styles in the page, and the app's code still waits for them, as the
+ * page's scripts run only once its stylesheets have loaded. Its image, small, is in the page: a
+ * request of its own could come back after the app has mounted, and the image never be seen.
+ */
+function splashFirst(): Plugin {
+  let publicDir = '';
+  return {
+    name: 'orven-splash-first',
+    apply: 'build',
+    configResolved(config) {
+      publicDir = config.publicDir;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const end = html.indexOf('</head>');
+        const image = `src="/${SPLASH_IMAGE}"`;
+        if (end < 0 || !html.includes(STYLES_MARK) || !html.includes(image))
+          throw new Error(`index.html needs ${STYLES_MARK} and the splash's ${image}`);
+        const links: string[] = [];
+        const head = html
+          .slice(0, end)
+          .replace(/\n?[ \t]*<link rel="stylesheet"[^>]*>/g, (tag) => (links.push(tag.trim()), ''));
+        const data = readFileSync(join(publicDir, SPLASH_IMAGE)).toString('base64');
+        return (head + html.slice(end))
+          .replace(STYLES_MARK, links.join('\n    '))
+          .replace(image, `src="data:image/png;base64,${data}"`);
+      },
+    },
+  };
+}
+
+const ICON_SET = fileURLToPath(new URL('../node_modules/ionicons/icons/index.mjs', import.meta.url));
+const ICON_SET_ID = 'ionicons/icons';
+const ICON_PREFIX = '\0orven-icon:';
+
+/**
+ * Gives every icon of the icon set a module of its own. The set is one module, and a module goes
+ * whole into one chunk: every icon any screen imports would start with the app. The import
+ * statements are rewritten to one module per name, so an icon comes with the chunks that use it.
+ */
+function iconPerModule(): Plugin {
+  let icons: Map<string, string> | undefined;
+  // Each icon is an exported string constant of the set's ES module, its value the SVG's data URL.
+  const iconSet = () =>
+    (icons ??= new Map(
+      [...readFileSync(ICON_SET, 'utf8').matchAll(/^export const (\w+) = ("(?:[^"\\\n]|\\.)*");?$/gm)].map(
+        (found) => [found[1], found[2]],
+      ),
+    ));
+  return {
+    name: 'orven-icon-per-module',
+    resolveId: {
+      filter: { id: /^\0orven-icon:/ },
+      handler: (id) => id,
+    },
+    load: {
+      filter: { id: /^\0orven-icon:/ },
+      handler(id) {
+        const name = id.slice(ICON_PREFIX.length);
+        const value = iconSet().get(name);
+        if (value === undefined) return this.error(`${ICON_SET_ID} has no icon named ${name}`);
+        return `export const ${name} = ${value};`;
+      },
+    },
+    transform: {
+      filter: { id: { exclude: /node_modules/ }, code: ICON_SET_ID },
+      handler(code, id) {
+        const imports = parseSync(id.replace(/\?.*$/, '') + '.ts', code).module.staticImports.filter(
+          (found) => found.moduleRequest.value === ICON_SET_ID,
+        );
+        if (imports.length === 0) return;
+        let out = '';
+        let at = 0;
+        for (const statement of imports.sort((a, b) => a.start - b.start)) {
+          const parts: string[] = [];
+          for (const entry of statement.entries) {
+            if (entry.isType) continue;
+            const name = entry.importName.kind === 'Name' ? entry.importName.name : null;
+            if (name === null) return this.error(`${id}: import the icons of ${ICON_SET_ID} by name`);
+            if (!iconSet().has(name)) return this.error(`${id}: ${ICON_SET_ID} has no icon named ${name}`);
+            parts.push(
+              `import { ${name} as ${entry.localName.value} } from ${JSON.stringify(ICON_PREFIX + name)};`,
+            );
+          }
+          // As many lines as the statement had, so the lines below keep their places in the map.
+          const lines = code.slice(statement.start, statement.end).split('\n').length - 1;
+          out += code.slice(at, statement.start) + parts.join(' ') + '\n'.repeat(lines);
+          at = statement.end;
+        }
+        return { code: out + code.slice(at), map: null };
       },
     },
   };
@@ -159,7 +265,14 @@ export default defineConfig({
   base: '/',
   envDir: fileURLToPath(new URL('..', import.meta.url)),
   // The offline worker is written before the files are compressed, so it is served compressed too.
-  plugins: [vue(), preloadFirstScreen(FRESH_START_SCREEN), VitePWA(offlineWorker), precompress()],
+  plugins: [
+    vue(),
+    iconPerModule(),
+    preloadFirstScreen(FRESH_START_SCREEN),
+    splashFirst(),
+    VitePWA(offlineWorker),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
