@@ -143,7 +143,7 @@ describe('importData', () => {
       });
     }
     const done = vi.fn();
-    data
+    void data
       .importData(
         payload({
           Sessions: many(250, (Id) => session({ Id })),
@@ -195,7 +195,7 @@ describe('importData', () => {
       await write(...args);
       steps.push('written');
     });
-    data
+    void data
       .importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9)
       .then(() => steps.push('done'));
     await vi.runAllTimersAsync();
