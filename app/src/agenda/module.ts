@@ -38,13 +38,7 @@ export function agendaServices(core: Core) {
       apiUrl: core.config.apiUrl,
     }),
     pollFactory: createPollFactory(core.backend),
-    cpeCreditsFactory: createCpeCreditsFactory({
-      apiUrl: core.config.apiUrl,
-      settings: core.settings,
-      http: core.platform.http,
-      connection: core.connectionFactory,
-      onUnauthorized: () => core.authenticationFactory.signOut(),
-    }),
+    cpeCreditsFactory: createCpeCreditsFactory(core.backend),
     microsessionFactory,
     modalService: createModalService(core.platform.popups),
     cancelBooking: createBookingCancellation({
