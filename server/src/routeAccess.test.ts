@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES } from '../../contract/index.ts';
 import { makeKit, type Kit } from './testkit.ts';
 
 // Every operation of the app's API, with who may call it. A route the server registers that this
@@ -55,13 +56,13 @@ function registeredRoutes(tree: string): string[] {
 }
 
 let kit: Kit;
+let registered: string[];
 let apiRoutes: string[];
 beforeAll(async () => {
   kit = await makeKit();
   await kit.app.ready();
-  apiRoutes = registeredRoutes(kit.app.printRoutes({ commonPrefix: false })).filter((r) =>
-    r.split(' ')[1].startsWith('/api/'),
-  );
+  registered = registeredRoutes(kit.app.printRoutes({ commonPrefix: false }));
+  apiRoutes = registered.filter((r) => r.split(' ')[1].startsWith('/api/'));
 });
 afterAll(async () => {
   await kit.app.close();
@@ -72,6 +73,16 @@ describe('access of every API route', () => {
     expect(apiRoutes.length).toBeGreaterThan(20);
     expect(apiRoutes.filter((route) => !(route in API_ACCESS))).toEqual([]);
     expect(Object.keys(API_ACCESS).filter((route) => !apiRoutes.includes(route))).toEqual([]);
+  });
+
+  it('serves every operation of the contract’s route table', () => {
+    // Parameters may be named differently on each side; a trailing slash is optional.
+    const shape = (route: string) => route.replace(/:\w+/g, ':').replace(/\/$/, '');
+    const served = new Set(registered.map(shape));
+    const missing = Object.entries(ROUTES)
+      .map(([name, r]) => [name, `${r.method} ${r.path}`])
+      .filter(([, route]) => !served.has(shape(route)));
+    expect(missing).toEqual([]);
   });
 
   it('refuses a caller without a sign-in on every route that needs one', async () => {
