@@ -1,7 +1,6 @@
 // Every subsystem module, in the order their states are registered and their services are built.
 import type { Core } from './shell/core';
-import type { HandlerDefinition, LayoutLoader, ModuleHooks, ScreenView } from './shell/frame';
-import type { StateDefinition } from './shell/routes';
+import type { HandlerDefinition, ModuleHooks, ScreenDefinition, ScreenView } from './shell/frame';
 import { backendModule } from './backend/module';
 import { shellModule, shellServices } from './shell/module';
 import { agendaModule, agendaServices } from './agenda/module';
@@ -19,7 +18,7 @@ export const modules = [
 ] as const;
 
 /** The merged state table, in registration order. */
-export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.states);
+export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
 
 /** Each module's services, built on the core and on what the modules before it built. */
 export function buildServices(core: Core) {
@@ -41,11 +40,6 @@ export type HandlerName = Extract<keyof AllHandlers, string>;
 /** The view a handler gives its screen. */
 export type ViewOf<N extends HandlerName> =
   AllHandlers[N] extends HandlerDefinition<Services, infer V> ? V : never;
-
-export const allLayouts: Readonly<Record<string, LayoutLoader>> = Object.assign(
-  {},
-  ...modules.map((m) => m.layouts),
-);
 
 export const allHandlers = Object.assign({}, ...modules.map((m) => m.handlers)) as Readonly<
   Record<string, HandlerDefinition<Services, ScreenView>>

@@ -47,10 +47,11 @@ export function notifyServices(core: Core) {
   };
 }
 
+const handlers = {};
+
 export const notifyModule = defineModule({
-  states: [],
-  layouts: {},
-  handlers: {},
+  screens: [],
+  handlers,
   hooks: (s: Services) => {
     const reminders = s.localNotificationFactory;
     const logged = (work: Promise<void>) =>

@@ -1,5 +1,5 @@
 // The shape of a subsystem module: what it adds to the app. `modules.ts` merges them; main.ts runs
-// them in stages. A new screen is one state, one handler and one layout, all in one module.
+// them in stages. A new screen is one `screen(...)` of a module, naming its handler and its layout.
 import type { Component } from 'vue';
 import type { Services } from '../modules';
 import type { Params, PushNotification } from '../platform/ports';
@@ -55,6 +55,7 @@ export function handler<S, M, V extends ScreenView>(
 
 /** Loads each handler's code once; screens take the loaded factory synchronously. */
 export function createHandlerRegistry<S>(definitions: Readonly<Record<string, HandlerDefinition<S>>>) {
+  const names = new Map<unknown, string>(Object.entries(definitions).map(([name, d]) => [d, name]));
   const loaded = new Map<string, HandlerFactory<S>>();
   const pending = new Map<string, Promise<void>>();
   // Handlers of 'persist' screens outlive their screens, until the screen cache is cleared.
@@ -69,7 +70,9 @@ export function createHandlerRegistry<S>(definitions: Readonly<Record<string, Ha
     persist(key: string, view: ScreenView, epoch: number): void {
       persisted.set(key, { view, epoch });
     },
-    load(name: string | undefined): Promise<void> {
+    /** By its name, or by the definition a screen names. */
+    load(handler: string | AnyHandler | undefined): Promise<void> {
+      const name = typeof handler === 'string' ? handler : names.get(handler);
       const definition = name === undefined ? undefined : definitions[name];
       if (!name || !definition) return Promise.resolve();
       let loading = pending.get(name);
@@ -143,11 +146,20 @@ export function addHooks(registry: HookRegistry, hooks: ModuleHooks | undefined)
 /** Any handler, whatever services it takes. */
 export type AnyHandler = HandlerDefinition<never, ScreenView>;
 
+/** A state of the route table with the layout it shows and the handler that layout binds to. */
+export interface ScreenDefinition extends StateDefinition {
+  layout: LayoutLoader;
+  /** One of its module's `handlers`; the side-menu frame has none. */
+  handler?: AnyHandler;
+}
+
+/** A screen, declared once: its state, its handler and its layout. */
+export const screen = (definition: ScreenDefinition): ScreenDefinition => definition;
+
 export interface AppModule<H extends Record<string, AnyHandler>> {
-  /** States in registration order: where states share an address, the first one wins. */
-  states: readonly StateDefinition[];
-  /** One loader per layout name this module's states use; a layout without one shows an empty page. */
-  layouts: Readonly<Record<string, LayoutLoader>>;
+  /** In registration order: where screens share an address, the first one wins. */
+  screens: readonly ScreenDefinition[];
+  /** By the name a layout's `useHandler` gives. */
   handlers: H;
   hooks?: (services: Services) => ModuleHooks;
 }
