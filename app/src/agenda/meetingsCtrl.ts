@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { computed, markRaw, reactive } from 'vue';
 import { format } from 'date-fns';
 import type { DataFactory } from '../data/dataFactory';
@@ -114,7 +113,7 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type MeetingsCtrl = ReturnType<typeof createMeetingsCtrl>;

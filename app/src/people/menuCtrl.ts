@@ -5,7 +5,6 @@ import type { MenuItem } from '../data/records';
 import type { ImageCachePort, LogPort, NavigationPort } from '../platform/ports';
 import { parseScreenReference, type NavigationTarget } from '../shell/routes';
 import type { SettingsStore } from '../shell/settingsStore';
-import { asScreenView } from './screenView';
 
 export const SIGN_IN_ROUTE = 'signIn';
 export const STAGING = 'staging';
@@ -119,29 +118,27 @@ export function createMenuCtrl(deps: MenuDependencies) {
       );
   }
 
-  return asScreenView(
-    reactive({
-      state,
-      staging: computed(() => state.channel === STAGING),
-      /** Eight taps on the event picture switch the update channel. */
-      toggleChannel(): void {
-        state.channel = deps.toggleChannel();
-      },
-      open(entry: MenuEntry): void {
-        if (entry.signsOut) {
-          deps.authenticationFactory.signOut();
-          return;
-        }
-        if (!entry.target) {
-          deps.log.warn(`Menu entry "${entry.title}" names no screen`);
-          return;
-        }
-        // A screen opened from the menu starts a new history, with no way back.
-        deps.navigation.nextViewIsRoot();
-        void deps.navigation.go(entry.target.name, entry.target.params);
-      },
-    }),
-  );
+  return reactive({
+    state,
+    staging: computed(() => state.channel === STAGING),
+    /** Eight taps on the event picture switch the update channel. */
+    toggleChannel(): void {
+      state.channel = deps.toggleChannel();
+    },
+    open(entry: MenuEntry): void {
+      if (entry.signsOut) {
+        deps.authenticationFactory.signOut();
+        return;
+      }
+      if (!entry.target) {
+        deps.log.warn(`Menu entry "${entry.title}" names no screen`);
+        return;
+      }
+      // A screen opened from the menu starts a new history, with no way back.
+      deps.navigation.nextViewIsRoot();
+      void deps.navigation.go(entry.target.name, entry.target.params);
+    },
+  });
 }
 
 export type MenuCtrl = ReturnType<typeof createMenuCtrl>;

@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { computed, markRaw, reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { Activity, PlaceOfInterest, Restaurant } from '../data/records';
@@ -94,7 +93,7 @@ export function createPointsOfInterestCtrl(deps: PointsOfInterestDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type PointsOfInterestCtrl = ReturnType<typeof createPointsOfInterestCtrl>;

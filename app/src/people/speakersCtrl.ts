@@ -4,7 +4,6 @@ import type { NavigationPort } from '../platform/ports';
 import type { DelegateFactory } from './delegateFactory';
 import { createDirectory, type KindFilter } from './directory';
 import type { LabelOverrideFactory } from './labelOverrideFactory';
-import { asScreenView } from './screenView';
 
 /** Rows of the speakers list, in pixels. */
 export const SPEAKER_ROW_HEIGHT = 90;
@@ -41,20 +40,18 @@ export function createSpeakersCtrl(deps: SpeakersDependencies) {
   });
   deps.labelOverrideFactory.getSpeakersTerm((text) => (term.value = text));
 
-  return asScreenView(
-    reactive({
-      ...directory,
-      tabs: [
-        { kind: 'all' as const, label: 'All' },
-        { kind: 'orven' as const, label: 'ORVEN' },
-        { kind: 'client' as const, label: 'External' },
-      ],
-      rowHeight: SPEAKER_ROW_HEIGHT,
-      showAllSpeakers: () => directory.selectKind('all'),
-      showOrvenSpeakers: () => directory.selectKind('orven'),
-      showExternalSpeakers: () => directory.selectKind('client'),
-    }),
-  );
+  return reactive({
+    ...directory,
+    tabs: [
+      { kind: 'all' as const, label: 'All' },
+      { kind: 'orven' as const, label: 'ORVEN' },
+      { kind: 'client' as const, label: 'External' },
+    ],
+    rowHeight: SPEAKER_ROW_HEIGHT,
+    showAllSpeakers: () => directory.selectKind('all'),
+    showOrvenSpeakers: () => directory.selectKind('orven'),
+    showExternalSpeakers: () => directory.selectKind('client'),
+  });
 }
 
 export type SpeakersCtrl = ReturnType<typeof createSpeakersCtrl>;

@@ -14,7 +14,10 @@ export interface ScreenContext {
   params: Params;
 }
 
-/** The one reactive object a template binds to; the lifecycle members are optional. */
+/**
+ * The lifecycle members a template's view object may have; a view with neither is a view all the
+ * same, so handlers are typed `V extends object` rather than against this weak type.
+ */
 export interface ScreenView {
   /** Every time the screen is about to show, the first time included. */
   enter?(): void | Promise<void>;
@@ -30,9 +33,9 @@ export interface ScreenView {
  */
 export type CacheRule = 'rebuild' | 'keep' | 'persist';
 
-export type HandlerFactory<S, V extends ScreenView = ScreenView> = (services: S, screen: ScreenContext) => V;
+export type HandlerFactory<S, V extends object = ScreenView> = (services: S, screen: ScreenContext) => V;
 
-export interface HandlerDefinition<S, V extends ScreenView = ScreenView> {
+export interface HandlerDefinition<S, V extends object = ScreenView> {
   cache: CacheRule;
   /** The handler's code ships with its screen's chunk; the router loads both before the screen. */
   load(): Promise<HandlerFactory<S, V>>;
@@ -42,7 +45,7 @@ export interface HandlerDefinition<S, V extends ScreenView = ScreenView> {
  * A handler of a module: its cache rule, the import of its code, and how its services and screen
  * parameters are handed to it.
  */
-export function handler<S, M, V extends ScreenView>(
+export function handler<S, M, V extends object>(
   cache: CacheRule,
   code: () => Promise<M>,
   create: (code: M, services: S, screen: ScreenContext) => V,
@@ -144,7 +147,7 @@ export function addHooks(registry: HookRegistry, hooks: ModuleHooks | undefined)
 }
 
 /** Any handler, whatever services it takes. */
-export type AnyHandler = HandlerDefinition<never, ScreenView>;
+export type AnyHandler = HandlerDefinition<never, object>;
 
 /** A state of the route table with the layout it shows and the handler that layout binds to. */
 export interface ScreenDefinition extends StateDefinition {
