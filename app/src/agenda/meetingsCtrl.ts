@@ -64,9 +64,9 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
     query: '',
   });
   deps.labelOverrideFactory.getMeetingsTerm((term) => (state.title = term));
-  deps.dataFactory.listMeetings((meetings) => {
-    state.meetings = markRaw(meetings.filter((m) => m !== null && typeof m === 'object'));
-  });
+  state.meetings = markRaw(
+    deps.dataFactory.listMeetings().filter((m) => m !== null && typeof m === 'object'),
+  );
 
   const rows = markRaw(new WeakMap<Session, MeetingRow>());
   const rowOf = (meeting: Session, i: number): MeetingRow => {

@@ -55,14 +55,14 @@ export function createMicrosessionFactory(deps: MicrosessionFactoryDependencies)
       if (booked === null || typeof booked !== 'object' || !isRecordId(booked.Id))
         throw new BackendError(BOOKING_FAILED);
       const session: Session = { ...booked, key: `S${booked.Id}`, SessionType: 'Micro' };
-      await new Promise<void>((resolve) => deps.dataFactory.saveSession(session, resolve));
+      deps.dataFactory.saveSession(session);
       deps.navigation.clearCache();
       return session;
     },
 
     async cancellBooking(sessionId) {
       await api.cancelBooking({ slotId: sessionId }, { failure: CANCEL_FAILED });
-      await new Promise<void>((resolve) => deps.dataFactory.removeSession(sessionId, resolve));
+      deps.dataFactory.removeSession(sessionId);
       deps.navigation.clearHistory();
       deps.navigation.nextViewIsRoot();
       deps.navigation.clearCache();

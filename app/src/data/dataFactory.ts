@@ -33,8 +33,6 @@ export class InvalidPayloadError extends Error {
 /** An id from a screen parameter (text, used unchanged) or from a record (a number). */
 export type RecordId = string | number;
 
-type Callback<T> = (result: T) => void;
-
 /** A usage record waiting in the queue. */
 export type QueuedRecord = StoredRecord & { Attempt?: number };
 
@@ -58,69 +56,41 @@ export interface DataFactory {
   /** Saves single sessions and delegates over the stored ones; done when it returns. */
   updateData(updates: DataUpdates | undefined, eventId?: RecordId): void;
 
-  listSessions(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
-  listMyBreakoutSessions(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
-  findSessionById(id: RecordId, callback?: Callback<Keyed<Session> | undefined>): Keyed<Session> | undefined;
+  listSessions(): Keyed<Session>[];
+  listMyBreakoutSessions(): Keyed<Session>[];
+  findSessionById(id: RecordId): Keyed<Session> | undefined;
   findSessionByTitle(title: string): Keyed<Session>[];
-  listMeetings(callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
-  listBookedMicroSessions(typeId: RecordId, callback?: Callback<Keyed<Session>[]>): Keyed<Session>[];
-  saveSession(session: Session, callback?: () => void): void;
-  removeSession(id: RecordId, callback?: () => void): void;
+  listMeetings(): Keyed<Session>[];
+  listBookedMicroSessions(typeId: RecordId): Keyed<Session>[];
+  saveSession(session: Session): void;
+  removeSession(id: RecordId): void;
 
-  findDelegateById(
-    id: RecordId,
-    callback?: Callback<Keyed<Delegate> | undefined>,
-  ): Keyed<Delegate> | undefined;
-  listDelegates(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
-  listSpeakers(callback?: Callback<Keyed<Delegate>[]>): Keyed<Delegate>[];
+  findDelegateById(id: RecordId): Keyed<Delegate> | undefined;
+  listDelegates(): Keyed<Delegate>[];
+  listSpeakers(): Keyed<Delegate>[];
 
-  listMenu(
-    callback?: (
-      menu: Keyed<MenuItem>[],
-      eventTitle: string | undefined,
-      eventImage: string | undefined,
-    ) => void,
-  ): Keyed<MenuItem>[];
-  getLabelOverrideObject(
-    type: string,
-    callback?: Callback<Keyed<LabelOverride> | undefined>,
-  ): Keyed<LabelOverride> | undefined;
-  findPageById(id: RecordId, callback?: Callback<Keyed<Page> | undefined>): Keyed<Page> | undefined;
+  listMenu(): Keyed<MenuItem>[];
+  getLabelOverrideObject(type: string): Keyed<LabelOverride> | undefined;
+  findPageById(id: RecordId): Keyed<Page> | undefined;
   listPages(): Keyed<Page>[];
-  listChildPages(parentId: RecordId, callback?: Callback<Keyed<Page>[]>): Keyed<Page>[];
+  listChildPages(parentId: RecordId): Keyed<Page>[];
 
-  findLocationById(
-    id: RecordId,
-    callback?: Callback<Keyed<Location> | undefined>,
-  ): Keyed<Location> | undefined;
+  findLocationById(id: RecordId): Keyed<Location> | undefined;
   listLocations(): Keyed<Location>[];
   /** `id` is the node's path of ids joined by ".". */
-  findMicroSessionById(
-    id: RecordId,
-    callback?: Callback<Keyed<MicroSession> | undefined>,
-  ): Keyed<MicroSession> | undefined;
-  listChildMicroSessions(
-    parentId: RecordId,
-    level: RecordId,
-    callback?: Callback<Keyed<MicroSession>[]>,
-  ): Keyed<MicroSession>[];
-  listRestaurants(callback?: Callback<Keyed<Restaurant>[]>): Keyed<Restaurant>[];
-  listActivities(callback?: Callback<Keyed<Activity>[]>): Keyed<Activity>[];
-  findRestaurantById(
-    id: RecordId,
-    callback?: Callback<Keyed<Restaurant> | undefined>,
-  ): Keyed<Restaurant> | undefined;
-  findActivityById(
-    id: RecordId,
-    callback?: Callback<Keyed<Activity> | undefined>,
-  ): Keyed<Activity> | undefined;
-  localNotifications(callback?: Callback<Keyed<LocalNotification>[]>): Keyed<LocalNotification>[];
+  findMicroSessionById(id: RecordId): Keyed<MicroSession> | undefined;
+  listChildMicroSessions(parentId: RecordId, level: RecordId): Keyed<MicroSession>[];
+  listRestaurants(): Keyed<Restaurant>[];
+  listActivities(): Keyed<Activity>[];
+  findRestaurantById(id: RecordId): Keyed<Restaurant> | undefined;
+  findActivityById(id: RecordId): Keyed<Activity> | undefined;
+  localNotifications(): Keyed<LocalNotification>[];
   /** Saves reminders over the stored ones with the same key. */
   saveLocalNotifications(reminders: LocalNotification[]): void;
 
-  firstUserInteraction(callback?: Callback<Keyed<QueuedRecord> | undefined>): Keyed<QueuedRecord> | undefined;
+  firstUserInteraction(): Keyed<QueuedRecord> | undefined;
   /** Queues the record under a fresh key, which it returns; throws when the store is full. */
-  saveUserInteraction(record: QueuedRecord, callback?: () => void): string;
+  saveUserInteraction(record: QueuedRecord): string;
   removeUserInteraction(key: string): void;
   bounceUserInteraction(key: string): void;
   /** Usage records waiting in the queue. */
@@ -154,11 +124,6 @@ const IMPORT_STEPS: readonly ImportStep[] = [
   { table: 'LocalNotifications', list: 'LocalNotifications' },
   { table: 'delegates', list: 'Delegates', segment: 100 },
 ];
-
-function deliver<T>(result: T, callback?: Callback<T>): T {
-  callback?.(result);
-  return result;
-}
 
 function isTrue(value: unknown): boolean {
   return value === true || value === 1;
@@ -312,93 +277,62 @@ export function createDataFactory({ store, settings, eventClock, log }: DataFact
       saveList('delegates', updates.Delegates);
     },
 
-    listSessions: (callback) =>
-      deliver(
-        sessions.select((s) => s.Id > 0, 'Start'),
-        callback,
-      ),
-    listMyBreakoutSessions: (callback) =>
-      deliver(
-        sessions.select((s) => s.Id > 0 && isTrue(s.Attending) && s.SessionType === 'SessionGroup', 'Start'),
-        callback,
-      ),
-    findSessionById: (id, callback) => deliver(byKey('sessions', 'S', id), callback),
+    listSessions: () => sessions.select((s) => s.Id > 0, 'Start'),
+    listMyBreakoutSessions: () =>
+      sessions.select((s) => s.Id > 0 && isTrue(s.Attending) && s.SessionType === 'SessionGroup', 'Start'),
+    findSessionById: (id) => byKey('sessions', 'S', id),
     findSessionByTitle: (title) => sessions.select((s) => s.Title === title),
-    listMeetings: (callback) =>
-      deliver(
-        sessions.select((s) => s.Meeting === true),
-        callback,
-      ),
-    listBookedMicroSessions(typeId, callback) {
+    listMeetings: () => sessions.select((s) => s.Meeting === true),
+    listBookedMicroSessions(typeId) {
       const type = Number(typeId);
-      return deliver(
-        sessions.select((s) => s.MicroSessionType === type),
-        callback,
-      );
+      return sessions.select((s) => s.MicroSessionType === type);
     },
-    saveSession(session, callback) {
+    saveSession(session) {
       sessions.save(session);
-      callback?.();
     },
-    removeSession(id, callback) {
+    removeSession(id) {
       sessions.remove(`S${id}`);
-      callback?.();
     },
 
-    findDelegateById: (id, callback) => deliver(byKey('delegates', 'D', id), callback),
-    listDelegates: (callback) => deliver(delegates.all(), callback),
-    listSpeakers: (callback) =>
-      deliver(
-        delegates.select((d) => Boolean(d.Speaker)),
-        callback,
-      ),
+    findDelegateById: (id) => byKey('delegates', 'D', id),
+    listDelegates: () => delegates.all(),
+    listSpeakers: () => delegates.select((d) => Boolean(d.Speaker)),
 
-    listMenu(callback) {
+    listMenu() {
       const menu = store.table('menu').all();
-      callback?.(menu, settings.get('eventTitle'), settings.get('eventImage'));
       return menu;
     },
-    getLabelOverrideObject(type, callback) {
+    getLabelOverrideObject(type) {
       const [first] = store.table('labelOverride').select((o) => o.Type === type);
-      return deliver(first, callback);
+      return first;
     },
-    findPageById: (id, callback) => deliver(byKey('page', 'P', id), callback),
+    findPageById: (id) => byKey('page', 'P', id),
     listPages: () => store.table('page').all(),
-    listChildPages(parentId, callback) {
+    listChildPages(parentId) {
       const parent = Number(parentId);
-      return deliver(
-        store.table('page').select((p) => p.ParentId === parent),
-        callback,
-      );
+      return store.table('page').select((p) => p.ParentId === parent);
     },
 
-    findLocationById: (id, callback) => deliver(byKey('location', 'L', id), callback),
+    findLocationById: (id) => byKey('location', 'L', id),
     listLocations: () => store.table('location').all(),
-    findMicroSessionById: (id, callback) => deliver(byKey('microSession', 'MS', id), callback),
-    listChildMicroSessions(parentId, level, callback) {
+    findMicroSessionById: (id) => byKey('microSession', 'MS', id),
+    listChildMicroSessions(parentId, level) {
       const parent = Number(parentId);
       const depth = Number(level);
-      return deliver(
-        store.table('microSession').select((m) => m.ParentId === parent && m.Level === depth),
-        callback,
-      );
+      return store.table('microSession').select((m) => m.ParentId === parent && m.Level === depth);
     },
-    listRestaurants: (callback) => deliver(store.table('restaurants').all(), callback),
-    listActivities: (callback) => deliver(store.table('activities').all(), callback),
-    findRestaurantById: (id, callback) => deliver(byKey('restaurants', 'R', id), callback),
-    findActivityById: (id, callback) => deliver(byKey('activities', 'A', id), callback),
-    localNotifications: (callback) => deliver(store.table('LocalNotifications').all(), callback),
+    listRestaurants: () => store.table('restaurants').all(),
+    listActivities: () => store.table('activities').all(),
+    findRestaurantById: (id) => byKey('restaurants', 'R', id),
+    findActivityById: (id) => byKey('activities', 'A', id),
+    localNotifications: () => store.table('LocalNotifications').all(),
     saveLocalNotifications: (reminders) => void store.table('LocalNotifications').saveAll(reminders),
 
-    firstUserInteraction(callback) {
+    firstUserInteraction() {
       const [first] = queue.select(firstOnly());
-      return deliver(first as Keyed<QueuedRecord> | undefined, callback);
+      return first as Keyed<QueuedRecord> | undefined;
     },
-    saveUserInteraction(record, callback) {
-      const key = queue.save(record);
-      callback?.();
-      return key;
-    },
+    saveUserInteraction: (record) => queue.save(record),
     removeUserInteraction: removeQueued,
     bounceUserInteraction(key) {
       const record = queue.get(key) as Keyed<QueuedRecord> | undefined;

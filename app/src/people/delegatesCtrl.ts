@@ -8,7 +8,7 @@ import { createDirectory, isSet, type KindFilter } from './directory';
 export const DELEGATE_ROW_HEIGHT = 80;
 
 export interface DelegatesDependencies {
-  dataFactory: { listDelegates(callback?: (delegates: Delegate[]) => void): unknown };
+  dataFactory: { listDelegates(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
   navigation: NavigationPort;
 }
@@ -16,8 +16,8 @@ export interface DelegatesDependencies {
 const TITLES: Record<KindFilter, string> = { all: 'All', orven: 'ORVEN', client: 'Delegates' };
 
 export function createDelegatesCtrl(deps: DelegatesDependencies) {
-  let delegates: Delegate[] = [];
-  deps.dataFactory.listDelegates((list) => (delegates = Array.isArray(list) ? list : []));
+  const list = deps.dataFactory.listDelegates();
+  const delegates = Array.isArray(list) ? list : [];
   // Only people with a biography have a details screen.
   const directory = createDirectory({
     records: delegates,

@@ -27,11 +27,7 @@ export interface MenuEntry {
 }
 
 export interface MenuDependencies {
-  dataFactory: {
-    listMenu(
-      callback?: (menu: MenuItem[], eventTitle: string | undefined, eventImage: string | undefined) => void,
-    ): unknown;
-  };
+  dataFactory: { listMenu(): MenuItem[] };
   settings: Pick<SettingsStore, 'get' | 'set'>;
   authenticationFactory: { signOut(): void };
   navigation: NavigationPort;
@@ -96,14 +92,13 @@ export function createMenuCtrl(deps: MenuDependencies) {
     qrCode: undefined as string | undefined,
   });
 
-  deps.dataFactory.listMenu((menu, eventTitle, eventImage) => {
-    // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
-    state.entries = markRaw(
-      menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
-    );
-    state.eventTitle = text(eventTitle);
-    state.eventImage = storedUrl(eventImage) ?? '';
-  });
+  const menu = deps.dataFactory.listMenu();
+  // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
+  state.entries = markRaw(
+    menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
+  );
+  state.eventTitle = text(deps.settings.get('eventTitle'));
+  state.eventImage = storedUrl(deps.settings.get('eventImage')) ?? '';
 
   const qrUrl = storedUrl(deps.settings.get('delegateQR'));
   if (qrUrl) {

@@ -9,7 +9,7 @@ import type { LabelOverrideFactory } from './labelOverrideFactory';
 export const SPEAKER_ROW_HEIGHT = 90;
 
 export interface SpeakersDependencies {
-  dataFactory: { listSpeakers(callback?: (speakers: Delegate[]) => void): unknown };
+  dataFactory: { listSpeakers(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getSpeakersTerm'>;
   navigation: NavigationPort;
@@ -25,8 +25,8 @@ export const speakersTitle = (kind: KindFilter, term: string): string =>
 export function createSpeakersCtrl(deps: SpeakersDependencies) {
   // The built-in term stands in until the event's own arrives.
   const term = ref('Speakers');
-  let speakers: Delegate[] = [];
-  deps.dataFactory.listSpeakers((list) => (speakers = Array.isArray(list) ? list : []));
+  const list = deps.dataFactory.listSpeakers();
+  const speakers = Array.isArray(list) ? list : [];
   const directory = createDirectory({
     records: speakers,
     delegateFactory: deps.delegateFactory,
