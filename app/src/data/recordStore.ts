@@ -19,6 +19,8 @@ import type {
   Session,
   Setting,
 } from './records';
+import { emptyBatch, isEmptyBatch, mergedBatch, neverStorable, type Batch } from './recordBatch';
+import { createSizeLedger, measureRecord, type LedgerState } from './sizeLedger';
 
 /** What each table holds. The usage queue's records belong to the usage logger. */
 export interface TableRecords {
@@ -152,19 +154,10 @@ export interface RecordStoreDeps {
   sliceMs?: number;
 }
 
-interface Batch {
-  cleared: Set<string>;
-  changes: RecordChange[];
-  /** Set on the batch that commits a replacement. */
-  mark?: ImportMark;
-  onProgress?: (share: number) => void;
-}
-
 /** What a replacement puts back when it fails: the previous event's tables and unwritten changes. */
 interface Replacing {
   tables: Map<TableName, Map<string, StoredRecord>>;
-  sizes?: Map<TableName, Map<string, number>>;
-  storedBytes: number;
+  sizes: LedgerState;
   pending: Batch;
   commit?: Waiter;
 }
@@ -182,14 +175,10 @@ export function createRecordStore({
 }: RecordStoreDeps): RecordStore {
   const memory = new Map<TableName, Map<string, StoredRecord>>();
   for (const name of TABLE_NAMES) memory.set(name, new Map());
-  // Sizes are only tracked when there is a quota to hold them against.
-  const quota = persistence.quota;
-  const sizes = quota === undefined ? undefined : new Map<TableName, Map<string, number>>();
-  if (sizes) for (const name of TABLE_NAMES) sizes.set(name, new Map());
-  let storedBytes = 0;
+  const sizes = createSizeLedger(persistence.quota, TABLE_NAMES);
 
   let freshCount = 0;
-  let pending: Batch = { cleared: new Set(), changes: [] };
+  let pending: Batch = emptyBatch();
   let writing = false;
   let flushQueued = false;
   let holds = 0;
@@ -210,10 +199,6 @@ export function createRecordStore({
     return key;
   }
 
-  function measure(record: StoredRecord): number {
-    return JSON.stringify(record).length;
-  }
-
   function queue(change: RecordChange): void {
     pending.changes.push(change);
     scheduleFlush();
@@ -230,12 +215,12 @@ export function createRecordStore({
 
   function flush(): void {
     if (writing || holds > 0) return;
-    if (pending.changes.length === 0 && pending.cleared.size === 0) {
+    if (isEmptyBatch(pending)) {
       settleWaiters();
       return;
     }
     const batch = pending;
-    pending = { cleared: new Set(), changes: [] };
+    pending = emptyBatch();
     writing = true;
     let written: Promise<void>;
     try {
@@ -249,7 +234,7 @@ export function createRecordStore({
       () => {
         writing = false;
         if (batch.mark) endReplacement();
-        if (pending.changes.length > 0 || pending.cleared.size > 0) scheduleFlush();
+        if (!isEmptyBatch(pending)) scheduleFlush();
         else settleWaiters();
       },
       (error: unknown) => {
@@ -280,42 +265,17 @@ export function createRecordStore({
     );
   }
 
-  /** The changes of a refused batch that no retry can store: records the medium cannot copy. */
-  function neverStorable(batch: Batch, error: unknown): RecordChange[] {
-    if (!(error instanceof Error) || error.name !== 'DataCloneError') return [];
-    return batch.changes.filter((change) => {
-      if (change.record === null) return false;
-      try {
-        structuredClone(change.record);
-        return false;
-      } catch {
-        return true;
-      }
-    });
-  }
-
   // Puts a refused batch back before what came after it, so the next write carries both in order.
   function requeue(failed: Batch): void {
-    pending = merged(failed, pending);
+    pending = mergedBatch(failed, pending);
     // Also into the previous event's queue, which a failed replacement goes back to.
-    if (replacing) replacing.pending = merged(failed, replacing.pending);
-  }
-
-  function merged(failed: Batch, later: Batch): Batch {
-    const changes = failed.changes.filter((change) => !later.cleared.has(change.table));
-    return {
-      cleared: new Set([...failed.cleared, ...later.cleared]),
-      changes: changes.concat(later.changes),
-      mark: later.mark,
-      onProgress: later.onProgress,
-    };
+    if (replacing) replacing.pending = mergedBatch(failed, replacing.pending);
   }
 
   // The previous event goes back into memory, with the changes it still had to write.
   function restore(previous: Replacing): void {
     for (const [name, rows] of previous.tables) memory.set(name, rows);
-    if (sizes && previous.sizes) for (const [name, table] of previous.sizes) sizes.set(name, table);
-    storedBytes = previous.storedBytes;
+    sizes.restore(previous.sizes);
     pending = previous.pending;
   }
 
@@ -368,20 +328,12 @@ export function createRecordStore({
         const record = table.get(key);
         if (record === undefined) return;
         table.delete(key);
-        if (sizes) {
-          const tableSizes = sizes.get(name)!;
-          storedBytes -= tableSizes.get(key) ?? 0;
-          tableSizes.delete(key);
-        }
+        sizes.remove(name, key);
         queue({ table: name, key, record: null });
       },
       clear() {
         rows(name).clear();
-        if (sizes) {
-          const tableSizes = sizes.get(name)!;
-          for (const size of tableSizes.values()) storedBytes -= size;
-          tableSizes.clear();
-        }
+        sizes.clear(name);
         pending.changes = pending.changes.filter((change) => change.table !== name);
         pending.cleared.add(name);
         scheduleFlush();
@@ -401,8 +353,8 @@ export function createRecordStore({
 
     function store(records: readonly StoredRecord[], keys: string[]): string[] {
       const table = rows(name);
-      const recordSizes = quota === undefined ? undefined : checkQuota(records, keys, quota);
-      const tableSizes = sizes?.get(name);
+      // Refused before anything is stored.
+      sizes.add(name, records, keys, () => new StoreFullError(name));
       for (let i = 0; i < records.length; i++) {
         const original = records[i];
         const key = keys[i];
@@ -410,29 +362,10 @@ export function createRecordStore({
         if (original.key !== key) original.key = key;
         const copy: StoredRecord = { ...original };
         table.set(key, copy);
-        if (tableSizes && recordSizes) tableSizes.set(key, recordSizes[i]);
         pending.changes.push({ table: name, key, record: copy });
       }
       scheduleFlush();
       return keys;
-    }
-
-    // Refuses the save before anything is stored; on success counts it into the stored total.
-    function checkQuota(records: readonly StoredRecord[], keys: string[], limit: number): number[] {
-      const tableSizes = sizes!.get(name)!;
-      const recordSizes: number[] = new Array<number>(records.length);
-      const last = new Map<string, number>();
-      for (let i = 0; i < records.length; i++) {
-        const record = records[i];
-        recordSizes[i] = measure(record.key === keys[i] ? record : { ...record, key: keys[i] });
-        last.set(keys[i], recordSizes[i]);
-      }
-      // A key saved twice in one list is stored once, as its last version.
-      let delta = 0;
-      for (const [key, size] of last) delta += size - (tableSizes.get(key) ?? 0);
-      if (storedBytes + delta > limit) throw new StoreFullError(name);
-      storedBytes += delta;
-      return recordSizes;
     }
 
     return table;
@@ -456,12 +389,10 @@ export function createRecordStore({
         log.warn('Record store: reading storage failed', error);
         throw error;
       }
-      storedBytes = 0;
       for (const name of TABLE_NAMES) {
         const table = rows(name);
         table.clear();
-        const tableSizes = sizes?.get(name);
-        tableSizes?.clear();
+        sizes.clear(name);
         for (const record of loaded[name] ?? []) {
           let key = record.key;
           if (typeof key !== 'string') {
@@ -470,11 +401,7 @@ export function createRecordStore({
             record.key = key;
           }
           table.set(key, record);
-          if (tableSizes) {
-            const size = measure(record);
-            tableSizes.set(key, size);
-            storedBytes += size;
-          }
+          if (sizes.quota !== undefined) sizes.set(name, key, measureRecord(record));
         }
       }
     },
@@ -487,15 +414,10 @@ export function createRecordStore({
       if (replacing) throw new Error('The stored event is already being replaced');
       const previous: Replacing = {
         tables: new Map(memory),
-        sizes: sizes && new Map(sizes),
-        storedBytes,
+        sizes: sizes.takeAside(NUKE_ORDER),
         pending,
       };
-      for (const name of NUKE_ORDER) {
-        memory.set(name, new Map());
-        sizes?.set(name, new Map());
-      }
-      storedBytes = 0;
+      for (const name of NUKE_ORDER) memory.set(name, new Map());
       // Everything still unwritten belonged to the tables this clears.
       pending = { cleared: new Set(NUKE_ORDER), changes: [] };
       replacing = previous;
