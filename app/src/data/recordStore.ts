@@ -1,11 +1,4 @@
-import type {
-  ClockPort,
-  ImportMark,
-  LogPort,
-  RecordChange,
-  RecordPersistencePort,
-  StoredRecord,
-} from '../platform/ports';
+import type { ClockPort, ImportMark, LogPort, RecordPersistencePort, StoredRecord } from '../platform/ports';
 import type {
   Activity,
   Delegate,
@@ -19,7 +12,8 @@ import type {
   Session,
   Setting,
 } from './records';
-import { emptyBatch, isEmptyBatch, mergedBatch, neverStorable, type Batch } from './recordBatch';
+import { mergedBatch, type Batch } from './recordBatch';
+import { createWriteQueue } from './writeQueue';
 import { createSizeLedger, measureRecord, type LedgerState } from './sizeLedger';
 
 /** What each table holds. The usage queue's records belong to the usage logger. */
@@ -178,12 +172,16 @@ export function createRecordStore({
   const sizes = createSizeLedger(persistence.quota, TABLE_NAMES);
 
   let freshCount = 0;
-  let pending: Batch = emptyBatch();
-  let writing = false;
-  let flushQueued = false;
-  let holds = 0;
-  let waiters: Waiter[] = [];
   let replacing: Replacing | undefined;
+  const writes = createWriteQueue({
+    persistence,
+    log,
+    onMarkWritten: (error) => endReplacement(error),
+    // Also into the previous event's queue, which a failed replacement goes back to.
+    onRequeued: (failed) => {
+      if (replacing) replacing.pending = mergedBatch(failed, replacing.pending);
+    },
+  });
 
   function rows(name: TableName): Map<string, StoredRecord> {
     const rows = memory.get(name);
@@ -199,84 +197,11 @@ export function createRecordStore({
     return key;
   }
 
-  function queue(change: RecordChange): void {
-    pending.changes.push(change);
-    scheduleFlush();
-  }
-
-  function scheduleFlush(): void {
-    if (flushQueued || writing || holds > 0) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      flush();
-    });
-  }
-
-  function flush(): void {
-    if (writing || holds > 0) return;
-    if (isEmptyBatch(pending)) {
-      settleWaiters();
-      return;
-    }
-    const batch = pending;
-    pending = emptyBatch();
-    writing = true;
-    let written: Promise<void>;
-    try {
-      const report = batch.onProgress;
-      const handed = report && ((n: number) => report(n / batch.changes.length));
-      written = persistence.write([...batch.cleared], batch.changes, batch.mark, handed);
-    } catch (error) {
-      written = Promise.reject(error);
-    }
-    written.then(
-      () => {
-        writing = false;
-        if (batch.mark) endReplacement();
-        if (!isEmptyBatch(pending)) scheduleFlush();
-        else settleWaiters();
-      },
-      (error: unknown) => {
-        writing = false;
-        if (batch.mark) {
-          log.warn('Record store: the new event could not be stored; the previous one stays', error);
-          endReplacement(error);
-        } else {
-          const refused = neverStorable(batch, error);
-          if (refused.length > 0) {
-            // Retried, such a record would refuse every later batch with it: it stays in memory only.
-            for (const change of refused)
-              log.warn(
-                `Record store: a record of ${change.table} cannot be stored; it is kept until the app closes`,
-                change.key,
-              );
-            requeue({ ...batch, changes: batch.changes.filter((change) => !refused.includes(change)) });
-            scheduleFlush();
-          } else {
-            log.warn('Record store: writing to storage failed; the changes stay queued', error);
-            requeue(batch);
-            // A replacement waiting behind this batch still goes on to its own write.
-            if (pending.mark) scheduleFlush();
-          }
-        }
-        settleWaiters(error);
-      },
-    );
-  }
-
-  // Puts a refused batch back before what came after it, so the next write carries both in order.
-  function requeue(failed: Batch): void {
-    pending = mergedBatch(failed, pending);
-    // Also into the previous event's queue, which a failed replacement goes back to.
-    if (replacing) replacing.pending = mergedBatch(failed, replacing.pending);
-  }
-
   // The previous event goes back into memory, with the changes it still had to write.
   function restore(previous: Replacing): void {
     for (const [name, rows] of previous.tables) memory.set(name, rows);
     sizes.restore(previous.sizes);
-    pending = previous.pending;
+    writes.pending = previous.pending;
   }
 
   function endReplacement(error?: unknown): void {
@@ -288,15 +213,6 @@ export function createRecordStore({
       // Whatever was saved into the new event meanwhile goes with it.
       restore(ended);
       ended.commit?.reject(error);
-    }
-  }
-
-  function settleWaiters(error?: unknown): void {
-    const settled = waiters;
-    waiters = [];
-    for (const waiter of settled) {
-      if (error === undefined) waiter.resolve();
-      else waiter.reject(error);
     }
   }
 
@@ -329,14 +245,12 @@ export function createRecordStore({
         if (record === undefined) return;
         table.delete(key);
         sizes.remove(name, key);
-        queue({ table: name, key, record: null });
+        writes.add({ table: name, key, record: null });
       },
       clear() {
         rows(name).clear();
         sizes.clear(name);
-        pending.changes = pending.changes.filter((change) => change.table !== name);
-        pending.cleared.add(name);
-        scheduleFlush();
+        writes.clearTable(name);
       },
       select(where, sortBy) {
         const out: Keyed<T>[] = [];
@@ -362,9 +276,9 @@ export function createRecordStore({
         if (original.key !== key) original.key = key;
         const copy: StoredRecord = { ...original };
         table.set(key, copy);
-        pending.changes.push({ table: name, key, record: copy });
+        writes.pending.changes.push({ table: name, key, record: copy });
       }
-      scheduleFlush();
+      writes.schedule();
       return keys;
     }
 
@@ -415,18 +329,18 @@ export function createRecordStore({
       const previous: Replacing = {
         tables: new Map(memory),
         sizes: sizes.takeAside(NUKE_ORDER),
-        pending,
+        pending: writes.pending,
       };
       for (const name of NUKE_ORDER) memory.set(name, new Map());
       // Everything still unwritten belonged to the tables this clears.
-      pending = { cleared: new Set(NUKE_ORDER), changes: [] };
+      writes.pending = { cleared: new Set(NUKE_ORDER), changes: [] };
       replacing = previous;
-      holds++;
+      const release = writes.hold();
       let done = false;
       const finish = () => {
         if (done) return false;
         done = true;
-        holds--;
+        release();
         return true;
       };
       return {
@@ -435,16 +349,16 @@ export function createRecordStore({
           if (!finish()) return Promise.reject(new Error('This replacement has already ended'));
           return new Promise<void>((resolve, reject) => {
             previous.commit = { resolve, reject };
-            pending.mark = mark;
-            pending.onProgress = onProgress;
-            scheduleFlush();
+            writes.pending.mark = mark;
+            writes.pending.onProgress = onProgress;
+            writes.schedule();
           });
         },
         abort() {
           if (!finish()) return;
           replacing = undefined;
           restore(previous);
-          scheduleFlush();
+          writes.schedule();
         },
       };
     },
@@ -482,23 +396,8 @@ export function createRecordStore({
       run(true);
     },
 
-    holdWrites() {
-      holds++;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        holds--;
-        scheduleFlush();
-      };
-    },
-
-    flushed() {
-      return new Promise<void>((resolve, reject) => {
-        waiters.push({ resolve, reject });
-        if (!writing && holds === 0) scheduleFlush();
-      });
-    },
+    holdWrites: () => writes.hold(),
+    flushed: () => writes.flushed(),
   };
   return recordStore;
 }
