@@ -20,13 +20,16 @@ export const modules = [
 /** The merged state table, in registration order. */
 export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
 
-/** Each module's services, built on the core and on what the modules before it built. */
+/** Each module's services, built on the core alone, so their order does not matter. */
 export function buildServices(core: Core) {
-  const people = { ...core, ...peopleServices(core) };
-  const agenda = { ...people, ...agendaServices(people) };
-  const messaging = { ...agenda, ...messagingServices(agenda) };
-  const notify = { ...messaging, ...notifyServices(messaging) };
-  return { ...notify, ...shellServices(notify) };
+  return {
+    ...core,
+    ...peopleServices(core),
+    ...agendaServices(core),
+    ...messagingServices(core),
+    ...notifyServices(core),
+    ...shellServices(core),
+  };
 }
 
 export type Services = ReturnType<typeof buildServices>;

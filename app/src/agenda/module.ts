@@ -49,28 +49,42 @@ export function agendaServices(core: Core) {
 }
 
 /** Opens the booking modal of a micro-session topic, with its free times. */
-const bookingModal = (s: Services) => (topic: MicroSession) =>
-  s.modalService.show(
-    () => import('../templates/microsessionBooking.vue'),
-    () =>
-      import('./microsessionBookingCtrl').then(
-        (code) => (modal: ModalScope, params: MicroSession) =>
-          code.createMicrosessionBookingCtrl({
-            modal,
-            topic: params,
-            microsessionFactory: s.microsessionFactory,
-            popups: s.platform.popups,
-            navigation: s.platform.navigation,
-          }),
-      ),
-    topic,
-  );
+const bookingModal =
+  (s: Pick<Services, 'modalService' | 'microsessionFactory' | 'platform'>) => (topic: MicroSession) =>
+    s.modalService.show(
+      () => import('../templates/microsessionBooking.vue'),
+      () =>
+        import('./microsessionBookingCtrl').then(
+          (code) => (modal: ModalScope, params: MicroSession) =>
+            code.createMicrosessionBookingCtrl({
+              modal,
+              topic: params,
+              microsessionFactory: s.microsessionFactory,
+              popups: s.platform.popups,
+              navigation: s.platform.navigation,
+            }),
+        ),
+      topic,
+    );
 
 const handlers = {
   agendaCtrl: handler(
     'rebuild',
     () => import('./agendaCtrl'),
-    (code, s: Services) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        | 'calendarExport'
+        | 'calendarFeeds'
+        | 'dataFactory'
+        | 'eventClock'
+        | 'labelOverrideFactory'
+        | 'platform'
+        | 'routes'
+        | 'settings'
+      >,
+    ) =>
       code.createAgendaCtrl({
         dataFactory: s.dataFactory,
         labelOverrideFactory: s.labelOverrideFactory,
@@ -94,7 +108,23 @@ const handlers = {
   sessionDetailsCtrl: handler(
     'keep',
     () => import('./sessionDetailsCtrl'),
-    (code, s: Services, screen) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        | 'calendarExport'
+        | 'cancelBooking'
+        | 'cpeCreditsFactory'
+        | 'dataFactory'
+        | 'eventClock'
+        | 'platform'
+        | 'pollFactory'
+        | 'sessionFactory'
+        | 'settings'
+        | 'userInteractionFactory'
+      >,
+      screen,
+    ) =>
       code.createSessionDetailsCtrl({
         sessionId: screen.params.sessionId ?? '',
         dataFactory: s.dataFactory,
@@ -116,7 +146,7 @@ const handlers = {
   sessionQuestionsCtrl: handler(
     'keep',
     () => import('./sessionQuestionsCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'platform' | 'pollFactory'>, screen) =>
       code.createSessionQuestionsCtrl({
         sessionId: screen.params.sessionId ?? '',
         pollFactory: s.pollFactory,
@@ -127,7 +157,7 @@ const handlers = {
   cpeCreditsCtrl: handler(
     'rebuild',
     () => import('./cpeCreditsCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'cpeCreditsFactory' | 'dataFactory' | 'platform' | 'settings'>) =>
       code.createCpeCreditsCtrl({
         cpeCreditsFactory: s.cpeCreditsFactory,
         popups: s.platform.popups,
@@ -138,7 +168,7 @@ const handlers = {
   microsessionsCtrl: handler(
     'rebuild',
     () => import('./microsessionsCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'microsessionFactory' | 'modalService' | 'platform'>, screen) =>
       code.createMicrosessionsCtrl({
         typeId: screen.params.typeId ?? '',
         categoryId: screen.params.categoryId ?? '',
@@ -150,7 +180,7 @@ const handlers = {
   microsessionDetailsCtrl: handler(
     'rebuild',
     () => import('./microsessionDetailsCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'microsessionFactory' | 'modalService' | 'platform'>, screen) =>
       code.createMicrosessionDetailsCtrl({
         typeId: screen.params.typeId ?? '',
         categoryId: screen.params.categoryId ?? '',
@@ -162,7 +192,7 @@ const handlers = {
   meetingsCtrl: handler(
     'keep',
     () => import('./meetingsCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'dataFactory' | 'labelOverrideFactory' | 'platform'>) =>
       code.createMeetingsCtrl({
         dataFactory: s.dataFactory,
         labelOverrideFactory: s.labelOverrideFactory,
@@ -172,7 +202,11 @@ const handlers = {
   meetingDetailsCtrl: handler(
     'keep',
     () => import('./meetingDetailsCtrl'),
-    (code, s: Services, screen) =>
+    (
+      code,
+      s: Pick<Services, 'dataFactory' | 'eventClock' | 'platform' | 'pollFactory' | 'sessionFactory'>,
+      screen,
+    ) =>
       code.createMeetingDetailsCtrl({
         sessionId: screen.params.sessionId ?? '',
         dataFactory: s.dataFactory,

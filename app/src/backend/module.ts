@@ -6,7 +6,7 @@ const handlers = {
   signInCtrl: handler(
     'keep',
     () => import('./signInCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'authenticationFactory' | 'logSignIn' | 'platform'>) =>
       code.createSignInCtrl({
         authentication: s.authenticationFactory,
         popups: s.platform.popups,
@@ -19,7 +19,13 @@ const handlers = {
   changeEventCtrl: handler(
     'rebuild',
     () => import('./changeEventCtrl'),
-    (code, s: Services) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        'dataFactory' | 'defaultPageFactory' | 'eventFactory' | 'hooks' | 'platform' | 'settings'
+      >,
+    ) =>
       code.createChangeEventCtrl({
         eventFactory: s.eventFactory,
         dataFactory: s.dataFactory,
@@ -34,7 +40,7 @@ const handlers = {
   forgotPasswordCtrl: handler(
     'rebuild',
     () => import('./passwordResetCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'backend' | 'platform'>) =>
       code.createForgotPasswordCtrl({
         backend: s.backend,
         popups: s.platform.popups,
@@ -45,7 +51,7 @@ const handlers = {
   resetPasswordCtrl: handler(
     'rebuild',
     () => import('./passwordResetCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'authenticationFactory' | 'backend' | 'platform' | 'settings'>, screen) =>
       code.createResetPasswordCtrl({
         token: screen.params.token ?? '',
         backend: s.backend,

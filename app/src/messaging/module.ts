@@ -36,7 +36,7 @@ const handlers = {
   messageChannelListCtrl: handler(
     'keep',
     () => import('./messageChannelListCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'messageFactory' | 'platform'>) =>
       code.createMessageChannelListCtrl({
         messageFactory: s.messageFactory,
         navigation: s.platform.navigation,
@@ -48,7 +48,19 @@ const handlers = {
   messageChannelCtrl: handler(
     'keep',
     () => import('./messageChannelCtrl'),
-    (code, s: Services, screen) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        | 'dataFactory'
+        | 'labelOverrideFactory'
+        | 'messageFactory'
+        | 'platform'
+        | 'realtimeFactory'
+        | 'settings'
+      >,
+      screen,
+    ) =>
       code.createMessageChannelCtrl({
         params: screen.params,
         messageFactory: s.messageFactory,

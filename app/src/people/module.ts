@@ -19,7 +19,19 @@ const handlers = {
   menuCtrl: handler(
     'keep',
     () => import('./menuCtrl'),
-    (code, s: Services) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        | 'authenticationFactory'
+        | 'dataFactory'
+        | 'offlineFiles'
+        | 'platform'
+        | 'routes'
+        | 'settings'
+        | 'updateFactory'
+      >,
+    ) =>
       code.createMenuCtrl({
         dataFactory: s.dataFactory,
         settings: s.settings,
@@ -38,7 +50,7 @@ const handlers = {
   speakersCtrl: handler(
     'persist',
     () => import('./speakersCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'dataFactory' | 'delegateFactory' | 'labelOverrideFactory' | 'platform'>) =>
       code.createSpeakersCtrl({
         dataFactory: s.dataFactory,
         delegateFactory: s.delegateFactory,
@@ -49,7 +61,7 @@ const handlers = {
   delegatesCtrl: handler(
     'rebuild',
     () => import('./delegatesCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'dataFactory' | 'delegateFactory' | 'platform'>) =>
       code.createDelegatesCtrl({
         dataFactory: s.dataFactory,
         delegateFactory: s.delegateFactory,
@@ -59,7 +71,11 @@ const handlers = {
   speakerDetailsCtrl: handler(
     'keep',
     () => import('./speakerDetailsCtrl'),
-    (code, s: Services, screen) =>
+    (
+      code,
+      s: Pick<Services, 'dataFactory' | 'delegateFactory' | 'labelOverrideFactory' | 'platform'>,
+      screen,
+    ) =>
       code.createSpeakerDetailsCtrl({
         delegateId: screen.params.delegateId ?? '',
         dataFactory: s.dataFactory,
@@ -71,7 +87,7 @@ const handlers = {
   delegateDetailsCtrl: handler(
     'keep',
     () => import('./delegateDetailsCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'delegateFactory' | 'platform'>, screen) =>
       code.createDelegateDetailsCtrl({
         delegateId: screen.params.delegateId ?? '',
         dataFactory: s.dataFactory,
@@ -82,7 +98,7 @@ const handlers = {
   pageCtrl: handler(
     'keep',
     () => import('./pageCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'platform' | 'pollFactory' | 'twitterFactory'>, screen) =>
       code.createPageCtrl({
         pageId: screen.params.pageId ?? '',
         dataFactory: s.dataFactory,
@@ -97,7 +113,7 @@ const handlers = {
   pointsOfInterestCtrl: handler(
     'keep',
     () => import('./pointsOfInterestCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'dataFactory' | 'labelOverrideFactory' | 'platform'>) =>
       code.createPointsOfInterestCtrl({
         dataFactory: s.dataFactory,
         labelOverrideFactory: s.labelOverrideFactory,
@@ -107,7 +123,7 @@ const handlers = {
   pointOfInterestCtrl: handler(
     'rebuild',
     () => import('./pointOfInterestCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'platform' | 'routes'>, screen) =>
       code.createPointOfInterestCtrl({
         address: s.routes.addressOf(screen.stateName, screen.params),
         id: screen.params.id ?? '',
@@ -119,7 +135,7 @@ const handlers = {
   locationCtrl: handler(
     'rebuild',
     () => import('./locationCtrl'),
-    (code, s: Services, screen) =>
+    (code, s: Pick<Services, 'dataFactory' | 'offlineFiles'>, screen) =>
       code.createLocationCtrl({
         locationId: screen.params.locationId ?? '',
         dataFactory: s.dataFactory,

@@ -33,7 +33,14 @@ const handlers = {
   updatingContentCtrl: handler(
     'rebuild',
     () => import('./updatingContentCtrl'),
-    (code, s: Services, screen) =>
+    (
+      code,
+      s: Pick<
+        Services,
+        'defaultPageFactory' | 'eventFactory' | 'hooks' | 'platform' | 'settings' | 'updateFactory'
+      >,
+      screen,
+    ) =>
       code.createUpdatingContentCtrl({
         downloadData: screen.params.downloadData,
         settings: s.settings,
@@ -49,7 +56,7 @@ const handlers = {
   updatingSystemCtrl: handler(
     'rebuild',
     () => import('./updatingSystemCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'defaultPageFactory' | 'platform' | 'settings' | 'updateFactory'>) =>
       code.createUpdatingSystemCtrl({
         updateService: s.updateFactory.updateService,
         settings: s.settings,
@@ -62,7 +69,7 @@ const handlers = {
   readyForOfflineCtrl: handler(
     'rebuild',
     () => import('./readyForOfflineCtrl'),
-    (code, s: Services) =>
+    (code, s: Pick<Services, 'dataFactory' | 'offlineFiles' | 'platform' | 'settings'>) =>
       code.createReadyForOfflineCtrl({
         offlineFiles: s.offlineFiles,
         dataFactory: s.dataFactory,
