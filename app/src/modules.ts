@@ -1,12 +1,14 @@
-// Every subsystem module, in the order their states are registered and their services are built.
-import type { Core } from './shell/core';
+// Every subsystem module, in the order their screens are registered.
 import type { HandlerDefinition, ModuleHooks, ScreenDefinition, ScreenView } from './shell/frame';
 import { backendModule } from './backend/module';
-import { shellModule, shellServices } from './shell/module';
-import { agendaModule, agendaServices } from './agenda/module';
-import { peopleModule, peopleServices } from './people/module';
-import { messagingModule, messagingServices } from './messaging/module';
-import { notifyModule, notifyServices } from './notify/module';
+import { shellModule } from './shell/module';
+import { agendaModule } from './agenda/module';
+import { peopleModule } from './people/module';
+import { messagingModule } from './messaging/module';
+import { notifyModule } from './notify/module';
+import type { Services } from './services';
+
+export { buildServices, type Services } from './services';
 
 export const modules = [
   backendModule,
@@ -19,20 +21,6 @@ export const modules = [
 
 /** The merged state table, in registration order. */
 export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
-
-/** Each module's services, built on the core alone, so their order does not matter. */
-export function buildServices(core: Core) {
-  return {
-    ...core,
-    ...peopleServices(core),
-    ...agendaServices(core),
-    ...messagingServices(core),
-    ...notifyServices(core),
-    ...shellServices(core),
-  };
-}
-
-export type Services = ReturnType<typeof buildServices>;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I

@@ -1,52 +1,10 @@
 // The programme and everything a delegate does with a session.
-import type { Services } from '../modules';
+import type { Services } from '../services';
 import { defineModule, handler, screen } from '../shell/frame';
-import { createSessionFactory } from './sessionFactory';
-import { createCalendarExport, createCalendarFeeds } from './calendarExport';
 import { dismissAgendaChanges, readAgendaChanges } from './agendaChanges';
 import { createSlideLog } from '../notify/screenViews';
-import { createPollFactory } from './pollFactory';
-import { createCpeCreditsFactory } from './cpeCreditsFactory';
-import type { Core } from '../shell/core';
 import type { MicroSession } from '../data/records';
-import { createBookingCancellation } from './cancelBooking';
-import { createMicrosessionFactory } from './microsessionFactory';
-import { createModalService, type ModalScope } from './modalService';
-
-export function agendaServices(core: Core) {
-  const { platform, settings } = core;
-  const microsessionFactory = createMicrosessionFactory({
-    backend: core.backend,
-    dataFactory: core.dataFactory,
-    navigation: core.platform.navigation,
-  });
-  return {
-    sessionFactory: createSessionFactory(core.dataFactory),
-    calendarExport: createCalendarExport({
-      files: platform.files,
-      popups: platform.popups,
-      settings,
-      clock: platform.clock,
-      log: platform.log,
-    }),
-    calendarFeeds: createCalendarFeeds({
-      backend: core.backend,
-      settings,
-      popups: platform.popups,
-      external: platform.external,
-      apiUrl: core.config.apiUrl,
-    }),
-    pollFactory: createPollFactory(core.backend),
-    cpeCreditsFactory: createCpeCreditsFactory(core.backend),
-    microsessionFactory,
-    modalService: createModalService(core.platform.popups),
-    cancelBooking: createBookingCancellation({
-      microsessionFactory,
-      popups: core.platform.popups,
-      defaultPageFactory: core.defaultPageFactory,
-    }),
-  };
-}
+import { type ModalScope } from './modalService';
 
 /** Opens the booking modal of a micro-session topic, with its free times. */
 const bookingModal =

@@ -1,5 +1,5 @@
 // Sign-in and event selection.
-import type { Services } from '../modules';
+import type { Services } from '../services';
 import { defineModule, handler, screen } from '../shell/frame';
 
 const handlers = {

@@ -1,36 +1,6 @@
 // Channels, messages, pushes and app links.
-import type { Services } from '../modules';
-import type { Core } from '../shell/core';
+import type { Services } from '../services';
 import { defineModule, handler, screen } from '../shell/frame';
-import { createMessageFactory } from './messageFactory';
-import { createPushHandlers } from './pushNotifications';
-import { createRealtimeFactory } from './realtimeFactory';
-
-export function messagingServices(core: Core) {
-  const { platform, settings } = core;
-  const realtimeFactory = createRealtimeFactory({
-    backend: core.backend,
-    settings,
-    realtime: platform.realtime,
-    push: platform.push,
-    device: platform.device,
-    log: platform.log,
-  });
-  const messageFactory = createMessageFactory({
-    settings,
-    realtime: platform.realtime,
-    fileStorage: platform.fileStorage,
-    clock: platform.clock,
-  });
-  const pushHandlers = createPushHandlers({
-    settings,
-    navigation: platform.navigation,
-    popups: platform.popups,
-    clock: platform.clock,
-    log: platform.log,
-  });
-  return { realtimeFactory, messageFactory, pushHandlers };
-}
 
 const handlers = {
   messageChannelListCtrl: handler(

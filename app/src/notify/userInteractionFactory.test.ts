@@ -8,7 +8,7 @@ import { buildConfig } from '../shell/config';
 import { createCore } from '../shell/core';
 import { createRouteTable } from '../shell/routes';
 import { SettingsStore } from '../shell/settingsStore';
-import { notifyServices } from './module';
+import { notifyServices } from './services';
 import { createSlideLog } from './screenViews';
 import { ROUTES } from '../../../contract';
 

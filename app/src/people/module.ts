@@ -1,18 +1,6 @@
 // The event's people, its side menu, content pages and terms, and its places.
-import type { Services } from '../modules';
-import type { Core } from '../shell/core';
+import type { Services } from '../services';
 import { defineModule, handler, screen } from '../shell/frame';
-import { createDelegateFactory } from './delegateFactory';
-import { createLabelOverrideFactory } from './labelOverrideFactory';
-import { createTwitterFactory } from './twitterFactory';
-
-export function peopleServices(core: Core) {
-  return {
-    labelOverrideFactory: createLabelOverrideFactory(core.dataFactory),
-    delegateFactory: createDelegateFactory(core.backend),
-    twitterFactory: createTwitterFactory(core.backend),
-  };
-}
 
 const handlers = {
   // The side menu of the "menu" frame, built once with the frame.

@@ -1,7 +1,6 @@
 // The shape of a subsystem module: what it adds to the app. `modules.ts` merges them; main.ts runs
 // them in stages. A new screen is one `screen(...)` of a module, naming its handler and its layout.
 import type { Component } from 'vue';
-import type { Services } from '../modules';
 import type { Params, PushNotification } from '../platform/ports';
 import type { StateDefinition } from './routes';
 
@@ -159,15 +158,18 @@ export interface ScreenDefinition extends StateDefinition {
 /** A screen, declared once: its state, its handler and its layout. */
 export const screen = (definition: ScreenDefinition): ScreenDefinition => definition;
 
-export interface AppModule<H extends Record<string, AnyHandler>> {
+export interface AppModule<H extends Record<string, AnyHandler>, S = unknown> {
   /** In registration order: where screens share an address, the first one wins. */
   screens: readonly ScreenDefinition[];
   /** By the name a layout's `useHandler` gives. */
   handlers: H;
-  hooks?: (services: Services) => ModuleHooks;
+  /** Given the services the stages built; `S` is what the hooks need of them. */
+  hooks?: (services: S) => ModuleHooks;
 }
 
 /** Keeps each handler's own view type, so `useHandler` knows what a screen binds to. */
-export function defineModule<H extends Record<string, AnyHandler>>(module: AppModule<H>): AppModule<H> {
+export function defineModule<H extends Record<string, AnyHandler>, S = unknown>(
+  module: AppModule<H, S>,
+): AppModule<H, S> {
   return module;
 }

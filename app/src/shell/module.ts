@@ -1,33 +1,6 @@
 // The shell's own screens: the updating screens and the side-menu frame of every event screen.
-import type { Services } from '../modules';
-import type { Core } from './core';
+import type { Services } from '../services';
 import { defineModule, handler, screen } from './frame';
-import { createOfflineFiles } from './offlineFiles';
-import { createUpdateFactory } from './updates';
-
-export function shellServices(core: Core) {
-  return {
-    updateFactory: createUpdateFactory({
-      settings: core.settings,
-      backend: core.backend,
-      eventClock: core.eventClock,
-      navigation: core.platform.navigation,
-      signOut: () => core.authenticationFactory.signOut(),
-      dataFactory: core.dataFactory,
-      log: core.platform.log,
-      appVersion: core.config.appVersion,
-      updates: core.platform.updates,
-      hooks: core.hooks.startup,
-    }),
-    offlineFiles: createOfflineFiles({
-      imageCache: core.platform.imageCache,
-      network: core.platform.network,
-      dataFactory: core.dataFactory,
-      settings: core.settings,
-      log: core.platform.log,
-    }),
-  };
-}
 
 const handlers = {
   updatingContentCtrl: handler(
@@ -107,7 +80,7 @@ export const shellModule = defineModule({
     }),
   ],
   handlers,
-  hooks: (s) => ({
+  hooks: (s: Services) => ({
     startup: {
       startUpdateWatch: (channel) => s.updateFactory.startUpdateWatch(channel),
       checkForUpdates: () => void s.updateFactory.checkForUpdates(),
