@@ -11,6 +11,11 @@ const SUBSYSTEMS = ['shell', 'backend', 'data', 'agenda', 'people', 'messaging',
 );
 const TESTS = ['**/*.test.ts', 'e2e/**', 'bench/**'];
 
+const SERVER = {
+  group: ['**/server/**'],
+  message: 'The app speaks the contract, not the server.',
+};
+
 const FAKES = {
   group: ['**/platform/fake/**', '**/testEventData', '**/testEventData.ts'],
   message: 'Test doubles and test data stay out of production code.',
@@ -48,7 +53,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     ignores: [...TESTS, 'app/src/platform/fake/**', 'app/src/data/testEventData.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [FAKES] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [FAKES, SERVER] }] },
   },
   {
     files: SUBSYSTEMS,
@@ -59,6 +64,7 @@ export default tseslint.config(
         {
           patterns: [
             FAKES,
+            SERVER,
             {
               group: ['@ionic/*', '@capacitor/*', 'ionicons', 'ionicons/*'],
               message: 'Logic reaches the UI kit and the device through the platform ports.',
@@ -99,6 +105,21 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    // Promises that nobody awaits or handles lose their failures; the checks need the types.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   prettier,

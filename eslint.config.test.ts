@@ -8,27 +8,29 @@ async function rulesBroken(path: string, code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
+// Type-aware rules need a file the TypeScript program knows, so each probe's text stands in for a
+// real file's.
 describe('house rules', () => {
   it.each([
     [
-      'app/src/agenda/probe.ts',
+      'app/src/agenda/module.ts',
       "import { alertController } from '@ionic/vue';\nexport const a = alertController;\n",
       'no-restricted-imports',
     ],
     [
-      'app/src/people/probe.ts',
+      'app/src/people/module.ts',
       "import { Camera } from '@capacitor/camera';\nexport const a = Camera;\n",
       'no-restricted-imports',
     ],
     [
-      'app/src/data/probe.ts',
+      'app/src/data/records.ts',
       "import { createWebPlatform } from '../platform/web/index';\nexport const a = createWebPlatform;\n",
       'no-restricted-imports',
     ],
-    ['app/src/shell/probe.ts', 'export const a = () => window.location.href;\n', 'no-restricted-globals'],
-    ['app/src/notify/probe.ts', 'export const a = () => document.title;\n', 'no-restricted-globals'],
+    ['app/src/shell/routes.ts', 'export const a = () => window.location.href;\n', 'no-restricted-globals'],
+    ['app/src/notify/module.ts', 'export const a = () => document.title;\n', 'no-restricted-globals'],
     [
-      'app/src/templates/probe.ts',
+      'app/src/partials/checkImage.ts',
       "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",
       'no-restricted-imports',
     ],
@@ -37,18 +39,33 @@ describe('house rules', () => {
       "import type { Session } from '../../app/src/data/records';\nexport type A = Session;\n",
       'no-restricted-imports',
     ],
+    [
+      'app/src/agenda/pollFactory.ts',
+      "import { buildServer } from '../../../server/src/server';\nexport const a = buildServer;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'app/src/shell/plainText.ts',
+      'export function a(load: () => Promise<void>) {\n  load();\n}\n',
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
+      'contract/index.ts',
+      'export const a = (run: (f: () => void) => void) => run(async () => {});\n',
+      '@typescript-eslint/no-misused-promises',
+    ],
   ])('%s breaks a rule', async (path, code, rule) => {
     expect(await rulesBroken(path, code)).toContain(rule);
   });
 
   it.each([
-    ['app/src/agenda/probe.ts', "import { reactive } from 'vue';\nexport const a = reactive({});\n"],
+    ['app/src/agenda/sessionTimes.ts', "import { reactive } from 'vue';\nexport const a = reactive({});\n"],
     [
-      'app/src/platform/web/probe.ts',
+      'app/src/platform/web/router.ts',
       "import { alertController } from '@ionic/vue';\nexport const a = () => [alertController, window];\n",
     ],
     [
-      'app/src/agenda/probe.test.ts',
+      'app/src/agenda/agendaCtrl.test.ts',
       "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",
     ],
   ])('%s is allowed', async (path, code) => {

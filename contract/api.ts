@@ -1,6 +1,6 @@
-// The REST operations' bodies and answers, beside the event download of records.ts. Forms are
-// application/x-www-form-urlencoded; their field names are listed here so both sides spell them
-// the same.
+// The REST operations' bodies and answers, beside the event download of records.ts; routes.ts
+// names each operation's method and path. Forms are application/x-www-form-urlencoded; their
+// field names are listed here so both sides spell them the same.
 import type { Delegate, Session } from './records.ts';
 
 /** Every refusal of the API except those of `/token`. */
@@ -14,7 +14,6 @@ export type EmptyAnswer = Record<string, never>;
 // POST /token
 
 export const TOKEN_FIELDS = ['grant_type', 'username', 'password'] as const;
-export type TokenForm = Record<(typeof TOKEN_FIELDS)[number], string>;
 
 export interface TokenAnswer {
   access_token: string;
@@ -63,7 +62,9 @@ export interface VersionInfo {
 // GET /api/sessions/{id}/getpolls/, GET /api/pages/{id}/pagepolls/,
 // POST /api/pollanswers/{id}/vote/ (no body), POST /api/polls/{id}/feedback/ (a form of one unnamed field)
 
-export type PollKind = 'Polls' | 'Feedback' | 'ClientMeetingFeedback' | 'Page';
+/** The lists of a poll set, in the order the backend writes them. */
+export const POLL_KINDS = ['Polls', 'Feedback', 'ClientMeetingFeedback', 'Page'] as const;
+export type PollKind = (typeof POLL_KINDS)[number];
 
 export interface PollAnswer {
   Id: number;
@@ -177,9 +178,6 @@ export const PAGE_VIEW_FIELDS = [
   'Url',
 ] as const;
 
-/** `Url` is required; `ExternalLink` and `NewApp` are "true" or "false". */
-export type PageViewForm = Partial<Record<(typeof PAGE_VIEW_FIELDS)[number], string>> & { Url: string };
-
 // POST /api/calendar/feeds/?eventId= (no body) makes a feed; GET /api/calendar/feeds/?eventId=
 // lists the caller's feeds of the event; POST /api/calendar/feeds/{id}/revoke/ (no body) ends one.
 // GET /calendar/{key}.ics answers the feed itself, with no bearer token: the address is the key.
@@ -206,7 +204,5 @@ export interface CalendarFeedList {
 // POST /api/account/reset-password/ sets the password and ends every sign-in of the account.
 
 export const FORGOT_PASSWORD_FIELDS = ['email'] as const;
-export type ForgotPasswordForm = Record<(typeof FORGOT_PASSWORD_FIELDS)[number], string>;
 
 export const RESET_PASSWORD_FIELDS = ['password', 'token'] as const;
-export type ResetPasswordForm = Record<(typeof RESET_PASSWORD_FIELDS)[number], string>;

@@ -15,7 +15,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { allHandlers, allLayouts, allStates, buildServices, moduleHooks } from './modules';
+import { allHandlers, allStates, buildServices, moduleHooks } from './modules';
 import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
 import { overlayHost } from './kit/overlayHost';
@@ -37,7 +37,6 @@ import { SettingsStore } from './shell/settingsStore';
 import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
 
-const emptyPage: LayoutLoader = () => import('./templates/emptyPage.vue');
 /**
  * Lets the browser handle input and paint between two long steps of the start. Where the browser
  * can, the start then goes on ahead of other waiting tasks (stored-event reads, the socket).
@@ -78,13 +77,13 @@ async function start(): Promise<void> {
     (name: string): LayoutLoader =>
     async () => {
       const definition = routes.findState(name);
-      const layout = (definition && allLayouts[definition.layout]) ?? emptyPage;
-      const [component] = await Promise.all([
-        layout(),
-        handlers.load(definition?.handler),
+      if (!definition) throw new Error(`Unknown screen ${name}`);
+      const [layout] = await Promise.all([
+        definition.layout(),
+        handlers.load(definition.handler),
         afterRecords(name),
       ]);
-      return component;
+      return layout;
     };
   // The first screen's code, and the side-menu frame's for a screen inside it, is fetched while
   // the stored event loads: each import names its chunks to the browser as module preloads.
@@ -111,6 +110,7 @@ async function start(): Promise<void> {
     redirect: (name) => accessRedirect(name, settings, routes),
     allow: createPageGuard((pageId) => services.dataFactory.findPageById(pageId), platform.external),
     screen,
+    openedState: () => platform.navigation.current().name,
   });
   const app = createApp(App)
     .use(IonicVue, { animated: !prefersReducedMotion() })

@@ -1,13 +1,14 @@
-// Every subsystem module, in the order their states are registered and their services are built.
-import type { Core } from './shell/core';
-import type { HandlerDefinition, LayoutLoader, ModuleHooks, ScreenView } from './shell/frame';
-import type { StateDefinition } from './shell/routes';
+// Every subsystem module, in the order their screens are registered.
+import type { HandlerDefinition, ModuleHooks, ScreenDefinition, ScreenView } from './shell/frame';
 import { backendModule } from './backend/module';
-import { shellModule, shellServices } from './shell/module';
-import { agendaModule, agendaServices } from './agenda/module';
-import { peopleModule, peopleServices } from './people/module';
-import { messagingModule, messagingServices } from './messaging/module';
-import { notifyModule, notifyServices } from './notify/module';
+import { shellModule } from './shell/module';
+import { agendaModule } from './agenda/module';
+import { peopleModule } from './people/module';
+import { messagingModule } from './messaging/module';
+import { notifyModule } from './notify/module';
+import type { Services } from './services';
+
+export { buildServices, type Services } from './services';
 
 export const modules = [
   backendModule,
@@ -19,18 +20,7 @@ export const modules = [
 ] as const;
 
 /** The merged state table, in registration order. */
-export const allStates: readonly StateDefinition[] = modules.flatMap((m) => m.states);
-
-/** Each module's services, built on the core and on what the modules before it built. */
-export function buildServices(core: Core) {
-  const people = { ...core, ...peopleServices(core) };
-  const agenda = { ...people, ...agendaServices(people) };
-  const messaging = { ...agenda, ...messagingServices(agenda) };
-  const notify = { ...messaging, ...notifyServices(messaging) };
-  return { ...notify, ...shellServices(notify) };
-}
-
-export type Services = ReturnType<typeof buildServices>;
+export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -41,11 +31,6 @@ export type HandlerName = Extract<keyof AllHandlers, string>;
 /** The view a handler gives its screen. */
 export type ViewOf<N extends HandlerName> =
   AllHandlers[N] extends HandlerDefinition<Services, infer V> ? V : never;
-
-export const allLayouts: Readonly<Record<string, LayoutLoader>> = Object.assign(
-  {},
-  ...modules.map((m) => m.layouts),
-);
 
 export const allHandlers = Object.assign({}, ...modules.map((m) => m.handlers)) as Readonly<
   Record<string, HandlerDefinition<Services, ScreenView>>

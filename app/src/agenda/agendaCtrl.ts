@@ -26,7 +26,7 @@ export interface AgendaListView {
 }
 
 export interface AgendaDependencies {
-  dataFactory: { listSessions(callback?: (sessions: Session[]) => void): unknown };
+  dataFactory: { listSessions(): Session[] };
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getAgendaTerm' | 'getDelegateTerm'>;
   eventClock: Pick<EventClock, 'screenClock'>;
   clock: ClockPort;
@@ -359,15 +359,12 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     changes.list = deps.changes?.read() ?? [];
     deps.labelOverrideFactory.getAgendaTerm((term) => (state.title = term), true);
     deps.labelOverrideFactory.getDelegateTerm((term) => (state.delegatesTerm = term.toLowerCase()));
-    deps.dataFactory.listSessions((sessions) => {
-      const loaded = Array.isArray(sessions)
-        ? sessions.filter((s) => s !== null && typeof s === 'object')
-        : [];
-      state.sessions = markRaw(loaded);
-      state.loaded = true;
-      state.hasPersonal = loaded.some((s) => s.Attending === true);
-      void applyView(state.hasPersonal ? 'personal' : 'full');
-    });
+    const sessions = deps.dataFactory.listSessions();
+    const loaded = Array.isArray(sessions) ? sessions.filter((s) => s !== null && typeof s === 'object') : [];
+    state.sessions = markRaw(loaded);
+    state.loaded = true;
+    state.hasPersonal = loaded.some((s) => s.Attending === true);
+    void applyView(state.hasPersonal ? 'personal' : 'full');
   }
 
   function open(target: AgendaCard): void {

@@ -2,7 +2,8 @@
 // keeps (a download in a browser, the share sheet in the native shell); and the private feed a
 // calendar app subscribes to, made, listed and revoked by the delegate.
 import { personalAgenda, type CalendarSession } from '../../../contract/agenda';
-import type { CalendarFeed, CalendarFeedCreated, CalendarFeedList } from '../../../contract';
+import type { CalendarFeed, CalendarFeedCreated, Unchecked } from '../../../contract';
+import { createApi } from '../backend/api';
 import type { BackendClient } from '../backend/backendClient';
 import type { Session } from '../data/records';
 import type { ClockPort, ExternalPort, FilesPort, LogPort, PopupPort } from '../platform/ports';
@@ -113,10 +114,9 @@ export function feedSummary(feeds: readonly CalendarFeed[]): string {
 }
 
 export function createCalendarFeeds(deps: CalendarFeedDependencies) {
-  const query = () => `?eventId=${encodeURIComponent(deps.settings.get('eventId') ?? '')}`;
-  const path = () => `/api/calendar/feeds/${query()}`;
-  const call = <T>(method: 'GET' | 'POST', to: string) =>
-    deps.backend.call<T>(method, to, { checkConnection: true, failure: FEED_FAILED });
+  const api = createApi(deps.backend);
+  const event = () => ({ eventId: deps.settings.get('eventId') ?? '' });
+  const options = { checkConnection: true, failure: FEED_FAILED };
 
   async function failed(error: unknown): Promise<void> {
     // A refused token has signed the delegate out already.
@@ -126,13 +126,13 @@ export function createCalendarFeeds(deps: CalendarFeedDependencies) {
   return {
     /** Makes a feed and offers it to the device's calendar app; the address is shown this once. */
     async subscribe(): Promise<void> {
-      let made: CalendarFeedCreated;
+      let made: Unchecked<CalendarFeedCreated>;
       try {
-        made = await call<CalendarFeedCreated>('POST', path());
+        made = await api.makeCalendarFeed(event(), options);
       } catch (error) {
         return failed(error);
       }
-      const address = new URL(made.Url, deps.apiUrl).href;
+      const address = new URL(String(made?.Url ?? ''), deps.apiUrl).href;
       const open = await deps.popups.show({
         title: 'Your calendar feed',
         message:
@@ -150,8 +150,8 @@ export function createCalendarFeeds(deps: CalendarFeedDependencies) {
     async manage(): Promise<void> {
       let feeds: CalendarFeed[];
       try {
-        const list = await call<CalendarFeedList>('GET', path());
-        feeds = Array.isArray(list?.Feeds) ? list.Feeds : [];
+        const list = await api.calendarFeeds(event(), options);
+        feeds = Array.isArray(list?.Feeds) ? (list.Feeds as CalendarFeed[]) : [];
       } catch (error) {
         return failed(error);
       }
@@ -169,7 +169,7 @@ export function createCalendarFeeds(deps: CalendarFeedDependencies) {
       });
       if (!revoke) return;
       try {
-        for (const feed of feeds) await call('POST', `/api/calendar/feeds/${feed.Id}/revoke/${query()}`);
+        for (const feed of feeds) await api.revokeCalendarFeed({ feedId: feed.Id, ...event() }, options);
       } catch (error) {
         return failed(error);
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createConnectionFactory } from '../backend/backendClient';
+import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
 import type { Session } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
@@ -17,13 +17,14 @@ function setup(bound: { session?: Session; sessions?: string[] } = {}) {
     { key: 'S2', Id: 2, Title: 'Panel', IsCpe: true },
     { key: 'S3', Id: 3, Title: KEYNOTE, IsCpe: true },
   ]);
-  const cpeCreditsFactory = createCpeCreditsFactory({
-    apiUrl: '',
-    settings,
-    http: platform.http,
-    connection: createConnectionFactory(platform.network),
-    onUnauthorized: () => undefined,
-  });
+  const cpeCreditsFactory = createCpeCreditsFactory(
+    createBackendClient({
+      apiUrl: '',
+      settings,
+      http: platform.http,
+      connection: createConnectionFactory(platform.network),
+    }),
+  );
   const claim = createCpeClaim({
     cpeCreditsFactory,
     popups: platform.popups,

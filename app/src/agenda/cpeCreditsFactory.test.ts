@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createConnectionFactory } from '../backend/backendClient';
+import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
 import { createFakePlatform } from '../platform/fake/platform';
 import { SettingsStore } from '../shell/settingsStore';
 import { createCpeCreditsFactory } from './cpeCreditsFactory';
@@ -7,13 +7,14 @@ import { createCpeCreditsFactory } from './cpeCreditsFactory';
 function setup() {
   const platform = createFakePlatform();
   const signedOut: number[] = [];
-  const factory = createCpeCreditsFactory({
+  const backend = createBackendClient({
     apiUrl: 'https://api.example',
     settings: new SettingsStore(platform.settingsStorage, { access_token: 'tok' }),
     http: platform.http,
     connection: createConnectionFactory(platform.network),
-    onUnauthorized: () => signedOut.push(1),
   });
+  backend.onUnauthorized(() => signedOut.push(1));
+  const factory = createCpeCreditsFactory(backend);
   return { platform, factory, signedOut };
 }
 

@@ -1,12 +1,7 @@
 // CPE attendance claims on the event backend. A claim's outcome is read from the whole answer,
-// its status as well as its body, so this service keeps its own client over the app's HTTP port.
-import {
-  BackendError,
-  createBackendClient,
-  type BackendClientDependencies,
-  type BackendClient,
-} from '../backend/backendClient';
-import type { HttpPort } from '../platform/ports';
+// its status as well as its body.
+import { createApi } from '../backend/api';
+import { BackendError, type BackendAnswer, type BackendClient } from '../backend/backendClient';
 
 /** The whole answer to a claim or a history request. */
 export interface ClaimResponse {
@@ -43,44 +38,21 @@ export const reasonPhrase = (status: number): string => REASONS[status] ?? (stat
 const CLAIM_FAILED = 'We could not send your claim.';
 const HISTORY_FAILED = 'We could not load your claimed sessions.';
 
-interface Whole {
-  status: number;
-  data: unknown;
-}
-
-/** The app's client conventions (bearer header, 401 sign-out), with each answer's status kept. */
-function wholeResponseClient(deps: CpeCreditsDependencies): BackendClient {
-  const http: HttpPort = {
-    request: async (request) => {
-      const response = await deps.http.request(request);
-      return { status: response.status, data: { status: response.status, data: response.data } };
-    },
-  };
-  const client = createBackendClient({ ...deps, http });
-  client.onUnauthorized(deps.onUnauthorized);
-  return client;
-}
-
-async function whole(call: Promise<Whole>): Promise<ClaimResponse> {
+async function whole(call: Promise<BackendAnswer>): Promise<ClaimResponse> {
   try {
     const { status, data } = await call;
     return { ok: true, status, statusText: reasonPhrase(status), body: data };
   } catch (error) {
-    const answer = error instanceof BackendError ? (error.data as Whole | undefined) : undefined;
-    const status = answer?.status ?? 0;
-    return { ok: false, status, statusText: reasonPhrase(status), body: answer?.data ?? null };
+    const failed = error instanceof BackendError ? error : undefined;
+    const status = failed?.status ?? 0;
+    return { ok: false, status, statusText: reasonPhrase(status), body: failed?.data ?? null };
   }
-}
-
-export interface CpeCreditsDependencies extends BackendClientDependencies {
-  /** A 401 answer signs out, as for every other call. */
-  onUnauthorized(): void;
 }
 
 export type CpeCreditsFactory = ReturnType<typeof createCpeCreditsFactory>;
 
-export function createCpeCreditsFactory(deps: CpeCreditsDependencies) {
-  const client = wholeResponseClient(deps);
+export function createCpeCreditsFactory(backend: Pick<BackendClient, 'request'>) {
+  const api = createApi(backend);
   return {
     /** Undefined, asking nothing, for an empty code. Never rejects: a failure is an answer too. */
     async postDelegateClaim(
@@ -88,12 +60,10 @@ export function createCpeCreditsFactory(deps: CpeCreditsDependencies) {
       delegateId: string | number,
     ): Promise<ClaimResponse | undefined> {
       if (!pinCode) return undefined;
-      const path = `/api/cpeattendance/claim/${encodeURIComponent(pinCode)}/${encodeURIComponent(String(delegateId))}`;
-      return whole(client.call<Whole>('POST', path, { failure: CLAIM_FAILED }));
+      return whole(api.answer('cpeClaim', { code: pinCode, delegateId }, { failure: CLAIM_FAILED }));
     },
     async getDelegateClaimsHistory(delegateId: string | number): Promise<ClaimResponse> {
-      const path = `/api/cpeattendance/claimed/${encodeURIComponent(String(delegateId))}`;
-      return whole(client.call<Whole>('GET', path, { failure: HISTORY_FAILED }));
+      return whole(api.answer('cpeClaimed', { delegateId }, { failure: HISTORY_FAILED }));
     },
   };
 }

@@ -50,14 +50,14 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
   let requested = 0;
   const answering = createPollAnswering(deps);
 
-  deps.dataFactory.findSessionById(deps.sessionId, (found) => {
-    if (!found || typeof found !== 'object') return;
+  const found = deps.dataFactory.findSessionById(deps.sessionId);
+  if (found && typeof found === 'object') {
     // The screen's own copy: the room attached here never goes back to the store.
     const meeting: DetailedSession = { ...found };
     deps.sessionFactory.setLocation(meeting);
     state.meeting = meeting;
     state.feedback = [];
-  });
+  }
 
   /** Asked afresh on every entry, so answers given elsewhere show as answered. */
   function refreshFeedback(): void {

@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { computed, markRaw, reactive } from 'vue';
 import { format } from 'date-fns';
 import type { DataFactory } from '../data/dataFactory';
@@ -65,9 +64,9 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
     query: '',
   });
   deps.labelOverrideFactory.getMeetingsTerm((term) => (state.title = term));
-  deps.dataFactory.listMeetings((meetings) => {
-    state.meetings = markRaw(meetings.filter((m) => m !== null && typeof m === 'object'));
-  });
+  state.meetings = markRaw(
+    deps.dataFactory.listMeetings().filter((m) => m !== null && typeof m === 'object'),
+  );
 
   const rows = markRaw(new WeakMap<Session, MeetingRow>());
   const rowOf = (meeting: Session, i: number): MeetingRow => {
@@ -114,7 +113,7 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type MeetingsCtrl = ReturnType<typeof createMeetingsCtrl>;

@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
@@ -29,7 +28,7 @@ export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependenc
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type MicrosessionDetailsCtrl = ReturnType<typeof createMicrosessionDetailsCtrl>;

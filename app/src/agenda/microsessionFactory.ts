@@ -1,4 +1,6 @@
 // Free times of a micro-session topic, and booking and cancelling them at the event backend.
+import type * as Wire from '../../../contract';
+import { createApi } from '../backend/api';
 import { BackendError, type BackendClient } from '../backend/backendClient';
 import type { DataFactory, RecordId } from '../data/dataFactory';
 import type { Session } from '../data/records';
@@ -9,21 +11,9 @@ export const AVAILABILITY_FAILED = 'We could not load availability.';
 const BOOKING_FAILED = 'We could not book this time.';
 const CANCEL_FAILED = 'We could not cancel this booking.';
 
-export interface Availability {
-  Id?: unknown;
-  Start?: unknown;
-  End?: unknown;
-}
-
-export interface AvailabilityDay {
-  Day?: unknown;
-  Availabilities?: unknown;
-}
-
-export interface BookableTimes {
-  Days?: AvailabilityDay[] | null;
-  CustomQuestion?: unknown;
-}
+export type Availability = Wire.Unchecked<Wire.MicroSlot>;
+export type AvailabilityDay = Wire.Unchecked<Wire.MicroDay>;
+export type BookableTimes = Wire.Unchecked<Wire.MicroAvailability>;
 
 export interface MicrosessionFactory {
   /** The topic's free times; without a connection nothing is asked and the check's text fails it. */
@@ -40,44 +30,39 @@ export interface MicrosessionFactoryDependencies {
   navigation: Pick<NavigationPort, 'clearCache' | 'clearHistory' | 'nextViewIsRoot'>;
 }
 
-const segment = (id: RecordId) => encodeURIComponent(String(id));
-
 const isRecordId = (value: unknown): value is RecordId =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
 
 export function createMicrosessionFactory(deps: MicrosessionFactoryDependencies): MicrosessionFactory {
+  const api = createApi(deps.backend);
   return {
     async getBookableTimes(sessionId) {
-      const answer = await deps.backend.call<unknown>('GET', `/api/microsessions/${segment(sessionId)}`, {
-        checkConnection: true,
-        failure: AVAILABILITY_FAILED,
-      });
+      const answer = await api.microAvailability(
+        { topicId: sessionId },
+        { checkConnection: true, failure: AVAILABILITY_FAILED },
+      );
       if (answer === null || typeof answer !== 'object') throw new BackendError(AVAILABILITY_FAILED);
-      return answer as BookableTimes;
+      return answer;
     },
 
     async makeBooking(sessionId, customAnswer) {
-      const body: { Id: RecordId; CustomAnswer?: string } = { Id: sessionId };
+      // The slot's id as its availability answer gave it.
+      const body: Wire.BookingRequest = { Id: sessionId as number };
       if (typeof customAnswer === 'string' && customAnswer !== '') body.CustomAnswer = customAnswer;
-      const answer = await deps.backend.call<unknown>('POST', '/api/microsessions/book/', {
-        body: { json: body },
-        failure: BOOKING_FAILED,
-      });
+      const answer = await api.book({}, { body, failure: BOOKING_FAILED });
       // An answer that is no session cannot be stored: the booking has not reached the agenda.
       const booked = answer as Session | null;
       if (booked === null || typeof booked !== 'object' || !isRecordId(booked.Id))
         throw new BackendError(BOOKING_FAILED);
       const session: Session = { ...booked, key: `S${booked.Id}`, SessionType: 'Micro' };
-      await new Promise<void>((resolve) => deps.dataFactory.saveSession(session, resolve));
+      deps.dataFactory.saveSession(session);
       deps.navigation.clearCache();
       return session;
     },
 
     async cancellBooking(sessionId) {
-      await deps.backend.call<unknown>('POST', `/api/microsessions/cancel/${segment(sessionId)}/`, {
-        failure: CANCEL_FAILED,
-      });
-      await new Promise<void>((resolve) => deps.dataFactory.removeSession(sessionId, resolve));
+      await api.cancelBooking({ slotId: sessionId }, { failure: CANCEL_FAILED });
+      deps.dataFactory.removeSession(sessionId);
       deps.navigation.clearHistory();
       deps.navigation.nextViewIsRoot();
       deps.navigation.clearCache();

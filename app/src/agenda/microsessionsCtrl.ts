@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
@@ -83,7 +82,7 @@ export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type MicrosessionsCtrl = ReturnType<typeof createMicrosessionsCtrl>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createBackendClient, createConnectionFactory } from '../backend/backendClient';
 import { createFakePlatform } from '../platform/fake/platform';
 import { SettingsStore } from '../shell/settingsStore';
-import { createPollFactory, feedbackBody, readPollSet } from './pollFactory';
+import { createPollFactory, readPollSet } from './pollFactory';
 
 function setup() {
   const platform = createFakePlatform();
@@ -75,8 +75,12 @@ describe('request forms', () => {
     ['a&b c', '=a%26b+c'],
     ["Kept plain: @:$,; -_.!~*'()", "=Kept+plain:+@:$,;+-_.!~*'()"],
     ['Café = 1+1?\n', '=Caf%C3%A9+%3D+1%2B1%3F%0A'],
-  ])('the comment %j is sent as %s', (comment, body) => {
-    expect(feedbackBody(comment)).toBe(body);
+  ])('the comment %j is sent as %s', async (comment, body) => {
+    const { platform, polls } = setup();
+    await polls.feedback(7, comment);
+    expect(platform.http.requests.map((r) => [r.url, r.body])).toEqual([
+      ['https://api.example/api/polls/7/feedback/', body],
+    ]);
   });
 
   it('asks nothing for a session or page that is not there', async () => {

@@ -58,13 +58,14 @@ function setupWith(
     dataFactory,
     sessionFactory: createSessionFactory(dataFactory),
     pollFactory: createPollFactory(backend),
-    cpeCreditsFactory: createCpeCreditsFactory({
-      apiUrl: '',
-      settings,
-      http: platform.http,
-      connection: createConnectionFactory(platform.network),
-      onUnauthorized: () => undefined,
-    }),
+    cpeCreditsFactory: createCpeCreditsFactory(
+      createBackendClient({
+        apiUrl: '',
+        settings,
+        http: platform.http,
+        connection: createConnectionFactory(platform.network),
+      }),
+    ),
     eventClock: createEventClock(settings, platform.clock),
     clock: platform.clock,
     navigation: platform.navigation,

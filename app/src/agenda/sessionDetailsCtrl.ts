@@ -18,7 +18,7 @@ export interface SlideBox {
 export interface SessionDetailsDependencies {
   sessionId: string;
   dataFactory: {
-    findSessionById(id: string, callback?: (session: Session | undefined) => void): unknown;
+    findSessionById(id: string): Session | undefined;
   } & CpeClaimDependencies['dataFactory'];
   sessionFactory: Pick<SessionFactory, 'setLocation' | 'setSpeakers'>;
   pollFactory: Pick<PollFactory, 'getPollsForSession' | 'vote' | 'feedback' | 'addQuestionToSession'>;
@@ -111,8 +111,8 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   );
 
   function open(): void {
-    deps.dataFactory.findSessionById(deps.sessionId, (found) => {
-      if (!found || typeof found !== 'object') return;
+    const found = deps.dataFactory.findSessionById(deps.sessionId);
+    if (found && typeof found === 'object') {
       // The screen's own copy: what is attached here never goes back to the store.
       const session: DetailedSession = { ...found };
       deps.sessionFactory.setSpeakers(session);
@@ -130,7 +130,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
         // Not reported: the Feedback and Polls tabs stay hidden.
         () => undefined,
       );
-    });
+    }
     state.now = eventNow();
   }
 

@@ -4,8 +4,8 @@ import type { Delegate, Location, Session } from '../data/records';
 export type DetailedSession = Session & { location?: Location; speakerList?: Delegate[] };
 
 export interface SessionRecordLookups {
-  findLocationById(id: string | number, callback?: (location: Location | undefined) => void): unknown;
-  findDelegateById(id: string | number, callback?: (delegate: Delegate | undefined) => void): unknown;
+  findLocationById(id: string | number): Location | undefined;
+  findDelegateById(id: string | number): Delegate | undefined;
 }
 
 export type SessionFactory = ReturnType<typeof createSessionFactory>;
@@ -17,9 +17,8 @@ export function createSessionFactory(data: SessionRecordLookups) {
   return {
     setLocation(session: DetailedSession | undefined): void {
       if (!session || !isId(session.LocationId)) return;
-      data.findLocationById(session.LocationId, (location) => {
-        if (location) session.location = location;
-      });
+      const location = data.findLocationById(session.LocationId);
+      if (location) session.location = location;
     },
     setSpeakers(session: DetailedSession | undefined): void {
       if (!session || !Array.isArray(session.Speakers)) return;
@@ -27,9 +26,8 @@ export function createSessionFactory(data: SessionRecordLookups) {
       session.speakerList = list;
       for (const id of session.Speakers) {
         if (!isId(id)) continue;
-        data.findDelegateById(id, (delegate) => {
-          if (delegate) list.push(delegate);
-        });
+        const delegate = data.findDelegateById(id);
+        if (delegate) list.push(delegate);
       }
     },
   };

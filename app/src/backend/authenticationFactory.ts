@@ -1,5 +1,6 @@
 import type { NavigationPort } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
+import { createApi } from './api';
 import type { BackendClient } from './backendClient';
 
 export const SIGN_IN_REFUSED = 'Sorry, unable to sign you in at this time.';
@@ -27,22 +28,19 @@ export interface AuthenticationDependencies {
 const SIGNED_OUT_SCREENS = new Set(['forgotPassword', 'resetPassword']);
 
 export function createAuthenticationFactory(deps: AuthenticationDependencies): AuthenticationFactory {
-  const { backend, settings, navigation } = deps;
+  const { settings, navigation } = deps;
+  const api = createApi(deps.backend);
   return {
     async login(userName, password) {
       try {
-        const answer = await backend.call<{ access_token?: unknown }>('POST', '/token', {
-          checkConnection: true,
-          anonymous: true,
-          failure: SIGN_IN_REFUSED,
-          body: {
-            form: [
-              ['grant_type', 'password'],
-              ['username', userName],
-              ['password', password],
-            ],
+        const answer = await api.token(
+          {},
+          {
+            checkConnection: true,
+            failure: SIGN_IN_REFUSED,
+            body: { grant_type: 'password', username: userName, password },
           },
-        });
+        );
         if (typeof answer?.access_token !== 'string' || !answer.access_token) {
           return { authenticated: false, reason: SIGN_IN_REFUSED };
         }

@@ -47,8 +47,16 @@ export interface CallOptions {
   failure: string;
 }
 
+/** A 2xx answer, whole. */
+export interface BackendAnswer {
+  status: number;
+  data: unknown;
+}
+
 export interface BackendClient {
   call<T>(method: HttpRequest['method'], path: string, options: CallOptions): Promise<T>;
+  /** As `call`, keeping the status; a failure's status and body are on its `BackendError`. */
+  request(method: HttpRequest['method'], path: string, options: CallOptions): Promise<BackendAnswer>;
   /** Runs on every 401 answer; the call still fails as any other. */
   onUnauthorized(listener: () => void): void;
 }
@@ -62,36 +70,43 @@ export interface BackendClientDependencies {
 
 export function createBackendClient(deps: BackendClientDependencies): BackendClient {
   const unauthorized: (() => void)[] = [];
+  async function request(
+    method: HttpRequest['method'],
+    path: string,
+    options: CallOptions,
+  ): Promise<BackendAnswer> {
+    if (options.checkConnection) await deps.connection.hasConnection();
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    // Read on every call, so nothing is sent once sign-out has cleared the token.
+    const token = deps.settings.get('access_token');
+    if (token && !options.anonymous) headers.Authorization = `Bearer ${token}`;
+    let body: string | undefined;
+    if (options.body && 'form' in options.body) body = formBody(options.body.form);
+    else if (options.body && 'rawForm' in options.body) body = options.body.rawForm;
+    else if (options.body && 'json' in options.body) body = JSON.stringify(options.body.json);
+    if (body !== undefined) {
+      headers['Content-Type'] =
+        options.body && 'json' in options.body ? 'application/json' : 'application/x-www-form-urlencoded';
+    }
+
+    let response;
+    try {
+      response = await deps.http.request({ method, url: deps.apiUrl + path, headers, body });
+    } catch {
+      throw new BackendError(options.failure);
+    }
+    if (response.status === 401) unauthorized.forEach((listener) => listener());
+    if (response.status < 200 || response.status >= 300) {
+      throw new BackendError(options.failure, response.status, response.data);
+    }
+    return { status: response.status, data: response.data };
+  }
   return {
     onUnauthorized(listener) {
       unauthorized.push(listener);
     },
-    async call<T>(method: HttpRequest['method'], path: string, options: CallOptions): Promise<T> {
-      if (options.checkConnection) await deps.connection.hasConnection();
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      // Read on every call, so nothing is sent once sign-out has cleared the token.
-      const token = deps.settings.get('access_token');
-      if (token && !options.anonymous) headers.Authorization = `Bearer ${token}`;
-      let body: string | undefined;
-      if (options.body && 'form' in options.body) body = formBody(options.body.form);
-      else if (options.body && 'rawForm' in options.body) body = options.body.rawForm;
-      else if (options.body && 'json' in options.body) body = JSON.stringify(options.body.json);
-      if (body !== undefined) {
-        headers['Content-Type'] =
-          options.body && 'json' in options.body ? 'application/json' : 'application/x-www-form-urlencoded';
-      }
-
-      let response;
-      try {
-        response = await deps.http.request({ method, url: deps.apiUrl + path, headers, body });
-      } catch {
-        throw new BackendError(options.failure);
-      }
-      if (response.status === 401) unauthorized.forEach((listener) => listener());
-      if (response.status < 200 || response.status >= 300) {
-        throw new BackendError(options.failure, response.status, response.data);
-      }
-      return response.data as T;
-    },
+    request,
+    call: async <T>(method: HttpRequest['method'], path: string, options: CallOptions) =>
+      (await request(method, path, options)).data as T,
   };
 }

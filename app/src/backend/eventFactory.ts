@@ -1,14 +1,14 @@
 import { DOWNLOAD_FAILED, type DataFactory } from '../data/dataFactory';
-import type { EventSummary } from '../data/records';
+import type * as Wire from '../../../contract';
+import type { EventSummary, Read } from '../data/records';
 import { StoreFullError } from '../data/recordStore';
+import { createApi } from './api';
 import { BackendError, type BackendClient } from './backendClient';
 
 export const EVENTS_FAILED = 'We could not load events.';
 const STORE_FULL_DETAIL = 'There is not enough storage on this device for this event.';
 
-export interface EventList {
-  Events: EventSummary[];
-}
+export type EventList = Read<Wire.EventList, 'Events', { Events: EventSummary[] }>;
 
 export interface EventFactory {
   getEvents(): Promise<EventList>;
@@ -21,12 +21,10 @@ export interface EventFactory {
 }
 
 export function createEventFactory(backend: BackendClient, dataFactory: DataFactory): EventFactory {
+  const api = createApi(backend);
   return {
     async getEvents() {
-      const answer = await backend.call<{ Events?: unknown }>('GET', '/api/events/', {
-        checkConnection: true,
-        failure: EVENTS_FAILED,
-      });
+      const answer = await api.events({}, { checkConnection: true, failure: EVENTS_FAILED });
       const events =
         answer && typeof answer === 'object' && Array.isArray(answer.Events) ? answer.Events : undefined;
       if (!events) throw new BackendError(EVENTS_FAILED);
@@ -34,14 +32,7 @@ export function createEventFactory(backend: BackendClient, dataFactory: DataFact
     },
 
     async downloadEvent(eventId, title, image) {
-      const payload = await backend.call<unknown>(
-        'GET',
-        `/api/sync?eventId=${encodeURIComponent(String(eventId))}`,
-        {
-          checkConnection: true,
-          failure: DOWNLOAD_FAILED,
-        },
-      );
+      const payload = await api.sync({ eventId }, { checkConnection: true, failure: DOWNLOAD_FAILED });
       try {
         await dataFactory.importData(payload, title ?? '', image ?? '', eventId);
       } catch (error) {

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
+import { createApi } from './api';
 import { BackendError, type BackendClient } from './backendClient';
 
 export const MISSING_EMAIL = 'Please enter your e-mail address';
@@ -44,12 +45,10 @@ export function createForgotPasswordCtrl(deps: Common) {
     state.busy = true;
     const overlay = deps.popups.loading('Sending...', 200);
     try {
-      await deps.backend.call('POST', '/api/account/forgot-password/', {
-        body: { form: { email: email.trim() } },
-        anonymous: true,
-        checkConnection: true,
-        failure: REQUEST_FAILED,
-      });
+      await createApi(deps.backend).forgotPassword(
+        {},
+        { body: { email: email.trim() }, checkConnection: true, failure: REQUEST_FAILED },
+      );
       state.sent = true;
     } catch (error) {
       overlay.hide();
@@ -95,12 +94,10 @@ export function createResetPasswordCtrl(deps: ResetPasswordDependencies) {
     state.busy = true;
     const overlay = deps.popups.loading('Saving...', 200);
     try {
-      await deps.backend.call('POST', '/api/account/reset-password/', {
-        body: { form: { password, token: deps.token } },
-        anonymous: true,
-        checkConnection: true,
-        failure: RESET_FAILED,
-      });
+      await createApi(deps.backend).resetPassword(
+        {},
+        { body: { password, token: deps.token }, checkConnection: true, failure: RESET_FAILED },
+      );
     } catch (error) {
       overlay.hide();
       state.busy = false;

@@ -143,7 +143,7 @@ describe('importData', () => {
       });
     }
     const done = vi.fn();
-    data
+    void data
       .importData(
         payload({
           Sessions: many(250, (Id) => session({ Id })),
@@ -195,7 +195,7 @@ describe('importData', () => {
       await write(...args);
       steps.push('written');
     });
-    data
+    void data
       .importData(payload({ Delegates: many(150, (Id) => delegate({ Id })) }), 'Summit', '', 9)
       .then(() => steps.push('done'));
     await vi.runAllTimersAsync();
@@ -522,48 +522,36 @@ describe('session queries', () => {
     expect(run(data).map((s) => s.Id)).toEqual(ids);
   });
 
-  it('hands list results to the callback as well as returning them', () => {
+  it('saves and removes a session by id', () => {
     const { data } = setup();
-    data.updateData({ Sessions: sessions });
-    const callback = vi.fn();
-    const result = data.listSessions(callback);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(result);
-  });
-
-  it('saves and removes a session by id, calling back after', () => {
-    const { data } = setup();
-    const saved = vi.fn();
-    const removed = vi.fn();
-    data.saveSession(session({ Id: 7, SessionType: 'Micro' }), saved);
-    expect(saved).toHaveBeenCalledTimes(1);
+    data.saveSession(session({ Id: 7, SessionType: 'Micro' }));
     expect(data.findSessionById('7')?.SessionType).toBe('Micro');
-    data.removeSession(7, removed);
-    expect(removed).toHaveBeenCalledTimes(1);
+    data.removeSession(7);
     expect(data.findSessionById(7)).toBeUndefined();
   });
 });
 
 describe('lookups by key', () => {
   type Data = ReturnType<typeof setup>['data'];
-  const find = (run: (d: Data, cb: (r: StoredRecord | undefined) => void) => unknown) => run;
+  const find = (run: (d: Data) => unknown) => run;
 
   it.each([
-    { name: 'findSessionById text', run: find((d, cb) => d.findSessionById('7863', cb)), key: 'S7863' },
-    { name: 'findSessionById number', run: find((d, cb) => d.findSessionById(7863, cb)), key: 'S7863' },
-    { name: 'findDelegateById', run: find((d, cb) => d.findDelegateById(42, cb)), key: 'D42' },
-    { name: 'findPageById', run: find((d, cb) => d.findPageById('12', cb)), key: 'P12' },
-    { name: 'findLocationById', run: find((d, cb) => d.findLocationById(3, cb)), key: 'L3' },
-    { name: 'findRestaurantById', run: find((d, cb) => d.findRestaurantById(1, cb)), key: 'R1' },
-    { name: 'findActivityById', run: find((d, cb) => d.findActivityById(1, cb)), key: 'A1' },
+    { name: 'findSessionById text', run: find((d) => d.findSessionById('7863')), key: 'S7863' },
+    { name: 'findSessionById number', run: find((d) => d.findSessionById(7863)), key: 'S7863' },
+    { name: 'findDelegateById', run: find((d) => d.findDelegateById(42)), key: 'D42' },
+    { name: 'findPageById', run: find((d) => d.findPageById('12')), key: 'P12' },
+    { name: 'findLocationById', run: find((d) => d.findLocationById(3)), key: 'L3' },
+    { name: 'findRestaurantById', run: find((d) => d.findRestaurantById(1)), key: 'R1' },
+    { name: 'findActivityById', run: find((d) => d.findActivityById(1)), key: 'A1' },
     {
       name: 'findMicroSessionById path',
-      run: find((d, cb) => d.findMicroSessionById('5.12.40', cb)),
+      run: find((d) => d.findMicroSessionById('5.12.40')),
       key: 'MS5.12.40',
     },
-    { name: 'a missing session', run: find((d, cb) => d.findSessionById(1, cb)), key: undefined },
+    { name: 'a missing session', run: find((d) => d.findSessionById(1)), key: undefined },
     {
       name: 'a leading zero is not the same id',
-      run: find((d, cb) => d.findDelegateById('042', cb)),
+      run: find((d) => d.findDelegateById('042')),
       key: undefined,
     },
   ])('$name finds $key', async ({ run, key }) => {
@@ -581,10 +569,8 @@ describe('lookups by key', () => {
         ],
       }),
     );
-    const callback = vi.fn();
-    const result = run(data, callback) as StoredRecord | undefined;
+    const result = run(data) as StoredRecord | undefined;
     expect(result?.key).toBe(key);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(result);
   });
 });
 
@@ -673,23 +659,14 @@ describe('other queries', () => {
   it.each([
     { type: 'Speakers', found: 'first' },
     { type: 'Rooms', found: undefined },
-  ])('getLabelOverrideObject($type) calls back once with $found', async ({ type, found }) => {
+  ])('getLabelOverrideObject($type) answers $found', async ({ type, found }) => {
     const { data } = await loaded();
-    const callback = vi.fn();
-    data.getLabelOverrideObject(type, callback);
-    expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback.mock.calls[0][0]?.PluralOverride).toBe(found);
+    expect(data.getLabelOverrideObject(type)?.PluralOverride).toBe(found);
   });
 
-  it('listMenu hands the menu with the event title and image', async () => {
+  it('listMenu answers the menu', async () => {
     const { data } = await loaded();
-    const callback = vi.fn();
-    data.listMenu(callback);
-    expect(callback).toHaveBeenCalledExactlyOnceWith(
-      [expect.objectContaining({ Title: 'Agenda' })],
-      'Summit',
-      'https://img/summit.png',
-    );
+    expect(data.listMenu()).toEqual([expect.objectContaining({ Title: 'Agenda' })]);
   });
 });
 

@@ -1,11 +1,4 @@
-import type {
-  ClockPort,
-  ImportMark,
-  LogPort,
-  RecordChange,
-  RecordPersistencePort,
-  StoredRecord,
-} from '../platform/ports';
+import type { ClockPort, ImportMark, LogPort, RecordPersistencePort, StoredRecord } from '../platform/ports';
 import type {
   Activity,
   Delegate,
@@ -19,6 +12,9 @@ import type {
   Session,
   Setting,
 } from './records';
+import { mergedBatch, type Batch } from './recordBatch';
+import { createWriteQueue } from './writeQueue';
+import { createSizeLedger, measureRecord, type LedgerState } from './sizeLedger';
 
 /** What each table holds. The usage queue's records belong to the usage logger. */
 export interface TableRecords {
@@ -152,19 +148,10 @@ export interface RecordStoreDeps {
   sliceMs?: number;
 }
 
-interface Batch {
-  cleared: Set<string>;
-  changes: RecordChange[];
-  /** Set on the batch that commits a replacement. */
-  mark?: ImportMark;
-  onProgress?: (share: number) => void;
-}
-
 /** What a replacement puts back when it fails: the previous event's tables and unwritten changes. */
 interface Replacing {
   tables: Map<TableName, Map<string, StoredRecord>>;
-  sizes?: Map<TableName, Map<string, number>>;
-  storedBytes: number;
+  sizes: LedgerState;
   pending: Batch;
   commit?: Waiter;
 }
@@ -182,19 +169,19 @@ export function createRecordStore({
 }: RecordStoreDeps): RecordStore {
   const memory = new Map<TableName, Map<string, StoredRecord>>();
   for (const name of TABLE_NAMES) memory.set(name, new Map());
-  // Sizes are only tracked when there is a quota to hold them against.
-  const quota = persistence.quota;
-  const sizes = quota === undefined ? undefined : new Map<TableName, Map<string, number>>();
-  if (sizes) for (const name of TABLE_NAMES) sizes.set(name, new Map());
-  let storedBytes = 0;
+  const sizes = createSizeLedger(persistence.quota, TABLE_NAMES);
 
   let freshCount = 0;
-  let pending: Batch = { cleared: new Set(), changes: [] };
-  let writing = false;
-  let flushQueued = false;
-  let holds = 0;
-  let waiters: Waiter[] = [];
   let replacing: Replacing | undefined;
+  const writes = createWriteQueue({
+    persistence,
+    log,
+    onMarkWritten: (error) => endReplacement(error),
+    // Also into the previous event's queue, which a failed replacement goes back to.
+    onRequeued: (failed) => {
+      if (replacing) replacing.pending = mergedBatch(failed, replacing.pending);
+    },
+  });
 
   function rows(name: TableName): Map<string, StoredRecord> {
     const rows = memory.get(name);
@@ -210,113 +197,11 @@ export function createRecordStore({
     return key;
   }
 
-  function measure(record: StoredRecord): number {
-    return JSON.stringify(record).length;
-  }
-
-  function queue(change: RecordChange): void {
-    pending.changes.push(change);
-    scheduleFlush();
-  }
-
-  function scheduleFlush(): void {
-    if (flushQueued || writing || holds > 0) return;
-    flushQueued = true;
-    queueMicrotask(() => {
-      flushQueued = false;
-      flush();
-    });
-  }
-
-  function flush(): void {
-    if (writing || holds > 0) return;
-    if (pending.changes.length === 0 && pending.cleared.size === 0) {
-      settleWaiters();
-      return;
-    }
-    const batch = pending;
-    pending = { cleared: new Set(), changes: [] };
-    writing = true;
-    let written: Promise<void>;
-    try {
-      const report = batch.onProgress;
-      const handed = report && ((n: number) => report(n / batch.changes.length));
-      written = persistence.write([...batch.cleared], batch.changes, batch.mark, handed);
-    } catch (error) {
-      written = Promise.reject(error);
-    }
-    written.then(
-      () => {
-        writing = false;
-        if (batch.mark) endReplacement();
-        if (pending.changes.length > 0 || pending.cleared.size > 0) scheduleFlush();
-        else settleWaiters();
-      },
-      (error: unknown) => {
-        writing = false;
-        if (batch.mark) {
-          log.warn('Record store: the new event could not be stored; the previous one stays', error);
-          endReplacement(error);
-        } else {
-          const refused = neverStorable(batch, error);
-          if (refused.length > 0) {
-            // Retried, such a record would refuse every later batch with it: it stays in memory only.
-            for (const change of refused)
-              log.warn(
-                `Record store: a record of ${change.table} cannot be stored; it is kept until the app closes`,
-                change.key,
-              );
-            requeue({ ...batch, changes: batch.changes.filter((change) => !refused.includes(change)) });
-            scheduleFlush();
-          } else {
-            log.warn('Record store: writing to storage failed; the changes stay queued', error);
-            requeue(batch);
-            // A replacement waiting behind this batch still goes on to its own write.
-            if (pending.mark) scheduleFlush();
-          }
-        }
-        settleWaiters(error);
-      },
-    );
-  }
-
-  /** The changes of a refused batch that no retry can store: records the medium cannot copy. */
-  function neverStorable(batch: Batch, error: unknown): RecordChange[] {
-    if (!(error instanceof Error) || error.name !== 'DataCloneError') return [];
-    return batch.changes.filter((change) => {
-      if (change.record === null) return false;
-      try {
-        structuredClone(change.record);
-        return false;
-      } catch {
-        return true;
-      }
-    });
-  }
-
-  // Puts a refused batch back before what came after it, so the next write carries both in order.
-  function requeue(failed: Batch): void {
-    pending = merged(failed, pending);
-    // Also into the previous event's queue, which a failed replacement goes back to.
-    if (replacing) replacing.pending = merged(failed, replacing.pending);
-  }
-
-  function merged(failed: Batch, later: Batch): Batch {
-    const changes = failed.changes.filter((change) => !later.cleared.has(change.table));
-    return {
-      cleared: new Set([...failed.cleared, ...later.cleared]),
-      changes: changes.concat(later.changes),
-      mark: later.mark,
-      onProgress: later.onProgress,
-    };
-  }
-
   // The previous event goes back into memory, with the changes it still had to write.
   function restore(previous: Replacing): void {
     for (const [name, rows] of previous.tables) memory.set(name, rows);
-    if (sizes && previous.sizes) for (const [name, table] of previous.sizes) sizes.set(name, table);
-    storedBytes = previous.storedBytes;
-    pending = previous.pending;
+    sizes.restore(previous.sizes);
+    writes.pending = previous.pending;
   }
 
   function endReplacement(error?: unknown): void {
@@ -328,15 +213,6 @@ export function createRecordStore({
       // Whatever was saved into the new event meanwhile goes with it.
       restore(ended);
       ended.commit?.reject(error);
-    }
-  }
-
-  function settleWaiters(error?: unknown): void {
-    const settled = waiters;
-    waiters = [];
-    for (const waiter of settled) {
-      if (error === undefined) waiter.resolve();
-      else waiter.reject(error);
     }
   }
 
@@ -368,23 +244,13 @@ export function createRecordStore({
         const record = table.get(key);
         if (record === undefined) return;
         table.delete(key);
-        if (sizes) {
-          const tableSizes = sizes.get(name)!;
-          storedBytes -= tableSizes.get(key) ?? 0;
-          tableSizes.delete(key);
-        }
-        queue({ table: name, key, record: null });
+        sizes.remove(name, key);
+        writes.add({ table: name, key, record: null });
       },
       clear() {
         rows(name).clear();
-        if (sizes) {
-          const tableSizes = sizes.get(name)!;
-          for (const size of tableSizes.values()) storedBytes -= size;
-          tableSizes.clear();
-        }
-        pending.changes = pending.changes.filter((change) => change.table !== name);
-        pending.cleared.add(name);
-        scheduleFlush();
+        sizes.clear(name);
+        writes.clearTable(name);
       },
       select(where, sortBy) {
         const out: Keyed<T>[] = [];
@@ -401,8 +267,8 @@ export function createRecordStore({
 
     function store(records: readonly StoredRecord[], keys: string[]): string[] {
       const table = rows(name);
-      const recordSizes = quota === undefined ? undefined : checkQuota(records, keys, quota);
-      const tableSizes = sizes?.get(name);
+      // Refused before anything is stored.
+      sizes.add(name, records, keys, () => new StoreFullError(name));
       for (let i = 0; i < records.length; i++) {
         const original = records[i];
         const key = keys[i];
@@ -410,29 +276,10 @@ export function createRecordStore({
         if (original.key !== key) original.key = key;
         const copy: StoredRecord = { ...original };
         table.set(key, copy);
-        if (tableSizes && recordSizes) tableSizes.set(key, recordSizes[i]);
-        pending.changes.push({ table: name, key, record: copy });
+        writes.pending.changes.push({ table: name, key, record: copy });
       }
-      scheduleFlush();
+      writes.schedule();
       return keys;
-    }
-
-    // Refuses the save before anything is stored; on success counts it into the stored total.
-    function checkQuota(records: readonly StoredRecord[], keys: string[], limit: number): number[] {
-      const tableSizes = sizes!.get(name)!;
-      const recordSizes: number[] = new Array<number>(records.length);
-      const last = new Map<string, number>();
-      for (let i = 0; i < records.length; i++) {
-        const record = records[i];
-        recordSizes[i] = measure(record.key === keys[i] ? record : { ...record, key: keys[i] });
-        last.set(keys[i], recordSizes[i]);
-      }
-      // A key saved twice in one list is stored once, as its last version.
-      let delta = 0;
-      for (const [key, size] of last) delta += size - (tableSizes.get(key) ?? 0);
-      if (storedBytes + delta > limit) throw new StoreFullError(name);
-      storedBytes += delta;
-      return recordSizes;
     }
 
     return table;
@@ -456,12 +303,10 @@ export function createRecordStore({
         log.warn('Record store: reading storage failed', error);
         throw error;
       }
-      storedBytes = 0;
       for (const name of TABLE_NAMES) {
         const table = rows(name);
         table.clear();
-        const tableSizes = sizes?.get(name);
-        tableSizes?.clear();
+        sizes.clear(name);
         for (const record of loaded[name] ?? []) {
           let key = record.key;
           if (typeof key !== 'string') {
@@ -470,11 +315,7 @@ export function createRecordStore({
             record.key = key;
           }
           table.set(key, record);
-          if (tableSizes) {
-            const size = measure(record);
-            tableSizes.set(key, size);
-            storedBytes += size;
-          }
+          if (sizes.quota !== undefined) sizes.set(name, key, measureRecord(record));
         }
       }
     },
@@ -487,24 +328,19 @@ export function createRecordStore({
       if (replacing) throw new Error('The stored event is already being replaced');
       const previous: Replacing = {
         tables: new Map(memory),
-        sizes: sizes && new Map(sizes),
-        storedBytes,
-        pending,
+        sizes: sizes.takeAside(NUKE_ORDER),
+        pending: writes.pending,
       };
-      for (const name of NUKE_ORDER) {
-        memory.set(name, new Map());
-        sizes?.set(name, new Map());
-      }
-      storedBytes = 0;
+      for (const name of NUKE_ORDER) memory.set(name, new Map());
       // Everything still unwritten belonged to the tables this clears.
-      pending = { cleared: new Set(NUKE_ORDER), changes: [] };
+      writes.pending = { cleared: new Set(NUKE_ORDER), changes: [] };
       replacing = previous;
-      holds++;
+      const release = writes.hold();
       let done = false;
       const finish = () => {
         if (done) return false;
         done = true;
-        holds--;
+        release();
         return true;
       };
       return {
@@ -513,16 +349,16 @@ export function createRecordStore({
           if (!finish()) return Promise.reject(new Error('This replacement has already ended'));
           return new Promise<void>((resolve, reject) => {
             previous.commit = { resolve, reject };
-            pending.mark = mark;
-            pending.onProgress = onProgress;
-            scheduleFlush();
+            writes.pending.mark = mark;
+            writes.pending.onProgress = onProgress;
+            writes.schedule();
           });
         },
         abort() {
           if (!finish()) return;
           replacing = undefined;
           restore(previous);
-          scheduleFlush();
+          writes.schedule();
         },
       };
     },
@@ -560,23 +396,8 @@ export function createRecordStore({
       run(true);
     },
 
-    holdWrites() {
-      holds++;
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        holds--;
-        scheduleFlush();
-      };
-    },
-
-    flushed() {
-      return new Promise<void>((resolve, reject) => {
-        waiters.push({ resolve, reject });
-        if (!writing && holds === 0) scheduleFlush();
-      });
-    },
+    holdWrites: () => writes.hold(),
+    flushed: () => writes.flushed(),
   };
   return recordStore;
 }

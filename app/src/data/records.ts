@@ -6,11 +6,6 @@ import type * as Wire from '../../../contract';
 
 export type { PayloadListField, SessionTypeName } from '../../../contract';
 
-/** Fields the backend may add and the store keeps untouched. */
-interface ExtraFields {
-  [field: string]: unknown;
-}
-
 /** A list of records is read record by record; other values as they are. */
 type ReadField<V> = V extends readonly (infer E)[] ? (E extends object ? Read<E>[] : V) : V;
 
@@ -19,9 +14,9 @@ type ReadField<V> = V extends readonly (infer E)[] ? (E extends object ? Read<E>
  * them, every other field is optional, `Wider` replaces the types of the fields it names, and
  * fields beyond the contract's are allowed.
  */
-type Read<T, Relied extends keyof T = never, Wider extends { [K in keyof T]?: unknown } = object> = {
+export type Read<T, Relied extends keyof T = never, Wider extends { [K in keyof T]?: unknown } = object> = {
   [K in Exclude<keyof T, Relied>]?: K extends keyof Wider ? Wider[K] : ReadField<T[K]>;
-} & { [K in Relied]: K extends keyof Wider ? Wider[K] : T[K] } & ExtraFields;
+} & { [K in Relied]: K extends keyof Wider ? Wider[K] : T[K] };
 
 /** A millisecond count or an ISO 8601 date-time text. */
 export type DateTimeValue = number | string;
@@ -70,9 +65,7 @@ export type SignedInDelegate = DelegateFields;
 export type Page = Read<Wire.Page, 'key' | 'Id'>;
 
 /** The key the store gives a record of a type that is never looked up by key. */
-interface StoreKey {
-  key?: string;
-}
+type StoreKey = { key?: string };
 
 /** Table "menu". */
 export type MenuItem = Read<Wire.MenuItem> & StoreKey;

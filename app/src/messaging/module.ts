@@ -1,85 +1,69 @@
 // Channels, messages, pushes and app links.
-import type { Services } from '../modules';
-import type { Core } from '../shell/core';
-import { defineModule, handler } from '../shell/frame';
-import { state } from '../shell/routes';
-import { createMessageFactory } from './messageFactory';
-import { createPushHandlers } from './pushNotifications';
-import { createRealtimeFactory } from './realtimeFactory';
+import type { Services } from '../services';
+import { defineModule, handler, screen } from '../shell/frame';
 
-export function messagingServices(core: Core) {
-  const { platform, settings } = core;
-  const realtimeFactory = createRealtimeFactory({
-    backend: core.backend,
-    settings,
-    realtime: platform.realtime,
-    push: platform.push,
-    device: platform.device,
-    log: platform.log,
-  });
-  const messageFactory = createMessageFactory({
-    settings,
-    realtime: platform.realtime,
-    fileStorage: platform.fileStorage,
-    clock: platform.clock,
-  });
-  const pushHandlers = createPushHandlers({
-    settings,
-    navigation: platform.navigation,
-    popups: platform.popups,
-    clock: platform.clock,
-    log: platform.log,
-  });
-  return { realtimeFactory, messageFactory, pushHandlers };
-}
+const handlers = {
+  messageChannelListCtrl: handler(
+    'keep',
+    () => import('./messageChannelListCtrl'),
+    (code, s: Pick<Services, 'messageFactory' | 'platform'>) =>
+      code.createMessageChannelListCtrl({
+        messageFactory: s.messageFactory,
+        navigation: s.platform.navigation,
+        popups: s.platform.popups,
+        clock: s.platform.clock,
+        log: s.platform.log,
+      }),
+  ),
+  messageChannelCtrl: handler(
+    'keep',
+    () => import('./messageChannelCtrl'),
+    (
+      code,
+      s: Pick<
+        Services,
+        | 'dataFactory'
+        | 'labelOverrideFactory'
+        | 'messageFactory'
+        | 'platform'
+        | 'realtimeFactory'
+        | 'settings'
+      >,
+      screen,
+    ) =>
+      code.createMessageChannelCtrl({
+        params: screen.params,
+        messageFactory: s.messageFactory,
+        subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
+        findDelegateById: (id) => s.dataFactory.findDelegateById(id),
+        getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
+        navigation: s.platform.navigation,
+        ownDelegateId: () => s.settings.get('delegateId'),
+        clock: s.platform.clock,
+        log: s.platform.log,
+        camera: s.platform.camera,
+        share: s.platform.share,
+        email: s.platform.email,
+      }),
+  ),
+};
 
 export const messagingModule = defineModule({
-  states: [
-    state('menu.messageChannelList', '/message-channel-list', 'messageChannelListCtrl', 'messageChannelList'),
-    state(
-      'menu.messageChannel',
-      '/message-channel/:channelId/:parentChannelId',
-      'messageChannelCtrl',
-      'messageChannel',
-    ),
+  screens: [
+    screen({
+      name: 'menu.messageChannelList',
+      url: '/message-channel-list',
+      handler: handlers.messageChannelListCtrl,
+      layout: () => import('../templates/messageChannelList.vue'),
+    }),
+    screen({
+      name: 'menu.messageChannel',
+      url: '/message-channel/:channelId/:parentChannelId',
+      handler: handlers.messageChannelCtrl,
+      layout: () => import('../templates/messageChannel.vue'),
+    }),
   ],
-  layouts: {
-    messageChannelList: () => import('../templates/messageChannelList.vue'),
-    messageChannel: () => import('../templates/messageChannel.vue'),
-  },
-  handlers: {
-    messageChannelListCtrl: handler(
-      'keep',
-      () => import('./messageChannelListCtrl'),
-      (code, s: Services) =>
-        code.createMessageChannelListCtrl({
-          messageFactory: s.messageFactory,
-          navigation: s.platform.navigation,
-          popups: s.platform.popups,
-          clock: s.platform.clock,
-          log: s.platform.log,
-        }),
-    ),
-    messageChannelCtrl: handler(
-      'keep',
-      () => import('./messageChannelCtrl'),
-      (code, s: Services, screen) =>
-        code.createMessageChannelCtrl({
-          params: screen.params,
-          messageFactory: s.messageFactory,
-          subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
-          findDelegateById: (id) => s.dataFactory.findDelegateById(id),
-          getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
-          navigation: s.platform.navigation,
-          ownDelegateId: () => s.settings.get('delegateId'),
-          clock: s.platform.clock,
-          log: s.platform.log,
-          camera: s.platform.camera,
-          share: s.platform.share,
-          email: s.platform.email,
-        }),
-    ),
-  },
+  handlers,
   hooks: (s: Services) => ({
     startup: {
       setPushToken: (token) => s.realtimeFactory.setToken(token),

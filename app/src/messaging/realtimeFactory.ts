@@ -1,3 +1,4 @@
+import { createApi } from '../backend/api';
 import type { BackendClient } from '../backend/backendClient';
 import type { DevicePort, LogPort, PushPort, RealtimePort } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
@@ -49,6 +50,7 @@ function tokenOf(answer: unknown): string | undefined {
 
 export function createRealtimeFactory(deps: RealtimeFactoryDependencies): RealtimeFactory {
   const { settings, push, log } = deps;
+  const api = createApi(deps.backend);
 
   const writeToken = (eventId: string, delegateId: string, token: string) => {
     void deps.device
@@ -72,9 +74,10 @@ export function createRealtimeFactory(deps: RealtimeFactoryDependencies): Realti
       const signIn = (async () => {
         if (!realtime) throw new Error('No realtime backend on this device');
         const token = tokenOf(
-          await deps.backend.call<unknown>('GET', `/api/delegates/getRealtimeToken/${delegate}`, {
-            failure: 'We could not sign you in to messaging.',
-          }),
+          await api.realtimeToken(
+            { delegateId: delegate },
+            { failure: 'We could not sign you in to messaging.' },
+          ),
         );
         if (!token) throw new Error('The realtime sign-in token was empty');
         try {

@@ -8,9 +8,9 @@ import { buildConfig } from '../shell/config';
 import { createCore } from '../shell/core';
 import { createRouteTable } from '../shell/routes';
 import { SettingsStore } from '../shell/settingsStore';
-import { notifyServices } from './module';
+import { notifyServices } from './services';
 import { createSlideLog } from './screenViews';
-import { PAGE_VIEW_PATH } from './userInteractionFactory';
+import { ROUTES } from '../../../contract';
 
 const OK: HttpResponse = { status: 200, data: {} };
 const DOWN: HttpResponse = { status: 503, data: {} };
@@ -35,10 +35,10 @@ async function setup(
   });
   const services = { ...core, ...notifyServices(core) };
   let answer: (request: HttpRequest) => HttpResponse | Promise<HttpResponse> = () => OK;
-  platform.http.on('POST', PAGE_VIEW_PATH, (request) => answer(request));
+  platform.http.on('POST', ROUTES.pageView.path, (request) => answer(request));
   const posts = () =>
     platform.http.requests
-      .filter((r) => r.url.endsWith(PAGE_VIEW_PATH))
+      .filter((r) => r.url.endsWith(ROUTES.pageView.path))
       .map((r) => Object.fromEntries(new URLSearchParams(r.body ?? '')));
   const urls = () => posts().map((p) => p.Url);
   const queued = () => core.dataFactory.firstUserInteraction();
@@ -117,7 +117,7 @@ describe('screen views', () => {
     const [request] = platform.http.requests;
     expect(request).toMatchObject({
       method: 'POST',
-      url: `https://api.test${PAGE_VIEW_PATH}`,
+      url: `https://api.test${ROUTES.pageView.path}`,
       body: 'AppVersion=5.0.4&DeviceType=test&Id=null&Model=change-event&NavigatorAppVersion=1.0&NewApp=true&Url=%2Fchange-event',
     });
     expect(request.headers).toMatchObject({

@@ -1,12 +1,12 @@
 // Usage records: every screen view, sign-in, session slide and outside link is posted to the
 // backend; a post that fails waits in the record store's queue and is retried once a second while
 // the device is online.
+import { createApi } from '../backend/api';
 import type { BackendClient } from '../backend/backendClient';
 import type { DataFactory } from '../data/dataFactory';
 import type { ClockPort, LogPort, TimerId } from '../platform/ports';
 import type { SettingsStore } from '../shell/settingsStore';
 
-export const PAGE_VIEW_PATH = '/api/userinteractions/pageview';
 export const RETRY_PERIOD_MS = 1000;
 /** The timer's attempts after the first post; the record is dropped after the last. */
 export const LAST_ATTEMPT = 3;
@@ -81,7 +81,7 @@ export function createUserInteractionFactory(deps: UserInteractionDependencies):
       Url: record.Url,
     };
     try {
-      await deps.backend.call('POST', PAGE_VIEW_PATH, { body: { form }, failure: 'Usage record not sent' });
+      await createApi(deps.backend).pageView({}, { body: form, failure: 'Usage record not sent' });
       return true;
     } catch {
       return false;

@@ -1,5 +1,5 @@
-import type { BackendClient } from '../backend/backendClient';
-import { BackendError } from '../backend/backendClient';
+import { createApi } from '../backend/api';
+import { BackendError, type BackendClient } from '../backend/backendClient';
 
 export const BIO_FAILED = 'We could not load the bio.';
 
@@ -14,7 +14,8 @@ export interface DelegateFactory {
   getBio(delegateId: string | number): Promise<string>;
 }
 
-export function createDelegateFactory(backend: Pick<BackendClient, 'call'>): DelegateFactory {
+export function createDelegateFactory(backend: Pick<BackendClient, 'request'>): DelegateFactory {
+  const api = createApi(backend);
   return {
     includesBothOrvenAndClient(delegates) {
       if (!Array.isArray(delegates)) return false;
@@ -29,11 +30,7 @@ export function createDelegateFactory(backend: Pick<BackendClient, 'call'>): Del
     },
 
     async getBio(delegateId) {
-      const answer = await backend.call<unknown>(
-        'GET',
-        `/api/delegates/getbio/${encodeURIComponent(String(delegateId))}`,
-        { checkConnection: true, failure: BIO_FAILED },
-      );
+      const answer = await api.biography({ delegateId }, { checkConnection: true, failure: BIO_FAILED });
       if (typeof answer !== 'string') throw new BackendError(BIO_FAILED);
       return answer;
     },

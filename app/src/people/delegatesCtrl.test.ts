@@ -21,7 +21,7 @@ function setup(people: Delegate[]) {
   store.table('delegates').saveAll(people);
   const delegates = createDelegatesCtrl({
     dataFactory,
-    delegateFactory: createDelegateFactory({ call: () => Promise.reject(new Error('no backend')) }),
+    delegateFactory: createDelegateFactory({ request: () => Promise.reject(new Error('no backend')) }),
     navigation: platform.navigation,
   });
   return { platform, delegates };

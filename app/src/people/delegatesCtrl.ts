@@ -3,13 +3,12 @@ import type { Delegate } from '../data/records';
 import type { NavigationPort } from '../platform/ports';
 import type { DelegateFactory } from './delegateFactory';
 import { createDirectory, isSet, type KindFilter } from './directory';
-import { asScreenView } from './screenView';
 
 /** Rows of the delegates list, in pixels. */
 export const DELEGATE_ROW_HEIGHT = 80;
 
 export interface DelegatesDependencies {
-  dataFactory: { listDelegates(callback?: (delegates: Delegate[]) => void): unknown };
+  dataFactory: { listDelegates(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
   navigation: NavigationPort;
 }
@@ -17,8 +16,8 @@ export interface DelegatesDependencies {
 const TITLES: Record<KindFilter, string> = { all: 'All', orven: 'ORVEN', client: 'Delegates' };
 
 export function createDelegatesCtrl(deps: DelegatesDependencies) {
-  let delegates: Delegate[] = [];
-  deps.dataFactory.listDelegates((list) => (delegates = Array.isArray(list) ? list : []));
+  const list = deps.dataFactory.listDelegates();
+  const delegates = Array.isArray(list) ? list : [];
   // Only people with a biography have a details screen.
   const directory = createDirectory({
     records: delegates,
@@ -30,20 +29,18 @@ export function createDelegatesCtrl(deps: DelegatesDependencies) {
       searching ? 'No delegates match your search.' : 'There are no delegates at this event.',
   });
 
-  return asScreenView(
-    reactive({
-      ...directory,
-      tabs: [
-        { kind: 'all' as const, label: 'All' },
-        { kind: 'orven' as const, label: 'ORVEN' },
-        { kind: 'client' as const, label: 'Delegates' },
-      ],
-      rowHeight: DELEGATE_ROW_HEIGHT,
-      showAllDelegates: () => directory.selectKind('all'),
-      showOrvenDelegates: () => directory.selectKind('orven'),
-      showGuestDelegates: () => directory.selectKind('client'),
-    }),
-  );
+  return reactive({
+    ...directory,
+    tabs: [
+      { kind: 'all' as const, label: 'All' },
+      { kind: 'orven' as const, label: 'ORVEN' },
+      { kind: 'client' as const, label: 'Delegates' },
+    ],
+    rowHeight: DELEGATE_ROW_HEIGHT,
+    showAllDelegates: () => directory.selectKind('all'),
+    showOrvenDelegates: () => directory.selectKind('orven'),
+    showGuestDelegates: () => directory.selectKind('client'),
+  });
 }
 
 export type DelegatesCtrl = ReturnType<typeof createDelegatesCtrl>;

@@ -2,7 +2,7 @@ import type { LabelOverride } from '../data/records';
 
 /** The one lookup the terms need: the first override record of a type, or nothing. */
 export interface LabelOverrideSource {
-  getLabelOverrideObject(type: string, callback?: (record: LabelOverride | undefined) => void): unknown;
+  getLabelOverrideObject(type: string): LabelOverride | undefined;
 }
 
 export type TermCompletion = (term: string) => void;
@@ -59,13 +59,12 @@ export function createLabelOverrideFactory(data: LabelOverrideSource): LabelOver
       delivered = true;
       completion(term);
     };
-    data.getLabelOverrideObject(type, (record) => {
-      if (!record) return deliver(builtIn);
-      const term = singular
-        ? firstText(record.SingularOverride, record.SingularDefault)
-        : firstText(record.PluralOverride, record.PluralDefault);
-      deliver(term ?? builtIn);
-    });
+    const record = data.getLabelOverrideObject(type);
+    if (!record) return deliver(builtIn);
+    const term = singular
+      ? firstText(record.SingularOverride, record.SingularDefault)
+      : firstText(record.PluralOverride, record.PluralDefault);
+    deliver(term ?? builtIn);
   }
 
   const factory = {

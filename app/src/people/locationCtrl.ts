@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 
@@ -36,7 +35,7 @@ export function createLocationCtrl(deps: LocationDependencies) {
       () => undefined,
     );
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type LocationCtrl = ReturnType<typeof createLocationCtrl>;

@@ -5,7 +5,6 @@ import type { MenuItem } from '../data/records';
 import type { ImageCachePort, LogPort, NavigationPort } from '../platform/ports';
 import { parseScreenReference, type NavigationTarget } from '../shell/routes';
 import type { SettingsStore } from '../shell/settingsStore';
-import { asScreenView } from './screenView';
 
 export const SIGN_IN_ROUTE = 'signIn';
 export const STAGING = 'staging';
@@ -28,11 +27,7 @@ export interface MenuEntry {
 }
 
 export interface MenuDependencies {
-  dataFactory: {
-    listMenu(
-      callback?: (menu: MenuItem[], eventTitle: string | undefined, eventImage: string | undefined) => void,
-    ): unknown;
-  };
+  dataFactory: { listMenu(): MenuItem[] };
   settings: Pick<SettingsStore, 'get' | 'set'>;
   authenticationFactory: { signOut(): void };
   navigation: NavigationPort;
@@ -97,14 +92,13 @@ export function createMenuCtrl(deps: MenuDependencies) {
     qrCode: undefined as string | undefined,
   });
 
-  deps.dataFactory.listMenu((menu, eventTitle, eventImage) => {
-    // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
-    state.entries = markRaw(
-      menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
-    );
-    state.eventTitle = text(eventTitle);
-    state.eventImage = storedUrl(eventImage) ?? '';
-  });
+  const menu = deps.dataFactory.listMenu();
+  // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
+  state.entries = markRaw(
+    menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
+  );
+  state.eventTitle = text(deps.settings.get('eventTitle'));
+  state.eventImage = storedUrl(deps.settings.get('eventImage')) ?? '';
 
   const qrUrl = storedUrl(deps.settings.get('delegateQR'));
   if (qrUrl) {
@@ -119,29 +113,27 @@ export function createMenuCtrl(deps: MenuDependencies) {
       );
   }
 
-  return asScreenView(
-    reactive({
-      state,
-      staging: computed(() => state.channel === STAGING),
-      /** Eight taps on the event picture switch the update channel. */
-      toggleChannel(): void {
-        state.channel = deps.toggleChannel();
-      },
-      open(entry: MenuEntry): void {
-        if (entry.signsOut) {
-          deps.authenticationFactory.signOut();
-          return;
-        }
-        if (!entry.target) {
-          deps.log.warn(`Menu entry "${entry.title}" names no screen`);
-          return;
-        }
-        // A screen opened from the menu starts a new history, with no way back.
-        deps.navigation.nextViewIsRoot();
-        void deps.navigation.go(entry.target.name, entry.target.params);
-      },
-    }),
-  );
+  return reactive({
+    state,
+    staging: computed(() => state.channel === STAGING),
+    /** Eight taps on the event picture switch the update channel. */
+    toggleChannel(): void {
+      state.channel = deps.toggleChannel();
+    },
+    open(entry: MenuEntry): void {
+      if (entry.signsOut) {
+        deps.authenticationFactory.signOut();
+        return;
+      }
+      if (!entry.target) {
+        deps.log.warn(`Menu entry "${entry.title}" names no screen`);
+        return;
+      }
+      // A screen opened from the menu starts a new history, with no way back.
+      deps.navigation.nextViewIsRoot();
+      void deps.navigation.go(entry.target.name, entry.target.params);
+    },
+  });
 }
 
 export type MenuCtrl = ReturnType<typeof createMenuCtrl>;

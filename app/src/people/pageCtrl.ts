@@ -40,8 +40,8 @@ export interface TweetRow {
 export interface PageDependencies {
   pageId: string;
   dataFactory: {
-    findPageById(id: string, callback?: (page: Page | undefined) => void): unknown;
-    listChildPages(parentId: string, callback?: (pages: Page[]) => void): unknown;
+    findPageById(id: string): Page | undefined;
+    listChildPages(parentId: string): Page[];
   };
   twitterFactory: TwitterFactory;
   pollFactory: Pick<PollFactory, 'getPollsForPage' | 'vote' | 'feedback'>;
@@ -107,17 +107,16 @@ export function createPageCtrl(deps: PageDependencies) {
     now: 0,
   });
 
-  deps.dataFactory.findPageById(deps.pageId, (page) => {
-    if (page && typeof page === 'object') state.page = page;
-  });
+  const page = deps.dataFactory.findPageById(deps.pageId);
+  if (page && typeof page === 'object') state.page = page;
   // An empty id names no page, so no page is its child (top-level pages have parent 0).
-  if (deps.pageId.trim() !== '')
-    deps.dataFactory.listChildPages(deps.pageId, (pages) => {
-      state.children = (Array.isArray(pages) ? pages : []).map((child) => ({
-        id: String(child.Id),
-        title: text(child.MenuName),
-      }));
-    });
+  if (deps.pageId.trim() !== '') {
+    const pages = deps.dataFactory.listChildPages(deps.pageId);
+    state.children = (Array.isArray(pages) ? pages : []).map((child) => ({
+      id: String(child.Id),
+      title: text(child.MenuName),
+    }));
+  }
 
   const hasTwitter = computed(() => isSet(state.page?.HasTwitter));
   const hasFeedback = computed(() => isSet(state.page?.HasFeedback));

@@ -19,7 +19,7 @@ export interface ContactLink {
 
 export interface PersonDetailsDependencies {
   delegateId: string;
-  dataFactory: { findDelegateById(id: string, callback?: (delegate: Delegate | undefined) => void): unknown };
+  dataFactory: { findDelegateById(id: string): Delegate | undefined };
   delegateFactory: Pick<DelegateFactory, 'getBio'>;
   popups: PopupPort;
 }
@@ -38,10 +38,9 @@ export function contactLinks(person: Delegate | undefined): ContactLink[] {
 
 export function createPersonDetails(deps: PersonDetailsDependencies) {
   const state = reactive({ person: undefined as Delegate | undefined });
-  deps.dataFactory.findDelegateById(deps.delegateId, (found) => {
-    // The screen's own copy: a downloaded biography never reaches the store.
-    if (found && typeof found === 'object') state.person = { ...found };
-  });
+  const found = deps.dataFactory.findDelegateById(deps.delegateId);
+  // The screen's own copy: a downloaded biography never reaches the store.
+  if (found && typeof found === 'object') state.person = { ...found };
 
   const showBio = computed(() => isSet(state.person?.ShowBio));
   const biography = computed(() =>

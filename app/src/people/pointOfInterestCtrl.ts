@@ -1,4 +1,3 @@
-import type { ScreenView } from '../shell/frame';
 import { computed, reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { PlaceOfInterest } from '../data/records';
@@ -59,7 +58,7 @@ export function createPointOfInterestCtrl(deps: PointOfInterestDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type PointOfInterestCtrl = ReturnType<typeof createPointOfInterestCtrl>;

@@ -1,7 +1,6 @@
-import type { ScreenView } from '../shell/frame';
 import { computed, markRaw, reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
-import type { Activity, PlaceOfInterest, Restaurant } from '../data/records';
+import type { PlaceOfInterest } from '../data/records';
 import type { NavigationPort } from '../platform/ports';
 import type { LabelOverrideFactory } from './labelOverrideFactory';
 import { byDistance, placeLine } from './placesOfInterest';
@@ -49,25 +48,12 @@ export function createPointsOfInterestCtrl(deps: PointsOfInterestDependencies) {
   });
   deps.labelOverrideFactory.getRestaurantsAndActivitiesTerm((term) => (state.title = term));
 
-  let restaurants: Restaurant[] | undefined;
-  let activities: Activity[] | undefined;
   const showRestaurants = () => void (state.tab = 'restaurants');
   const showActivities = () => void (state.tab = 'activities');
-  const bothLoaded = () => {
-    if (!restaurants || !activities) return;
-    state.restaurants = markRaw(asRows(restaurants));
-    state.activities = markRaw(asRows(activities));
-    if (state.restaurants.length) showRestaurants();
-    else if (state.activities.length) showActivities();
-  };
-  deps.dataFactory.listRestaurants((list) => {
-    restaurants = list;
-    bothLoaded();
-  });
-  deps.dataFactory.listActivities((list) => {
-    activities = list;
-    bothLoaded();
-  });
+  state.restaurants = markRaw(asRows(deps.dataFactory.listRestaurants()));
+  state.activities = markRaw(asRows(deps.dataFactory.listActivities()));
+  if (state.restaurants.length) showRestaurants();
+  else if (state.activities.length) showActivities();
 
   /** The details a row opens: a restaurant while the restaurants are shown, else an activity. */
   function getLinkUrl(row: PlaceRow): { state: 'menu.restaurant' | 'menu.activity'; params: { id: string } } {
@@ -94,7 +80,7 @@ export function createPointsOfInterestCtrl(deps: PointsOfInterestDependencies) {
     },
   });
   // A screen without timers has no lifecycle of its own to give.
-  return view as typeof view & ScreenView;
+  return view;
 }
 
 export type PointsOfInterestCtrl = ReturnType<typeof createPointsOfInterestCtrl>;

@@ -23,7 +23,7 @@ function setup(people: Delegate[], overrides: LabelOverride[] = []) {
   store.table('labelOverride').saveAll(overrides);
   const common = {
     dataFactory,
-    delegateFactory: createDelegateFactory({ call: () => Promise.reject(new Error('no backend')) }),
+    delegateFactory: createDelegateFactory({ request: () => Promise.reject(new Error('no backend')) }),
     navigation: platform.navigation,
   };
   const scrolls: string[] = [];

@@ -4,13 +4,12 @@ import type { NavigationPort } from '../platform/ports';
 import type { DelegateFactory } from './delegateFactory';
 import { createDirectory, type KindFilter } from './directory';
 import type { LabelOverrideFactory } from './labelOverrideFactory';
-import { asScreenView } from './screenView';
 
 /** Rows of the speakers list, in pixels. */
 export const SPEAKER_ROW_HEIGHT = 90;
 
 export interface SpeakersDependencies {
-  dataFactory: { listSpeakers(callback?: (speakers: Delegate[]) => void): unknown };
+  dataFactory: { listSpeakers(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getSpeakersTerm'>;
   navigation: NavigationPort;
@@ -26,8 +25,8 @@ export const speakersTitle = (kind: KindFilter, term: string): string =>
 export function createSpeakersCtrl(deps: SpeakersDependencies) {
   // The built-in term stands in until the event's own arrives.
   const term = ref('Speakers');
-  let speakers: Delegate[] = [];
-  deps.dataFactory.listSpeakers((list) => (speakers = Array.isArray(list) ? list : []));
+  const list = deps.dataFactory.listSpeakers();
+  const speakers = Array.isArray(list) ? list : [];
   const directory = createDirectory({
     records: speakers,
     delegateFactory: deps.delegateFactory,
@@ -41,20 +40,18 @@ export function createSpeakersCtrl(deps: SpeakersDependencies) {
   });
   deps.labelOverrideFactory.getSpeakersTerm((text) => (term.value = text));
 
-  return asScreenView(
-    reactive({
-      ...directory,
-      tabs: [
-        { kind: 'all' as const, label: 'All' },
-        { kind: 'orven' as const, label: 'ORVEN' },
-        { kind: 'client' as const, label: 'External' },
-      ],
-      rowHeight: SPEAKER_ROW_HEIGHT,
-      showAllSpeakers: () => directory.selectKind('all'),
-      showOrvenSpeakers: () => directory.selectKind('orven'),
-      showExternalSpeakers: () => directory.selectKind('client'),
-    }),
-  );
+  return reactive({
+    ...directory,
+    tabs: [
+      { kind: 'all' as const, label: 'All' },
+      { kind: 'orven' as const, label: 'ORVEN' },
+      { kind: 'client' as const, label: 'External' },
+    ],
+    rowHeight: SPEAKER_ROW_HEIGHT,
+    showAllSpeakers: () => directory.selectKind('all'),
+    showOrvenSpeakers: () => directory.selectKind('orven'),
+    showExternalSpeakers: () => directory.selectKind('client'),
+  });
 }
 
 export type SpeakersCtrl = ReturnType<typeof createSpeakersCtrl>;

@@ -1,7 +1,6 @@
 // The shape of a subsystem module: what it adds to the app. `modules.ts` merges them; main.ts runs
-// them in stages. A new screen is one state, one handler and one layout, all in one module.
+// them in stages. A new screen is one `screen(...)` of a module, naming its handler and its layout.
 import type { Component } from 'vue';
-import type { Services } from '../modules';
 import type { Params, PushNotification } from '../platform/ports';
 import type { StateDefinition } from './routes';
 
@@ -14,7 +13,10 @@ export interface ScreenContext {
   params: Params;
 }
 
-/** The one reactive object a template binds to; the lifecycle members are optional. */
+/**
+ * The lifecycle members a template's view object may have; a view with neither is a view all the
+ * same, so handlers are typed `V extends object` rather than against this weak type.
+ */
 export interface ScreenView {
   /** Every time the screen is about to show, the first time included. */
   enter?(): void | Promise<void>;
@@ -30,9 +32,9 @@ export interface ScreenView {
  */
 export type CacheRule = 'rebuild' | 'keep' | 'persist';
 
-export type HandlerFactory<S, V extends ScreenView = ScreenView> = (services: S, screen: ScreenContext) => V;
+export type HandlerFactory<S, V extends object = ScreenView> = (services: S, screen: ScreenContext) => V;
 
-export interface HandlerDefinition<S, V extends ScreenView = ScreenView> {
+export interface HandlerDefinition<S, V extends object = ScreenView> {
   cache: CacheRule;
   /** The handler's code ships with its screen's chunk; the router loads both before the screen. */
   load(): Promise<HandlerFactory<S, V>>;
@@ -42,7 +44,7 @@ export interface HandlerDefinition<S, V extends ScreenView = ScreenView> {
  * A handler of a module: its cache rule, the import of its code, and how its services and screen
  * parameters are handed to it.
  */
-export function handler<S, M, V extends ScreenView>(
+export function handler<S, M, V extends object>(
   cache: CacheRule,
   code: () => Promise<M>,
   create: (code: M, services: S, screen: ScreenContext) => V,
@@ -55,6 +57,7 @@ export function handler<S, M, V extends ScreenView>(
 
 /** Loads each handler's code once; screens take the loaded factory synchronously. */
 export function createHandlerRegistry<S>(definitions: Readonly<Record<string, HandlerDefinition<S>>>) {
+  const names = new Map<unknown, string>(Object.entries(definitions).map(([name, d]) => [d, name]));
   const loaded = new Map<string, HandlerFactory<S>>();
   const pending = new Map<string, Promise<void>>();
   // Handlers of 'persist' screens outlive their screens, until the screen cache is cleared.
@@ -69,7 +72,9 @@ export function createHandlerRegistry<S>(definitions: Readonly<Record<string, Ha
     persist(key: string, view: ScreenView, epoch: number): void {
       persisted.set(key, { view, epoch });
     },
-    load(name: string | undefined): Promise<void> {
+    /** By its name, or by the definition a screen names. */
+    load(handler: string | AnyHandler | undefined): Promise<void> {
+      const name = typeof handler === 'string' ? handler : names.get(handler);
       const definition = name === undefined ? undefined : definitions[name];
       if (!name || !definition) return Promise.resolve();
       let loading = pending.get(name);
@@ -141,18 +146,30 @@ export function addHooks(registry: HookRegistry, hooks: ModuleHooks | undefined)
 }
 
 /** Any handler, whatever services it takes. */
-export type AnyHandler = HandlerDefinition<never, ScreenView>;
+export type AnyHandler = HandlerDefinition<never, object>;
 
-export interface AppModule<H extends Record<string, AnyHandler>> {
-  /** States in registration order: where states share an address, the first one wins. */
-  states: readonly StateDefinition[];
-  /** One loader per layout name this module's states use; a layout without one shows an empty page. */
-  layouts: Readonly<Record<string, LayoutLoader>>;
+/** A state of the route table with the layout it shows and the handler that layout binds to. */
+export interface ScreenDefinition extends StateDefinition {
+  layout: LayoutLoader;
+  /** One of its module's `handlers`; the side-menu frame has none. */
+  handler?: AnyHandler;
+}
+
+/** A screen, declared once: its state, its handler and its layout. */
+export const screen = (definition: ScreenDefinition): ScreenDefinition => definition;
+
+export interface AppModule<H extends Record<string, AnyHandler>, S = unknown> {
+  /** In registration order: where screens share an address, the first one wins. */
+  screens: readonly ScreenDefinition[];
+  /** By the name a layout's `useHandler` gives. */
   handlers: H;
-  hooks?: (services: Services) => ModuleHooks;
+  /** Given the services the stages built; `S` is what the hooks need of them. */
+  hooks?: (services: S) => ModuleHooks;
 }
 
 /** Keeps each handler's own view type, so `useHandler` knows what a screen binds to. */
-export function defineModule<H extends Record<string, AnyHandler>>(module: AppModule<H>): AppModule<H> {
+export function defineModule<H extends Record<string, AnyHandler>, S = unknown>(
+  module: AppModule<H, S>,
+): AppModule<H, S> {
   return module;
 }

@@ -1,94 +1,86 @@
 // The shell's own screens: the updating screens and the side-menu frame of every event screen.
-import type { Services } from '../modules';
-import type { Core } from './core';
-import { defineModule, handler } from './frame';
-import { state } from './routes';
-import { createOfflineFiles } from './offlineFiles';
-import { createUpdateFactory } from './updates';
+import type { Services } from '../services';
+import { defineModule, handler, screen } from './frame';
 
-export function shellServices(core: Core) {
-  return {
-    updateFactory: createUpdateFactory({
-      settings: core.settings,
-      backend: core.backend,
-      eventClock: core.eventClock,
-      navigation: core.platform.navigation,
-      signOut: () => core.authenticationFactory.signOut(),
-      dataFactory: core.dataFactory,
-      log: core.platform.log,
-      appVersion: core.config.appVersion,
-      updates: core.platform.updates,
-      hooks: core.hooks.startup,
-    }),
-    offlineFiles: createOfflineFiles({
-      imageCache: core.platform.imageCache,
-      network: core.platform.network,
-      dataFactory: core.dataFactory,
-      settings: core.settings,
-      log: core.platform.log,
-    }),
-  };
-}
+const handlers = {
+  updatingContentCtrl: handler(
+    'rebuild',
+    () => import('./updatingContentCtrl'),
+    (
+      code,
+      s: Pick<
+        Services,
+        'defaultPageFactory' | 'eventFactory' | 'hooks' | 'platform' | 'settings' | 'updateFactory'
+      >,
+      screen,
+    ) =>
+      code.createUpdatingContentCtrl({
+        downloadData: screen.params.downloadData,
+        settings: s.settings,
+        eventFactory: s.eventFactory,
+        updateFactory: s.updateFactory,
+        defaultPageFactory: s.defaultPageFactory,
+        navigation: s.platform.navigation,
+        popups: s.platform.popups,
+        log: s.platform.log,
+        rescheduleReminders: () => s.hooks.eventSwitch.rescheduleReminders?.(),
+      }),
+  ),
+  updatingSystemCtrl: handler(
+    'rebuild',
+    () => import('./updatingSystemCtrl'),
+    (code, s: Pick<Services, 'defaultPageFactory' | 'platform' | 'settings' | 'updateFactory'>) =>
+      code.createUpdatingSystemCtrl({
+        updateService: s.updateFactory.updateService,
+        settings: s.settings,
+        defaultPageFactory: s.defaultPageFactory,
+        navigation: s.platform.navigation,
+        popups: s.platform.popups,
+        log: s.platform.log,
+      }),
+  ),
+  readyForOfflineCtrl: handler(
+    'rebuild',
+    () => import('./readyForOfflineCtrl'),
+    (code, s: Pick<Services, 'dataFactory' | 'offlineFiles' | 'platform' | 'settings'>) =>
+      code.createReadyForOfflineCtrl({
+        offlineFiles: s.offlineFiles,
+        dataFactory: s.dataFactory,
+        settings: s.settings,
+        clock: s.platform.clock,
+        hasReminderScheduler: s.platform.localNotifications !== undefined,
+      }),
+  ),
+};
 
 export const shellModule = defineModule({
-  states: [
-    { ...state('updatingSystem', '/updating-system', 'updatingSystemCtrl', 'updating'), hideNavBar: true },
+  screens: [
+    screen({
+      name: 'updatingSystem',
+      url: '/updating-system',
+      handler: handlers.updatingSystemCtrl,
+      layout: () => import('../templates/updating.vue'),
+      hideNavBar: true,
+    }),
     {
-      ...state('updatingContent', '/updating-content/:downloadData', 'updatingContentCtrl', 'updating'),
+      ...screen({
+        name: 'updatingContent',
+        url: '/updating-content/:downloadData',
+        handler: handlers.updatingContentCtrl,
+        layout: () => import('../templates/updating.vue'),
+      }),
       hideNavBar: true,
     },
-    { ...state('menu', '/app', undefined, 'menu'), abstract: true },
-    state('menu.readyForOffline', '/ready-for-offline', 'readyForOfflineCtrl', 'readyForOffline'),
+    screen({ name: 'menu', url: '/app', layout: () => import('../templates/menu.vue'), abstract: true }),
+    screen({
+      name: 'menu.readyForOffline',
+      url: '/ready-for-offline',
+      handler: handlers.readyForOfflineCtrl,
+      layout: () => import('../templates/readyForOffline.vue'),
+    }),
   ],
-  layouts: {
-    menu: () => import('../templates/menu.vue'),
-    updating: () => import('../templates/updating.vue'),
-    readyForOffline: () => import('../templates/readyForOffline.vue'),
-  },
-  handlers: {
-    updatingContentCtrl: handler(
-      'rebuild',
-      () => import('./updatingContentCtrl'),
-      (code, s: Services, screen) =>
-        code.createUpdatingContentCtrl({
-          downloadData: screen.params.downloadData,
-          settings: s.settings,
-          eventFactory: s.eventFactory,
-          updateFactory: s.updateFactory,
-          defaultPageFactory: s.defaultPageFactory,
-          navigation: s.platform.navigation,
-          popups: s.platform.popups,
-          log: s.platform.log,
-          rescheduleReminders: () => s.hooks.eventSwitch.rescheduleReminders?.(),
-        }),
-    ),
-    updatingSystemCtrl: handler(
-      'rebuild',
-      () => import('./updatingSystemCtrl'),
-      (code, s: Services) =>
-        code.createUpdatingSystemCtrl({
-          updateService: s.updateFactory.updateService,
-          settings: s.settings,
-          defaultPageFactory: s.defaultPageFactory,
-          navigation: s.platform.navigation,
-          popups: s.platform.popups,
-          log: s.platform.log,
-        }),
-    ),
-    readyForOfflineCtrl: handler(
-      'rebuild',
-      () => import('./readyForOfflineCtrl'),
-      (code, s: Services) =>
-        code.createReadyForOfflineCtrl({
-          offlineFiles: s.offlineFiles,
-          dataFactory: s.dataFactory,
-          settings: s.settings,
-          clock: s.platform.clock,
-          hasReminderScheduler: s.platform.localNotifications !== undefined,
-        }),
-    ),
-  },
-  hooks: (s) => ({
+  handlers,
+  hooks: (s: Services) => ({
     startup: {
       startUpdateWatch: (channel) => s.updateFactory.startUpdateWatch(channel),
       checkForUpdates: () => void s.updateFactory.checkForUpdates(),

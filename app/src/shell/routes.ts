@@ -1,25 +1,14 @@
 import type { ExternalPort, NavigationPort, Params } from '../platform/ports';
 import type { SettingsStore } from './settingsStore';
 
+/** What the route table knows of a state; a module's screen adds its layout and handler. */
 export interface StateDefinition {
   name: string;
   /** Pattern within the parent: a "menu." state's full address is "/app" followed by it. */
   url: string;
-  handler?: string;
-  layout: string;
   abstract?: boolean;
   /** The event selection and updating screens show no navigation bar. */
   hideNavBar?: boolean;
-}
-
-/** A state of the table, written as the modules declare it. */
-export function state(
-  name: string,
-  url: string,
-  handler: string | undefined,
-  layout: string,
-): StateDefinition {
-  return { name, url, handler, layout };
 }
 
 export function isMenuState(name: string): boolean {
@@ -42,10 +31,10 @@ function safeDecode(text: string): string {
   }
 }
 
-export interface RouteTable {
+export interface RouteTable<S extends StateDefinition = StateDefinition> {
   /** In registration order. */
-  readonly states: readonly StateDefinition[];
-  findState(name: string): StateDefinition | undefined;
+  readonly states: readonly S[];
+  findState(name: string): S | undefined;
   /** A state that can be opened: in the table and not abstract. */
   isOpenableState(name: string): boolean;
   /** The address of a state with the given parameters; a missing parameter is left empty. */
@@ -61,8 +50,8 @@ export interface RouteTable {
   detailsStateFor(sessionType: unknown): string | undefined;
 }
 
-export function createRouteTable(states: readonly StateDefinition[]): RouteTable {
-  const byName = new Map<string, StateDefinition>();
+export function createRouteTable<S extends StateDefinition>(states: readonly S[]): RouteTable<S> {
+  const byName = new Map<string, S>();
   for (const definition of states) {
     if (byName.has(definition.name)) throw new Error(`State ${definition.name} is declared twice`);
     byName.set(definition.name, definition);

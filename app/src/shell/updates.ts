@@ -5,6 +5,8 @@ import {
   type AgendaChangeDependencies,
   type AgendaSnapshot,
 } from '../agenda/agendaChanges';
+import type { Unchecked } from '../../../contract';
+import { createApi } from '../backend/api';
 import type { BackendClient } from '../backend/backendClient';
 import type { DataUpdates, VersionInfo } from '../data/records';
 import type { LogPort, NavigationPort, UpdatesPort } from '../platform/ports';
@@ -96,13 +98,10 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
 
     const event = numberOf(eventId);
     if (event === undefined || event <= 0) return;
-    let info: Partial<VersionInfo> | undefined;
+    let info: Unchecked<VersionInfo> | undefined;
     try {
-      info = await deps.backend.call<Partial<VersionInfo>>(
-        'GET',
-        `/api/version/?eventId=${encodeURIComponent(eventId!)}&version=${encodeURIComponent(
-          deps.appVersion,
-        )}&lastCheck=${lastCheck}`,
+      info = await createApi(deps.backend).version(
+        { eventId: eventId!, version: deps.appVersion, lastCheck },
         { failure: VERSION_FAILED },
       );
     } catch (error) {
@@ -124,7 +123,8 @@ export function createUpdateFactory(deps: UpdateFactoryDependencies): UpdateFact
       await deps.navigation.go('updatingContent', { downloadData: 'true' });
       return;
     }
-    const updates = info.DataUpdates;
+    // Read list by list, each record checked as it is stored.
+    const updates = info.DataUpdates as DataUpdates | undefined;
     if (updates && (listLength(updates.Sessions) > 0 || listLength(updates.Delegates) > 0)) {
       const before = changes?.snapshot();
       deps.dataFactory.updateData(updates, eventId);

@@ -13,6 +13,8 @@ export interface RouterHooks {
   allow(target: NavigationTarget): boolean;
   /** Loads a state's screen: its layout with its handler's code. */
   screen(name: string): LayoutLoader;
+  /** The state the screen now opening was opened by (states that share an address share a route). */
+  openedState(): string;
 }
 
 const optionalParams = (url: string) => url.replace(/:(\w+)/g, ':$1?');
@@ -37,7 +39,10 @@ export function createAppRouter(hooks: RouterHooks) {
     const record = {
       name: definition.name,
       component: hooks.screen(definition.name),
-      meta: { hideNavBar: definition.hideNavBar ?? false, layout: definition.layout },
+      meta: { hideNavBar: definition.hideNavBar ?? false },
+      // Every screen's page names its state, which the browser tests find screens by; the layout
+      // passes the attribute on to its page.
+      props: () => ({ 'data-state': hooks.openedState() }),
     };
     if (isMenuState(definition.name))
       menuChildren.push({ ...record, path: optionalParams(definition.url.slice(1)) });
