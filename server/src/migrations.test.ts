@@ -41,7 +41,7 @@ const signIn = (app: Awaited<ReturnType<typeof buildServer>>, password = DEFAULT
   });
 
 describe('numbered migrations', () => {
-  it('take up a data folder made before them at migration 1, nothing lost, its old password hashes renewed', async () => {
+  it('take up a data folder made before them, nothing lost, its old password hashes renewed', async () => {
     const { dir, file } = dataFolder();
     const before = new Database(file, { readonly: true });
     const was = counts(before);
@@ -60,8 +60,17 @@ describe('numbered migrations', () => {
     expect(counts(app.db)).toEqual(was);
     expect(app.db.prepare('SELECT number, name FROM schema_migrations').all()).toEqual([
       { number: 1, name: 'initial schema' },
+      { number: 2, name: 'realtime hub and console tables' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(2);
+    // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
+    const columns = (table: string) =>
+      (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+    expect(columns('realtime_sessions')).toEqual(expect.arrayContaining(['account_id', 'signed_in_at']));
+    expect(columns('push_devices')).toContain('account_id');
+    expect(columns('console_roles')).toEqual(['account_id', 'event_id', 'role']);
     expect((await signIn(app, 'wrong')).statusCode).toBe(400);
     expect((await signIn(app)).statusCode).toBe(200);
     const renewed = (
@@ -81,19 +90,19 @@ describe('numbered migrations', () => {
     const db = openDatabase(file);
     const later = [
       ...MIGRATIONS,
-      { number: 2, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
+      { number: 3, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
     ];
-    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([2]);
-    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([2]);
+    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([3]);
+    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([3]);
     expect(migrate(db, later)).toEqual([]);
-    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 2').get()).toEqual({
-      number: 2,
+    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 3').get()).toEqual({
+      number: 3,
       applied_at: 5,
     });
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('accounts') WHERE name = 'note'").get(),
     ).toEqual({ n: 1 });
-    expect(() => migrate(db)).toThrow(/at migration 2, made by a newer version/);
+    expect(() => migrate(db)).toThrow(/at migration 3, made by a newer version/);
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer version/);
   });
@@ -101,8 +110,10 @@ describe('numbered migrations', () => {
   it('are applied by the organiser command too', () => {
     const { file } = dataFolder();
     const db = openDatabase(file, { migrate: false });
-    expect(runMigrate(db)).toBe('Applied migration 1: initial schema.\nNow at migration 1.');
-    expect(runMigrate(db)).toBe('The database is up to date, at migration 1.');
+    expect(runMigrate(db)).toBe(
+      'Applied migration 1: initial schema.\nApplied migration 2: realtime hub and console tables.\nNow at migration 2.',
+    );
+    expect(runMigrate(db)).toBe('The database is up to date, at migration 2.');
     db.close();
   });
 });

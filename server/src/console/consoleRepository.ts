@@ -2,7 +2,6 @@ import type { Db } from '../db.ts';
 import type { PollRow } from '../repositories/polls.ts';
 import type { QuestionRow } from '../repositories/questions.ts';
 import { repository } from '../repositories/repository.ts';
-import { ensureConsoleTables } from './schema.ts';
 
 export const CONSOLE_ROLES = ['organiser', 'moderator'] as const;
 export type ConsoleRole = (typeof CONSOLE_ROLES)[number];
@@ -54,7 +53,6 @@ const LIST = 500;
 
 // Reads of other resources' tables that only the console needs: whole-event reports and counts.
 export const consoleRepository = repository((db: Db) => {
-  ensureConsoleTables(db);
   const grant = db.prepare<[number, number, ConsoleRole]>(
     'INSERT OR IGNORE INTO console_roles (account_id, event_id, role) VALUES (?, ?, ?)',
   );

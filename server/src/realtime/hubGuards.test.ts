@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../db.ts';
+import { migrate } from '../migrations.ts';
 import { createFeed } from '../calendarFeeds.ts';
 import { runCommand } from '../cli.ts';
 import { loadEvent } from '../eventLoad.ts';
@@ -190,7 +191,7 @@ describe("hub: a message's push and name come from the tree and the delegate's r
 
 describe('hub tree: a data folder with rows no key may form', () => {
   it('starts clean: the rows are dropped and no event reads another', () => {
-    const db = new Database(':memory:');
+    const db = openDatabase(':memory:');
     new RealtimeTree(db);
     const insert = db.prepare('INSERT INTO realtime_nodes (path, value) VALUES (?, ?)');
     insert.run('1/channels/general/messages/m1/text', '"mine"');
@@ -301,7 +302,7 @@ describe('hub: an ended sign-in ends everywhere', () => {
 });
 
 describe('hub sessions stored before they named their account', () => {
-  it('upgrade in place, and last while the sign-in they came from lasts', async () => {
+  it('upgrade in place by migration 2, and last while the sign-in they came from lasts', async () => {
     const { kit } = await hub();
     const db = kit.app.db;
     db.exec('DROP TABLE realtime_sessions');
@@ -320,6 +321,8 @@ describe('hub sessions stored before they named their account', () => {
     ).account_id;
     // Its sign-in began when it was made: a bearer token from before then keeps it.
     issueToken(db, accountId, kit.clock.now - 1000);
+    db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
+    expect(migrate(db).map((m) => m.number)).toEqual([2]);
     const sessions = new Sessions(db, KEY, () => kit.clock.now);
     expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
       account_id: accountId,
