@@ -15,7 +15,7 @@ export interface Migration {
 
 // Ids of sessions, delegates, pages and the rest are the organiser's and are unique across events,
 // because the app's paths (/api/sessions/12/...) name them without their event.
-const INITIAL_TABLES = `
+export const INITIAL_TABLES = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -298,7 +298,7 @@ CREATE TABLE IF NOT EXISTS password_resets (
 `;
 
 // The tables whose writes moved the payload revision when the migrations began.
-const INITIAL_PAYLOAD_TABLES = [
+export const INITIAL_PAYLOAD_TABLES = [
   'events',
   'sessions',
   'session_speakers',
@@ -333,7 +333,7 @@ ${INITIAL_PAYLOAD_TABLES.flatMap((table) =>
 // The realtime hub's and the console's tables, which their modules used to make as they started.
 // A data folder from then holds some of them, perhaps without the columns added later: what is
 // missing is made, and the added columns are filled as the modules filled them.
-const HUB_AND_CONSOLE_TABLES = `
+export const HUB_AND_CONSOLE_TABLES = `
 CREATE TABLE IF NOT EXISTS realtime_nodes (
   path TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -427,7 +427,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { number: 2, name: 'realtime hub and console tables', sql: HUB_AND_CONSOLE_TABLES, after: addHubColumns },
 ];
 
-const LEDGER = `
+export const LEDGER = `
 CREATE TABLE IF NOT EXISTS schema_migrations (
   number INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
