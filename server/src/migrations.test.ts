@@ -61,8 +61,9 @@ describe('numbered migrations', () => {
     expect(app.db.prepare('SELECT number, name FROM schema_migrations').all()).toEqual([
       { number: 1, name: 'initial schema' },
       { number: 2, name: 'realtime hub and console tables' },
+      { number: 3, name: 'limit counts' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(2);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(3);
     // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
     const columns = (table: string) =>
       (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
@@ -90,19 +91,19 @@ describe('numbered migrations', () => {
     const db = openDatabase(file);
     const later = [
       ...MIGRATIONS,
-      { number: 3, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
+      { number: 4, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
     ];
-    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([3]);
-    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([3]);
+    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([4]);
+    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([4]);
     expect(migrate(db, later)).toEqual([]);
-    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 3').get()).toEqual({
-      number: 3,
+    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 4').get()).toEqual({
+      number: 4,
       applied_at: 5,
     });
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('accounts') WHERE name = 'note'").get(),
     ).toEqual({ n: 1 });
-    expect(() => migrate(db)).toThrow(/at migration 3, made by a newer version/);
+    expect(() => migrate(db)).toThrow(/at migration 4, made by a newer version/);
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer version/);
   });
@@ -111,9 +112,14 @@ describe('numbered migrations', () => {
     const { file } = dataFolder();
     const db = openDatabase(file, { migrate: false });
     expect(runMigrate(db)).toBe(
-      'Applied migration 1: initial schema.\nApplied migration 2: realtime hub and console tables.\nNow at migration 2.',
+      [
+        'Applied migration 1: initial schema.',
+        'Applied migration 2: realtime hub and console tables.',
+        'Applied migration 3: limit counts.',
+        'Now at migration 3.',
+      ].join('\n'),
     );
-    expect(runMigrate(db)).toBe('The database is up to date, at migration 2.');
+    expect(runMigrate(db)).toBe('The database is up to date, at migration 3.');
     db.close();
   });
 });

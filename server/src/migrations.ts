@@ -420,11 +420,32 @@ function addHubColumns(db: Db): void {
     db.exec('ALTER TABLE push_devices ADD COLUMN account_id INTEGER');
 }
 
+// The counts of the limits on guessing, shared by every process on the database.
+export const LIMIT_TABLES = `
+CREATE TABLE limit_failures (
+  id INTEGER PRIMARY KEY,
+  limit_name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX limit_failures_key ON limit_failures(limit_name, key, at);
+CREATE INDEX limit_failures_at ON limit_failures(limit_name, at);
+CREATE TABLE limit_delays (
+  limit_name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (limit_name, key)
+);
+CREATE INDEX limit_delays_last ON limit_delays(limit_name, last);
+`;
+
 // Migration 1 is the schema data folders had before there were migrations. Its statements create
 // only what is missing, so that such a folder is taken up as it stands, at migration 1.
 export const MIGRATIONS: readonly Migration[] = [
   { number: 1, name: 'initial schema', sql: INITIAL_TABLES + INITIAL_PAYLOAD_REVISION },
   { number: 2, name: 'realtime hub and console tables', sql: HUB_AND_CONSOLE_TABLES, after: addHubColumns },
+  { number: 3, name: 'limit counts', sql: LIMIT_TABLES },
 ];
 
 export const LEDGER = `

@@ -30,7 +30,7 @@ describe('health checks', () => {
     const behind = await kit.app.inject({ method: 'GET', url: '/ready' });
     expect([behind.statusCode, behind.json()]).toEqual([
       503,
-      { status: 'not ready', database: true, pendingMigrations: [1] },
+      { status: 'not ready', database: true, pendingMigrations: [1, 2, 3] },
     ]);
   });
 });

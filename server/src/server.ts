@@ -31,6 +31,7 @@ import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
+import { sqliteStore } from './storage/store.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { consoleRoutes } from './console/consoleRoutes.ts';
 
@@ -102,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 async function build(options: ServerOptions, lock: DataLock | undefined): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   const repo = repositories(db);
+  const store = sqliteStore(db);
   const now = options.now ?? (() => Date.now());
   if (options.demo !== false && repo.events.isEmpty()) {
     const creds =
@@ -118,7 +120,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     publicUrl: options.publicUrl,
     allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
     payloads: new PayloadCache(),
-    limits: createLimits(options.limits),
+    limits: createLimits(store, options.limits),
     limitClock: options.limitClock ?? (() => Date.now()),
   };
 
@@ -135,6 +137,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
   });
   app.decorate('db', db);
   app.addHook('onClose', async () => {
+    await store.close();
     db.close();
     lock?.release();
   });

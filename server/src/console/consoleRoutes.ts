@@ -157,8 +157,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         );
         if (!account) {
           // As on the app's sign-in, an address's failures hold back only further failures.
-          signInAddress.fail(request.ip, ctx.limitClock());
-          const wait = signInAddress.wait(request.ip, ctx.limitClock());
+          await signInAddress.fail(request.ip, ctx.limitClock());
+          const wait = await signInAddress.wait(request.ip, ctx.limitClock());
           throw wait > 0
             ? new LimitedError(HELD_BACK, retryAfterSeconds(wait))
             : badRequest(WRONG_CREDENTIALS);

@@ -36,7 +36,7 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
       const delegateId = idFrom(request.params.delegateId, 'The delegate id');
       const { self } = ownDelegate(ctx, account, delegateId);
       const now = ctx.limitClock();
-      const wait = ctx.limits.cpeCodes.wait(String(self.id), now);
+      const wait = await ctx.limits.cpeCodes.wait(String(self.id), now);
       if (wait > 0) {
         const note = heldBackNotes.get(self.id);
         if (note !== undefined) ctx.repo.cpe.refusedWhileHeld(note);
@@ -45,8 +45,8 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
       const session = ctx.repo.sessions.byCpeCode(self.event_id, code);
       // The code of a session the delegate cannot see is as wrong as a code of none.
       if (!session || !canSeeSession(ctx.repo, session, self)) {
-        if (ctx.limits.cpeCodes.fail(String(self.id), now)) {
-          const until = ctx.now() + ctx.limits.cpeCodes.wait(String(self.id), now);
+        if (await ctx.limits.cpeCodes.fail(String(self.id), now)) {
+          const until = ctx.now() + (await ctx.limits.cpeCodes.wait(String(self.id), now));
           heldBackNotes.set(self.id, ctx.repo.cpe.heldBack(self.id, ctx.now(), until));
         }
         throw notFound('That session code was not recognised.');

@@ -30,7 +30,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
       config: { oauthErrors: true },
       onSend: async (request, reply, payload) => {
         if (reply.statusCode >= 400 && reply.statusCode !== 429)
-          signInAddress.fail(request.ip, ctx.limitClock());
+          await signInAddress.fail(request.ip, ctx.limitClock());
         return payload;
       },
     },
@@ -39,7 +39,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
         return await signIn(request, reply);
       } catch (err) {
         // Past the address's limit a failure is answered "wait" instead of its reason.
-        const wait = err instanceof OAuthError ? signInAddress.wait(request.ip, ctx.limitClock()) : 0;
+        const wait = err instanceof OAuthError ? await signInAddress.wait(request.ip, ctx.limitClock()) : 0;
         throw wait > 0 ? new LimitedError(HELD_BACK, retryAfterSeconds(wait)) : err;
       }
     },

@@ -1,5 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import { HUB_AND_CONSOLE_TABLES, INITIAL_PAYLOAD_TABLES, INITIAL_TABLES, LEDGER } from '../migrations.ts';
+import {
+  HUB_AND_CONSOLE_TABLES,
+  INITIAL_PAYLOAD_TABLES,
+  INITIAL_TABLES,
+  LEDGER,
+  LIMIT_TABLES,
+} from '../migrations.ts';
 import type { Tables } from './tables.ts';
 
 // PostgreSQL's migrations carry the same numbers and names as SQLite's, and make the same tables
@@ -50,6 +56,7 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     sql: 'CREATE EXTENSION IF NOT EXISTS citext;\n' + toPostgres(INITIAL_TABLES) + PAYLOAD_REVISION,
   },
   { number: 2, name: 'realtime hub and console tables', sql: toPostgres(HUB_AND_CONSOLE_TABLES) },
+  { number: 3, name: 'limit counts', sql: toPostgres(LIMIT_TABLES) },
 ];
 
 // Held while migrating, so that processes starting together apply each migration once.

@@ -24,6 +24,7 @@ describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
     expect(rows).toEqual([
       { number: 1, name: 'initial schema' },
       { number: 2, name: 'realtime hub and console tables' },
+      { number: 3, name: 'limit counts' },
     ]);
     if (dialect === 'postgres') {
       expect(await pendingPostgresMigrations(store.db)).toEqual([]);

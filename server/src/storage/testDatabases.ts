@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { openDatabase } from '../db.ts';
 import { postgresStore, sqliteStore, type Dialect, type Store } from './store.ts';
@@ -66,6 +69,33 @@ export async function testStore(dialect: Dialect): Promise<{ store: Store; end()
     store,
     end: async () => {
       await store.close();
+      await database.drop();
+    },
+  };
+}
+
+/** Two stores on one database, as two processes would have them. */
+export async function twoStores(dialect: Dialect): Promise<{ stores: [Store, Store]; end(): Promise<void> }> {
+  if (dialect === 'sqlite') {
+    const file = join(mkdtempSync(join(tmpdir(), 'orven-store-')), 'orven.sqlite');
+    const handles = [openDatabase(file), openDatabase(file)];
+    const stores = handles.map(sqliteStore) as [Store, Store];
+    return {
+      stores,
+      end: async () => {
+        for (const s of stores) await s.close();
+        handles.forEach((h) => h.close());
+      },
+    };
+  }
+  const database = await freshPostgres();
+  const first = await postgresStore(database.url, { maxConnections: 4 });
+  const second = await postgresStore(database.url, { maxConnections: 4 });
+  return {
+    stores: [first, second],
+    end: async () => {
+      await first.close();
+      await second.close();
       await database.drop();
     },
   };
