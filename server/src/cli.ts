@@ -6,6 +6,8 @@ import { openDatabase, type Db } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
 import { migrate, MIGRATIONS } from './migrations.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from './storage/postgresMigrations.ts';
+import { postgresStore, type Query, type Store } from './storage/store.ts';
 import { repositories } from './repositories/index.ts';
 import { roleCommand } from './console/roles.ts';
 import {
@@ -140,8 +142,19 @@ export function runCommand(db: Db, args: string[], now: number): string {
 
 /** Brings the database up to the newest migration; answers what it did. */
 export function runMigrate(db: Db): string {
-  const applied = migrate(db);
-  const newest = Math.max(...MIGRATIONS.map((m) => m.number));
+  return migrateReport(migrate(db), MIGRATIONS);
+}
+
+/** The same on a PostgreSQL database. */
+export async function runPostgresMigrate(db: Query): Promise<string> {
+  return migrateReport(await migratePostgres(db), POSTGRES_MIGRATIONS);
+}
+
+function migrateReport(
+  applied: { number: number; name: string }[],
+  list: readonly { number: number }[],
+): string {
+  const newest = Math.max(...list.map((m) => m.number));
   if (applied.length === 0) return `The database is up to date, at migration ${newest}.`;
   return [
     ...applied.map((m) => `Applied migration ${m.number}: ${m.name}.`),
@@ -166,6 +179,7 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   ensureDataDir(settings);
   const [command, ...rest] = process.argv.slice(2);
+  if (settings.databaseUrl) return postgresCommand(settings.databaseUrl, command, rest);
   const db = openDatabase(settings.dbPath, { migrate: command !== 'migrate' });
   try {
     if (command === 'migrate') {
@@ -181,6 +195,26 @@ async function main(): Promise<void> {
     process.exitCode = 1;
   } finally {
     db.close();
+  }
+}
+
+// On PostgreSQL the organiser commands are, for now, the migrations alone.
+async function postgresCommand(url: string, command: string | undefined, rest: string[]): Promise<void> {
+  let store: Store | undefined;
+  try {
+    if (command !== 'migrate' || rest.length)
+      throw new InputError(
+        "With DATABASE_URL set, only migrate runs for now: the other organiser commands work on the data folder's SQLite database alone.",
+      );
+    store = await postgresStore(url, { migrate: false });
+    console.log(await runPostgresMigrate(store.db));
+  } catch (err) {
+    console.error(
+      err instanceof InputError ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`,
+    );
+    process.exitCode = 1;
+  } finally {
+    await store?.close();
   }
 }
 

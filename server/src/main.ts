@@ -9,6 +9,15 @@ async function main(): Promise<void> {
   loadEnvFile('.env');
   const settings = readSettings(process.env);
   ensureDataDir(settings);
+  if (settings.databaseUrl) {
+    // Serving from PostgreSQL waits on the rest of the storage layer; writing to SQLite while
+    // DATABASE_URL is set would put the event's data where nobody looks for it.
+    console.error(
+      "DATABASE_URL is set, but this version serves events from the data folder's SQLite database only. Unset DATABASE_URL to start; `npm run organiser -- migrate` prepares the PostgreSQL database.",
+    );
+    process.exitCode = 1;
+    return;
+  }
   const fixed = settings.fixedClock;
   const { mail } = settings;
   const mailer = mail.smtp

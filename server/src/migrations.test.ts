@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
-import { runBackup, runCommand, runMigrate } from './cli.ts';
+import { runBackup, runCommand, runMigrate, runPostgresMigrate } from './cli.ts';
+import { postgresStore } from './storage/store.ts';
+import { freshPostgres, TEST_DATABASE_URL } from './storage/testDatabases.ts';
 import { openDatabase } from './db.ts';
 import { migrate, MIGRATIONS, pendingMigrations } from './migrations.ts';
 import { buildServer } from './server.ts';
@@ -121,6 +123,33 @@ describe('numbered migrations', () => {
     );
     expect(runMigrate(db)).toBe('The database is up to date, at migration 3.');
     db.close();
+  });
+});
+
+describe.runIf(TEST_DATABASE_URL)('numbered migrations on PostgreSQL', () => {
+  it('are applied by the organiser command, once, recorded as on SQLite', async () => {
+    const database = await freshPostgres();
+    const store = await postgresStore(database.url, { migrate: false });
+    try {
+      expect(await runPostgresMigrate(store.db)).toBe(
+        [
+          'Applied migration 1: initial schema.',
+          'Applied migration 2: realtime hub and console tables.',
+          'Applied migration 3: limit counts.',
+          'Now at migration 3.',
+        ].join('\n'),
+      );
+      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 3.');
+      const names = await store.db
+        .selectFrom('schema_migrations')
+        .select(['number', 'name'])
+        .orderBy('number')
+        .execute();
+      expect(names).toEqual(MIGRATIONS.map((m) => ({ number: m.number, name: m.name })));
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });
 
