@@ -11,6 +11,49 @@ const SUBSYSTEMS = ['shell', 'backend', 'data', 'agenda', 'people', 'messaging',
 );
 const TESTS = ['**/*.test.ts', 'e2e/**', 'bench/**'];
 
+// The server reaches its database through the storage layer alone: its repositories (one
+// resource's queries each) and the stores of server/src/storage. The modules listed after it still
+// hold statements of their own, on the SQLite handle, and move behind the layer one by one.
+const STORAGE_LAYER = [
+  'server/src/storage/**',
+  'server/src/repositories/**',
+  'server/src/db.ts',
+  'server/src/migrations.ts',
+];
+const NOT_YET_ON_THE_STORAGE_LAYER = [
+  'server/src/accounts.ts',
+  'server/src/calendarFeeds.ts',
+  'server/src/cli.ts',
+  'server/src/console/consoleRepository.ts',
+  'server/src/console/consoleRoutes.ts',
+  'server/src/console/roles.ts',
+  'server/src/eventLoad.ts',
+  'server/src/http.ts',
+  'server/src/organiser.ts',
+  'server/src/passwordReset.ts',
+  'server/src/payload.ts',
+  'server/src/payloadCache.ts',
+  'server/src/realtime/files.ts',
+  'server/src/realtime/hub.ts',
+  'server/src/realtime/index.ts',
+  'server/src/realtime/pushRelay.ts',
+  'server/src/realtime/sessions.ts',
+  'server/src/realtime/tree.ts',
+  'server/src/routes/accountRoutes.ts',
+  'server/src/routes/calendarRoutes.ts',
+  'server/src/routes/eventRoutes.ts',
+  'server/src/routes/microRoutes.ts',
+  'server/src/routes/tokenRoute.ts',
+  'server/src/server.ts',
+  'server/src/signIn.ts',
+];
+const NOT_THE_APP = {
+  group: ['**/app/**', '**/app/src/**'],
+  message: 'The server speaks the contract, not the app.',
+};
+const NO_DATABASE =
+  'The database is reached through the storage layer: a repository, or a store of server/src/storage.';
+
 const FAKES = {
   group: ['**/platform/fake/**', '**/testEventData', '**/testEventData.ts'],
   message: 'Test doubles and test data stay out of production code.',
@@ -91,13 +134,34 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/app/**', '**/app/src/**'],
-              message: 'The server speaks the contract, not the app.',
-            },
-          ],
+          patterns: [NOT_THE_APP],
         },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      ...TESTS,
+      'server/src/testkit.ts',
+      '**/*Testkit.ts',
+      ...STORAGE_LAYER,
+      ...NOT_YET_ON_THE_STORAGE_LAYER,
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'better-sqlite3', message: NO_DATABASE },
+            { name: 'pg', message: NO_DATABASE },
+          ],
+          patterns: [NOT_THE_APP, { group: ['**/db.ts', '**/db', 'kysely'], message: NO_DATABASE }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[property.name='db']", message: NO_DATABASE },
       ],
     },
   },

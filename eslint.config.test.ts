@@ -37,6 +37,21 @@ describe('house rules', () => {
       "import type { Session } from '../../app/src/data/records';\nexport type A = Session;\n",
       'no-restricted-imports',
     ],
+    [
+      'server/src/routes/probe.ts',
+      "import type { Db } from '../db.ts';\nexport const a = (db: Db) => db.prepare('SELECT 1').get();\n",
+      'no-restricted-imports',
+    ],
+    [
+      'server/src/probe.ts',
+      "import Database from 'better-sqlite3';\nexport const a = () => new Database(':memory:');\n",
+      'no-restricted-imports',
+    ],
+    [
+      'server/src/routes/probe.ts',
+      "export const a = (ctx: { db: { exec(s: string): void } }) => ctx.db.exec('DELETE FROM votes');\n",
+      'no-restricted-syntax',
+    ],
   ])('%s breaks a rule', async (path, code, rule) => {
     expect(await rulesBroken(path, code)).toContain(rule);
   });
@@ -46,6 +61,10 @@ describe('house rules', () => {
     [
       'app/src/platform/web/probe.ts',
       "import { alertController } from '@ionic/vue';\nexport const a = () => [alertController, window];\n",
+    ],
+    [
+      'server/src/repositories/probe.ts',
+      "import { sql } from 'kysely';\nimport type { Query } from '../storage/store.ts';\nexport const a = (db: Query) => sql`SELECT 1`.execute(db);\n",
     ],
     [
       'app/src/agenda/probe.test.ts',

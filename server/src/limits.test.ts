@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from './cli.ts';
 import { createLimits } from './limits.ts';
+import { limitCountsRepository } from './repositories/limitCounts.ts';
 import type { Store } from './storage/store.ts';
 import { DIALECTS, twoStores } from './storage/testDatabases.ts';
 import { CPE_HELD_BACK } from './routes/cpeRoutes.ts';
@@ -219,7 +220,9 @@ describe.each(DIALECTS)('limit counts in the database (%s), shared by every proc
   afterAll(() => end());
 
   it('a window reached through one process holds the key back in the other, until it slides on', async () => {
-    const [one, two] = stores.map((s) => createLimits(s, { cpeCodes: { max: 3, timeWindow: 60_000 } }));
+    const [one, two] = stores.map((s) =>
+      createLimits(limitCountsRepository(s.db), { cpeCodes: { max: 3, timeWindow: 60_000 } }),
+    );
     expect(await one.cpeCodes.fail('11', NOW)).toBe(false);
     expect(await two.cpeCodes.fail('11', NOW + 1000)).toBe(false);
     expect(await one.cpeCodes.fail('11', NOW + 2000)).toBe(true);
@@ -233,7 +236,7 @@ describe.each(DIALECTS)('limit counts in the database (%s), shared by every proc
 
   it('a delay counts failures of both processes at once, and a success in either clears it', async () => {
     const delay = { free: 2, baseDelay: 1000, maxDelay: 8000, forgetAfter: 3_600_000 };
-    const [one, two] = stores.map((s) => createLimits(s, { signInAccount: delay }));
+    const [one, two] = stores.map((s) => createLimits(limitCountsRepository(s.db), { signInAccount: delay }));
     const name = 'ann@example.com';
     await Promise.all([1, 2, 3, 4].map((i) => (i % 2 ? one : two).signInAccount.fail(name, NOW)));
     // Four in a row, two free: the wait has doubled once.
@@ -247,7 +250,9 @@ describe.each(DIALECTS)('limit counts in the database (%s), shared by every proc
   });
 
   it('keeps a key a client made long as its hash, counted all the same', async () => {
-    const [one, two] = stores.map((s) => createLimits(s, { resetMail: { max: 1, timeWindow: 60_000 } }));
+    const [one, two] = stores.map((s) =>
+      createLimits(limitCountsRepository(s.db), { resetMail: { max: 1, timeWindow: 60_000 } }),
+    );
     const long = `${'x'.repeat(5000)}@example.com`;
     expect(await one.resetMail.fail(long, NOW)).toBe(true);
     expect(await two.resetMail.wait(long, NOW)).toBe(60_000);

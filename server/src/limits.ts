@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Query, Store } from './storage/store.ts';
+import type { LimitCounts } from './repositories/limitCounts.ts';
 
 // Limits on guessing: sign-in passwords, CPE session codes and reset links. They count failures
 // only, so that a crowd of delegates signing in from one conference network is never held back by
@@ -24,21 +24,12 @@ export interface WindowLimit {
 export class FailureWindow {
   constructor(
     readonly limit: WindowLimit,
-    private readonly db: Query,
+    private readonly counts: LimitCounts,
     private readonly name: string,
   ) {}
 
-  private async newest(key: string, now: number): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('limit_failures')
-      .select('at')
-      .where('limit_name', '=', this.name)
-      .where('key', '=', stored(key))
-      .where('at', '>', now - this.limit.timeWindow)
-      .orderBy('at', 'desc')
-      .limit(this.limit.max)
-      .execute();
-    return rows.map((r) => r.at);
+  private newest(key: string, now: number): Promise<number[]> {
+    return this.counts.newestFailures(this.name, stored(key), now - this.limit.timeWindow, this.limit.max);
   }
 
   /** How long the key must wait before its next attempt, in ms; 0 when it need not. */
@@ -49,15 +40,7 @@ export class FailureWindow {
 
   /** Counts a failure; answers whether the key must now wait. */
   async fail(key: string, now: number): Promise<boolean> {
-    await this.db
-      .deleteFrom('limit_failures')
-      .where('limit_name', '=', this.name)
-      .where('at', '<=', now - this.limit.timeWindow)
-      .execute();
-    await this.db
-      .insertInto('limit_failures')
-      .values({ limit_name: this.name, key: stored(key), at: now })
-      .execute();
+    await this.counts.addFailure(this.name, stored(key), now, now - this.limit.timeWindow);
     return (await this.newest(key, now)).length >= this.limit.max;
   }
 }
@@ -77,54 +60,24 @@ export interface DelayLimit {
 export class GrowingDelay {
   constructor(
     readonly limit: DelayLimit,
-    private readonly db: Query,
+    private readonly counts: LimitCounts,
     private readonly name: string,
   ) {}
 
   /** How long the key must wait before its next attempt, in ms; 0 when it need not. */
   async wait(key: string, now: number): Promise<number> {
-    const s = await this.db
-      .selectFrom('limit_delays')
-      .select(['failures', 'last'])
-      .where('limit_name', '=', this.name)
-      .where('key', '=', stored(key))
-      .executeTakeFirst();
+    const s = await this.counts.delay(this.name, stored(key));
     if (!s || now - s.last > this.limit.forgetAfter || s.failures < this.limit.free) return 0;
     const delay = Math.min(this.limit.maxDelay, this.limit.baseDelay * 2 ** (s.failures - this.limit.free));
     return Math.max(0, s.last + delay - now);
   }
 
-  async fail(key: string, now: number): Promise<void> {
-    const forgotten = now - this.limit.forgetAfter;
-    await this.db
-      .deleteFrom('limit_delays')
-      .where('limit_name', '=', this.name)
-      .where('last', '<', forgotten)
-      .execute();
-    // One statement, so that failures counted by two processes at once both count.
-    await this.db
-      .insertInto('limit_delays')
-      .values({ limit_name: this.name, key: stored(key), failures: 1, last: now })
-      .onConflict((oc) =>
-        oc.columns(['limit_name', 'key']).doUpdateSet((eb) => ({
-          failures: eb
-            .case()
-            .when('limit_delays.last', '<', forgotten)
-            .then(1)
-            .else(eb('limit_delays.failures', '+', 1))
-            .end(),
-          last: now,
-        })),
-      )
-      .execute();
+  fail(key: string, now: number): Promise<void> {
+    return this.counts.addDelayFailure(this.name, stored(key), now, now - this.limit.forgetAfter);
   }
 
-  async succeed(key: string): Promise<void> {
-    await this.db
-      .deleteFrom('limit_delays')
-      .where('limit_name', '=', this.name)
-      .where('key', '=', stored(key))
-      .execute();
+  succeed(key: string): Promise<void> {
+    return this.counts.clearDelay(this.name, stored(key));
   }
 }
 
@@ -169,16 +122,15 @@ export const DEFAULT_LIMITS: Required<LimitSettings> = {
   resetMail: { max: 3, timeWindow: 60 * 60_000 },
 };
 
-/** The limits, their counts kept in the store's database under each limit's name. */
-export function createLimits(store: Store, settings: LimitSettings = {}): Limits {
-  const { db } = store;
+/** The limits, their counts kept in the database under each limit's name. */
+export function createLimits(counts: LimitCounts, settings: LimitSettings = {}): Limits {
   const window = (name: keyof LimitSettings & string, limit: WindowLimit | undefined) =>
-    new FailureWindow(limit ?? (DEFAULT_LIMITS[name] as WindowLimit), db, name);
+    new FailureWindow(limit ?? (DEFAULT_LIMITS[name] as WindowLimit), counts, name);
   return {
     signInAddress: window('signInAddress', settings.signInAddress),
     signInAccount: new GrowingDelay(
       settings.signInAccount ?? DEFAULT_LIMITS.signInAccount,
-      db,
+      counts,
       'signInAccount',
     ),
     cpeCodes: window('cpeCodes', settings.cpeCodes),

@@ -32,6 +32,7 @@ import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
 import { sqliteStore } from './storage/store.ts';
+import { limitCountsRepository } from './repositories/limitCounts.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { consoleRoutes } from './console/consoleRoutes.ts';
 
@@ -120,7 +121,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     publicUrl: options.publicUrl,
     allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
     payloads: new PayloadCache(),
-    limits: createLimits(store, options.limits),
+    limits: createLimits(limitCountsRepository(store.db), options.limits),
     limitClock: options.limitClock ?? (() => Date.now()),
   };
 
