@@ -118,8 +118,8 @@ const bio = { ShowBio: true, Biography: '<p>Bio</p>' };
 
 async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
   const kit = await makeKit();
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       LANES,
       true,
@@ -148,8 +148,8 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
       },
     ),
   );
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       ELSEWHERE,
       true,
@@ -157,8 +157,8 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
       [laneSession(OTHER_EVENT)],
     ),
   );
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       CLOSED,
       false,
@@ -173,14 +173,14 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
 }
 
 /** Everything a refused request must leave as it was. */
-function stateOf(kit: Kit): unknown {
+async function stateOf(kit: Kit): Promise<unknown> {
   const db = kit.app.db;
   return {
     votes: db.prepare('SELECT * FROM votes ORDER BY poll_id, delegate_id').all(),
     questions: db.prepare('SELECT id, status, sent_to_screen FROM questions ORDER BY id').all(),
     claims: db.prepare('SELECT delegate_id, session_id FROM cpe_claims ORDER BY id').all(),
     bookings: db.prepare('SELECT slot_id, delegate_id FROM micro_bookings ORDER BY slot_id').all(),
-    views: kit.count('SELECT COUNT(*) AS n FROM page_views'),
+    views: await kit.count('SELECT COUNT(*) AS n FROM page_views'),
   };
 }
 
@@ -276,12 +276,12 @@ describe('the session rule', () => {
       callers.map(([lane, session]) => [name, lane, request, session] as const),
     ),
   )('refuses %s of %s as missing and changes nothing', async (_name, _lane, request, session) => {
-    const before = stateOf(lanes.kit);
+    const before = await stateOf(lanes.kit);
     const res = await lanes.kit.call(lanes.ann, request(session));
     expect(res.statusCode).toBe(404);
     // The same words as a record that is not there: nothing tells a hidden session from none.
     expect(refusalText(res.body)).toMatch(/^No such (session|answer|question|event)$|not recognised/);
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it('is the rule the download applies, and the delegate who attends sees it all', async () => {
@@ -393,11 +393,11 @@ describe('the event rule', () => {
       [name, 'a closed event', request, CLOSED, 404] as const,
     ]),
   )('refuses %s of %s and changes nothing', async (_name, _lane, request, eventId, status) => {
-    const before = stateOf(lanes.kit);
+    const before = await stateOf(lanes.kit);
     const res = await lanes.kit.call(lanes.ann, request(eventId));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ Message: expect.any(String) });
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 });
 
@@ -431,11 +431,11 @@ describe('the owner rules', () => {
       callers.map(([who, id, status]) => [name, who, request, id, status] as const),
     ),
   )('refuses %s for %s and changes nothing', async (_name, _who, request, delegateId, status) => {
-    const before = stateOf(lanes.kit);
+    const before = await stateOf(lanes.kit);
     const res = await lanes.kit.call(lanes.ann, request(delegateId));
     expect(res.statusCode).toBe(status);
     expect(typeof refusalText(res.body)).toBe('string');
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it.each([
@@ -443,14 +443,14 @@ describe('the owner rules', () => {
     ['their own booking in a closed event', CLOSED * 1000 + 902],
     ['a slot nobody booked', LANES * 1000 + 901],
   ])('cancels no booking but the caller’s own: refuses %s', async (_name, slot) => {
-    const before = stateOf(lanes.kit);
+    const before = await stateOf(lanes.kit);
     const res = await lanes.kit.call(lanes.ann, {
       method: 'POST',
       url: `/api/microsessions/cancel/${slot}/`,
     });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ Message: 'No such booking' });
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it('cancels the caller’s own booking', async () => {
@@ -460,7 +460,7 @@ describe('the owner rules', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(
-      lanes.kit.count('SELECT COUNT(*) AS n FROM micro_bookings WHERE slot_id = ?', LANES * 1000 + 902),
+      await lanes.kit.count('SELECT COUNT(*) AS n FROM micro_bookings WHERE slot_id = ?', LANES * 1000 + 902),
     ).toBe(0);
   });
 });

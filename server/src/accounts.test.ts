@@ -40,7 +40,7 @@ describe('POST /token', () => {
     const res = await tokenRequest(body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error, error_description: expect.any(String) });
-    expect(kit.count('SELECT COUNT(*) AS n FROM tokens')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM tokens')).toBe(0);
   });
 
   it('refuses a JSON body', async () => {
@@ -77,7 +77,7 @@ describe('bearer tokens', () => {
     kit.clock.now = NOW + 14 * 86_400_000;
     expect((await get(`Bearer ${token}`)).statusCode).toBe(401);
     kit.clock.now = NOW;
-    expect(revokeTokens(kit.app.db, 'ANN@example.com')).toBe(1);
+    expect(await revokeTokens(kit.app.store.db, 'ANN@example.com')).toBe(1);
     expect((await get(`Bearer ${token}`)).statusCode).toBe(401);
   });
 });

@@ -34,7 +34,7 @@ describe('wrong CPE session codes', () => {
     expect(held.statusCode).toBe(429);
     expect(held.headers['retry-after']).toBe('51');
     expect(held.json()).toEqual({ Message: CPE_HELD_BACK });
-    expect(kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
     // Another delegate is not held back by Ann's guesses.
     expect((await claim(bob, '0000', 12)).statusCode).toBe(404);
 
@@ -44,10 +44,10 @@ describe('wrong CPE session codes', () => {
     kit.clock.now = NOW + 60_000;
     expect((await claim(ann, 'a%2Fb%20%3F')).statusCode).toBe(202);
 
-    expect(runCommand(kit.app.db, ['cpe-held-back', '1'], 0)).toBe(
+    expect(await runCommand(kit.app.store.db, ['cpe-held-back', '1'], 0)).toBe(
       '2025-06-10T14:15:09.000Z  event 1  delegate 11 Ann Archer: held back until 2025-06-10T14:16:00.000Z, 2 claims refused',
     );
-    expect(runCommand(kit.app.db, ['cpe-held-back', '2'], 0)).toBe(
+    expect(await runCommand(kit.app.store.db, ['cpe-held-back', '2'], 0)).toBe(
       'Nobody has been held back for wrong CPE session codes.',
     );
   });

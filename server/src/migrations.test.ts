@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteStore } from './storage/store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
 import { runBackup, runCommand, runMigrate, runPostgresMigrate } from './cli.ts';
 import { postgresStore } from './storage/store.ts';
@@ -161,7 +162,9 @@ describe('one server per data folder', () => {
       `Another event backend (process ${process.pid}) is already running on the data folder ${dir}. Stop it first, or give this one a DATA_DIR of its own.`,
     );
     const organiser = openDatabase(file);
-    expect(runCommand(organiser, ['bump-version', '1'], 0)).toMatch(/^Event 1 is now at data version/);
+    expect(await runCommand(sqliteStore(organiser).db, ['bump-version', '1'], 0)).toMatch(
+      /^Event 1 is now at data version/,
+    );
     organiser.close();
     await first.close();
     expect(existsSync(`${file}.lock`)).toBe(false);

@@ -26,12 +26,13 @@ import { usageRoutes } from './routes/usageRoutes.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { calendarFeedRoute, calendarRoutes } from './routes/calendarRoutes.ts';
 import { DEFAULT_MAIL_FROM, memoryMailer, outboxMailer, type Mailer } from './mail.ts';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_EVENT_ID, loadDemo } from '../demo/demoEvent.ts';
+import { seedDemoChannels } from '../demo/demoChannels.ts';
 import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
-import { sqliteStore } from './storage/store.ts';
+import { sqliteStore, type Store } from './storage/store.ts';
 import { limitCountsRepository } from './repositories/limitCounts.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { consoleRoutes } from './console/consoleRoutes.ts';
@@ -84,7 +85,10 @@ const DEV_ORIGINS = [
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite handle (the realtime hub's stores and the organiser's backup still use it). */
     db: Db;
+    /** The storage layer: every query of the REST API and the console goes through it. */
+    store: Store;
   }
 }
 
@@ -103,18 +107,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
 async function build(options: ServerOptions, lock: DataLock | undefined): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
-  const repo = repositories(db);
   const store = sqliteStore(db);
+  const repo = repositories(store.db);
   const now = options.now ?? (() => Date.now());
-  if (options.demo !== false && repo.events.isEmpty()) {
+  if (options.demo !== false && (await repo.events.isEmpty())) {
     const creds =
       typeof options.demo === 'object'
         ? options.demo
         : { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD };
-    loadDemo(db, now(), creds.username, creds.password);
+    await loadDemo(store.db, now(), creds.username, creds.password);
+    seedDemoChannels(db, DEMO_EVENT_ID, now());
   }
   const ctx: Ctx = {
     db,
+    store,
     repo,
     now,
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
@@ -137,6 +143,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
   app.decorate('db', db);
+  app.decorate('store', store);
   app.addHook('onClose', async () => {
     await store.close();
     db.close();
@@ -206,7 +213,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     api.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-      const account = m ? accountForToken(db, m[1], now()) : undefined;
+      const account = m ? await accountForToken(store.db, m[1], now()) : undefined;
       if (!account) throw new HttpError(401, 'Authorization has been denied for this request.');
       request.account = account;
     });
@@ -242,7 +249,7 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
   const svg = 'image/svg+xml; charset=utf-8';
   app.get<{ Params: { code: string } }>('/files/qr/:code', async (request, reply) => {
     const m = /^([0-9a-f]{24})\.svg$/.exec(request.params.code);
-    const known = m && ctx.repo.delegates.hasCheckinCode(m[1]);
+    const known = m && (await ctx.repo.delegates.hasCheckinCode(m[1]));
     if (!m || !known) throw new HttpError(404, 'No such picture');
     return reply
       .type(svg)

@@ -24,7 +24,7 @@ export async function attemptSignIn(
   const account =
     username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH
       ? undefined
-      : await checkCredentials(ctx.db, username, password);
+      : await checkCredentials(ctx.store.db, username, password);
   if (account) await ctx.limits.signInAccount.succeed(name);
   else await ctx.limits.signInAccount.fail(name, now);
   return account;

@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer } from './server.ts';
 import { loadEvent } from './eventLoad.ts';
 import type { LimitSettings } from './limits.ts';
+import { prepare } from './storage/statements.ts';
 import type { Mailer } from './mail.ts';
 
 // A small event for the service tests: New York, on 10 June 2025, with the clock at 10:15 there.
@@ -221,7 +222,8 @@ export interface Kit {
   clock: { now: number };
   login(who?: { username: string; password: string }): Promise<string>;
   call(token: string, options: InjectOptions): Promise<LightMyRequestResponse>;
-  count(sql: string, ...args: unknown[]): number;
+  /** The `n` of a query's first row, on whichever database the kit runs. */
+  count(sql: string, ...args: unknown[]): Promise<number>;
 }
 
 /** Limits loose enough that no test meets one unless it sets its own. */
@@ -251,9 +253,9 @@ export async function makeKit(
     trustProxy: options.trustProxy,
     staticDir: '/nonexistent',
   });
-  loadEvent(app.db, mainEvent());
-  loadEvent(app.db, otherEvent());
-  loadEvent(app.db, {
+  await loadEvent(app.store.db, mainEvent());
+  await loadEvent(app.store.db, otherEvent());
+  await loadEvent(app.store.db, {
     Id: 3,
     Title: 'Not live',
     TimeZone: 'UTC',
@@ -280,8 +282,8 @@ export async function makeKit(
     call(token, opts) {
       return app.inject({ ...opts, headers: { authorization: `Bearer ${token}`, ...(opts.headers ?? {}) } });
     },
-    count(sql, ...args) {
-      return (app.db.prepare(sql).get(...args) as { n: number }).n;
+    async count(sql, ...args) {
+      return Number((await prepare<unknown[], { n: number }>(app.store.db, sql).get(...args))!.n);
     },
   };
 }

@@ -44,7 +44,7 @@ beforeAll(async () => {
     [BOB, 1, 'moderator'],
     [EVE, 2, 'organiser'],
   ] as const)
-    runCommand(kit.app.db, ['grant-role', who.username, String(event), role], kit.clock.now);
+    await runCommand(kit.app.store.db, ['grant-role', who.username, String(event), role], kit.clock.now);
   tokens.organiser = await consoleToken(ANN);
   tokens.moderator = await consoleToken(BOB);
   tokens.otherEvent = await consoleToken(EVE);
@@ -143,7 +143,7 @@ describe('signing in to the console', () => {
       .run(EVE.username);
     const res = await kit.app.inject({ method: 'POST', url: `${API}/sign-in`, payload: EVE });
     expect(res.statusCode).toBe(403);
-    runCommand(kit.app.db, ['grant-role', EVE.username, '2', 'organiser'], kit.clock.now);
+    await runCommand(kit.app.store.db, ['grant-role', EVE.username, '2', 'organiser'], kit.clock.now);
     const me = await as('moderator', { method: 'GET', url: `${API}/me` });
     expect(me.json()).toEqual({
       username: BOB.username,
@@ -279,7 +279,9 @@ describe('programme changes', () => {
     kit.app.db.prepare('SELECT title, start, end, location_id FROM sessions WHERE id = 100').get();
 
   it("changes time, room and title as the organiser's command does: a dated change and moved reminders", async () => {
-    const before = kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100");
+    const before = await kit.count(
+      "SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100",
+    );
     const startOf = () =>
       (kit.app.db.prepare('SELECT start FROM sessions WHERE id = 100').get() as { start: number }).start;
     const reminderAt = () => kit.count('SELECT at AS n FROM reminders WHERE event_id = 1 AND id = 77');
@@ -299,11 +301,11 @@ describe('programme changes', () => {
       start: '2025-06-10T09:30',
       locationId: null,
     });
-    expect(kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100")).toBe(
-      before + 1,
-    );
+    expect(
+      await kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100"),
+    ).toBe(before + 1);
     // The reminder keeps its quarter of an hour before the new start.
-    expect(reminderAt()).toBe(startOf() - 900_000);
+    expect(await reminderAt()).toBe(startOf() - 900_000);
     expect(startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
     const audit = await as('organiser', { method: 'GET', url: `${API}/events/1/audit` });
     expect(audit.json()[0]).toMatchObject({
@@ -322,12 +324,12 @@ describe('programme changes', () => {
     [{ title: 'x'.repeat(201) }, 'longer than 200'],
   ])('%j is refused with its reason and changes nothing', async (payload, words) => {
     const before = row();
-    const audits = kit.count('SELECT COUNT(*) AS n FROM console_audit');
+    const audits = await kit.count('SELECT COUNT(*) AS n FROM console_audit');
     const res = await change(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toContain(words);
     expect(row()).toEqual(before);
-    expect(kit.count('SELECT COUNT(*) AS n FROM console_audit')).toBe(audits);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM console_audit')).toBe(audits);
   });
 
   it('finds no session of another event', async () => {
@@ -435,17 +437,17 @@ describe('role commands', () => {
     [['grant-role', ANN.username, 'one', 'moderator'], 'EVENT_ID must be a whole number'],
     [['revoke-role', EVE.username, '1', 'moderator'], 'is not moderator of event 1'],
     [['grant-role', ANN.username], 'takes USER EVENT_ID ROLE'],
-  ])('%j is refused', (args, words) => {
-    expect(() => runCommand(kit.app.db, args, kit.clock.now)).toThrow(words);
+  ])('%j is refused', async (args, words) => {
+    await expect(runCommand(kit.app.store.db, args, kit.clock.now)).rejects.toThrow(words);
   });
 
   it('grants and revokes, and a revoked moderator is shut out at once', async () => {
-    expect(runCommand(kit.app.db, ['grant-role', EVE.username, '1', 'moderator'], kit.clock.now)).toBe(
-      `${EVE.username} is now moderator of event 1.`,
-    );
+    expect(
+      await runCommand(kit.app.store.db, ['grant-role', EVE.username, '1', 'moderator'], kit.clock.now),
+    ).toBe(`${EVE.username} is now moderator of event 1.`);
     expect((await as('otherEvent', { method: 'GET', url: `${API}/events/1/sessions` })).statusCode).toBe(200);
-    runCommand(kit.app.db, ['revoke-role', EVE.username, '1', 'moderator'], kit.clock.now);
+    await runCommand(kit.app.store.db, ['revoke-role', EVE.username, '1', 'moderator'], kit.clock.now);
     expect((await as('otherEvent', { method: 'GET', url: `${API}/events/1/sessions` })).statusCode).toBe(404);
-    expect(consoleRepository(kit.app.db).rolesIn(1, 1)).toEqual(new Set(['organiser']));
+    expect(await consoleRepository(kit.app.store.db).rolesIn(1, 1)).toEqual(new Set(['organiser']));
   });
 });

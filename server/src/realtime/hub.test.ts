@@ -275,7 +275,7 @@ describe("hub: the backend's own work on the tree", () => {
 
   it("pushes a message only to devices whose delegate's account is registered for its event", async () => {
     const { kit, as, realtime } = await hub();
-    loadEvent(kit.app.db, {
+    await loadEvent(kit.app.store.db, {
       Id: 4,
       Title: 'Elsewhere',
       TimeZone: 'UTC',

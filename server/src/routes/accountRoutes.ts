@@ -50,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
       const wait = await perMail.wait(key, now);
       if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
       await perMail.fail(key, now);
-      const issued = issueResetToken(ctx.db, email, now);
+      const issued = await issueResetToken(ctx.store.db, email, now);
       if (issued) {
         const link = `${linkBase(request)}/reset-password/${issued.token}`;
         const log = request.log;
@@ -78,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
     async (request): Promise<EmptyAnswer> => {
       const form = formFields(request, RESET_PASSWORD_FIELDS);
       const outcome = await resetPassword(
-        ctx.db,
+        ctx.store.db,
         form.get('token') ?? '',
         form.get('password') ?? '',
         ctx.limitClock,

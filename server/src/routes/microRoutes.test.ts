@@ -88,7 +88,7 @@ describe('micro-session booking', () => {
   ])('refuses %s and books nothing', async (_name, payload, status) => {
     const res = await book(payload);
     expect(res.statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
   });
 
   it('refuses a form body and malformed JSON', async () => {
@@ -114,6 +114,6 @@ describe('micro-session booking', () => {
       payload: '{"Id": 902, "__proto__": {"x": 1}}',
     });
     expect(proto.statusCode).toBe(400);
-    expect(kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
   });
 });

@@ -128,7 +128,7 @@ describe('polls and feedback', () => {
       const res = await kit.call(t, { method, url, headers, payload });
       expect(res.statusCode).toBe(status);
       expect(res.json().Message).toEqual(expect.any(String));
-      expect(votes()).toBe(0);
+      expect(await votes()).toBe(0);
     },
   );
 });

@@ -87,7 +87,7 @@ describe('session questions', () => {
     ['a meeting of others', 'question=Hi&sessionId=104&type=0', 404, BOB],
   ])('refuses asking in %s', async (_name, payload, status, who = undefined) => {
     expect((await ask(payload, who ? await kit.login(who) : token)).statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM questions')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM questions')).toBe(0);
   });
 
   it('opens reading and moderation only where the session lets questions be viewed', async () => {

@@ -58,7 +58,7 @@ describe('page views', () => {
     ['a bad event id', 'Url=%2Fagenda&EventId=abc', 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await post(body)).statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM page_views')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM page_views')).toBe(0);
   });
 
   it('asks for a token', async () => {

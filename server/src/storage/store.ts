@@ -19,6 +19,8 @@ export interface Store {
    * SQLite the one connection is held meanwhile, so no other query interleaves with it.
    */
   transaction<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  /** Runs `work` on one snapshot of the database: no write committed meanwhile shows in it. */
+  snapshot<T>(work: (tx: Query) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,11 @@ function storeOf(dialect: Dialect, db: Query): Store {
     dialect,
     db,
     transaction: (work) => db.transaction().execute(work),
+    // SQLite's transaction reads one snapshot already; PostgreSQL's default reads each statement's own.
+    snapshot: (work) =>
+      dialect === 'postgres'
+        ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work)
+        : db.transaction().execute(work),
     close: () => db.destroy(),
   };
 }
