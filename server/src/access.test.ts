@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import type { Session, SyncPayload } from '../../contract/index.ts';
 import { loadEvent } from './eventLoad.ts';
 import { ANN, BOB, FORM, makeKit, sessionFixture, type Kit } from './testkit.ts';
@@ -190,7 +191,7 @@ function refusalText(body: string): string {
   return typeof value === 'string' ? value : (value as { Message: string }).Message;
 }
 
-describe('the session rule', () => {
+describe('the session rule', async () => {
   let lanes: Awaited<ReturnType<typeof laneKit>>;
   beforeAll(async () => {
     lanes = await laneKit();
@@ -199,13 +200,16 @@ describe('the session rule', () => {
     await lanes.kit.app.close();
   });
 
-  const questionOf = (session: number) =>
-    (lanes.kit.app.db.prepare('SELECT id FROM questions WHERE session_id = ?').get(session) as { id: number })
-      .id;
+  const questionOf = async (session: number) =>
+    (
+      (await prepare(lanes.kit.app.store.db, 'SELECT id FROM questions WHERE session_id = ?').get(
+        session,
+      )) as { id: number }
+    ).id;
   const claimer = (session: number) => (session === CLOSED_EVENT ? ANN_CLOSED : ANN_LANES);
 
   // Each operation on a session, given the session.
-  const routes: [string, (session: number) => InjectOptions, number][] = [
+  const routes: [string, (session: number) => InjectOptions | Promise<InjectOptions>, number][] = [
     ['its polls', (s) => ({ method: 'GET', url: `/api/sessions/${s}/getpolls/` }), 200],
     ['a vote', (s) => ({ method: 'POST', url: `/api/pollanswers/${choiceAnswer(s)}/vote/` }), 200],
     [
@@ -235,21 +239,21 @@ describe('the session rule', () => {
     ],
     [
       'moderation',
-      (s) => ({
+      async (s) => ({
         method: 'PUT',
         url: '/api/sessionquestions/',
         headers: FORM,
-        payload: `id=${questionOf(s)}&sessionId=${s}&status=2`,
+        payload: `id=${await questionOf(s)}&sessionId=${s}&status=2`,
       }),
       200,
     ],
     [
       'sending to the screen',
-      (s) => ({
+      async (s) => ({
         method: 'PUT',
         url: '/api/sessionquestions/setquestionassenttoscreen',
         headers: FORM,
-        payload: `id=${questionOf(s)}&sessionId=${s}`,
+        payload: `id=${await questionOf(s)}&sessionId=${s}`,
       }),
       200,
     ],
@@ -267,7 +271,7 @@ describe('the session rule', () => {
   ];
 
   it.each(routes)('opens %s of a session of the caller’s own', async (_name, request, status) => {
-    const res = await lanes.kit.call(lanes.ann, request(OWN));
+    const res = await lanes.kit.call(lanes.ann, await request(OWN));
     expect(res.statusCode).toBe(status);
   });
 
@@ -277,7 +281,7 @@ describe('the session rule', () => {
     ),
   )('refuses %s of %s as missing and changes nothing', async (_name, _lane, request, session) => {
     const before = await stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(session));
+    const res = await lanes.kit.call(lanes.ann, await request(session));
     expect(res.statusCode).toBe(404);
     // The same words as a record that is not there: nothing tells a hidden session from none.
     expect(refusalText(res.body)).toMatch(/^No such (session|answer|question|event)$|not recognised/);
@@ -294,8 +298,8 @@ describe('the session rule', () => {
     expect(bob.Sessions.map((s) => s.Id)).toEqual([OWN, MEETING, GROUP, BREAKOUT, LANES * 1000 + 902]);
     expect((bob.Sessions[2] as Session).Breakouts.map((b) => b.Id)).toEqual([BREAKOUT]);
     for (const session of [MEETING, BREAKOUT]) {
-      expect((await lanes.kit.call(lanes.bob, routes[0][1](session))).statusCode).toBe(200);
-      expect((await lanes.kit.call(lanes.bob, routes[1][1](session))).statusCode).toBe(200);
+      expect((await lanes.kit.call(lanes.bob, await routes[0][1](session))).statusCode).toBe(200);
+      expect((await lanes.kit.call(lanes.bob, await routes[1][1](session))).statusCode).toBe(200);
     }
   });
 });
@@ -384,7 +388,7 @@ describe('the event rule', () => {
   ];
 
   it.each(routes)('opens %s of the caller’s own event', async (_name, request, status) => {
-    expect((await lanes.kit.call(lanes.ann, request(LANES))).statusCode).toBe(status);
+    expect((await lanes.kit.call(lanes.ann, await request(LANES))).statusCode).toBe(status);
   });
 
   it.each(
@@ -394,7 +398,7 @@ describe('the event rule', () => {
     ]),
   )('refuses %s of %s and changes nothing', async (_name, _lane, request, eventId, status) => {
     const before = await stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(eventId));
+    const res = await lanes.kit.call(lanes.ann, await request(eventId));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ Message: expect.any(String) });
     expect(await stateOf(lanes.kit)).toEqual(before);
@@ -423,7 +427,7 @@ describe('the owner rules', () => {
   ];
 
   it.each(routes)('opens %s of the caller’s own delegate', async (_name, request, status) => {
-    expect((await lanes.kit.call(lanes.ann, request(ANN_LANES))).statusCode).toBe(status);
+    expect((await lanes.kit.call(lanes.ann, await request(ANN_LANES))).statusCode).toBe(status);
   });
 
   it.each(
@@ -432,7 +436,7 @@ describe('the owner rules', () => {
     ),
   )('refuses %s for %s and changes nothing', async (_name, _who, request, delegateId, status) => {
     const before = await stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(delegateId));
+    const res = await lanes.kit.call(lanes.ann, await request(delegateId));
     expect(res.statusCode).toBe(status);
     expect(typeof refusalText(res.body)).toBe('string');
     expect(await stateOf(lanes.kit)).toEqual(before);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import { revokeTokens } from './accounts.ts';
 import { ANN, BOB, FORM, makeKit, NOW, type Kit } from './testkit.ts';
 
@@ -23,7 +24,7 @@ describe('POST /token', () => {
     expect(json.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(res.headers['cache-control']).toBe('no-store');
     // Only a hash of the token is kept.
-    const stored = kit.app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = (await prepare(kit.app.store.db, 'SELECT hash FROM tokens').all()) as { hash: string }[];
     expect(stored.map((s) => s.hash)).not.toContain(json.access_token);
   });
 

@@ -32,8 +32,8 @@ export const notFound = (message: string): HttpError => new HttpError(404, messa
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 
 export interface Ctx {
-  /** The SQLite handle, for the realtime hub's stores until they move to the storage layer. */
-  db: Db;
+  /** The SQLite handle, for the realtime hub's stores until they move to the storage layer; none on PostgreSQL. */
+  db: Db | undefined;
   store: Store;
   repo: Repositories;
   now: () => number;

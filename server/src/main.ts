@@ -9,15 +9,6 @@ async function main(): Promise<void> {
   loadEnvFile('.env');
   const settings = readSettings(process.env);
   ensureDataDir(settings);
-  if (settings.databaseUrl) {
-    // Serving from PostgreSQL waits on the rest of the storage layer; writing to SQLite while
-    // DATABASE_URL is set would put the event's data where nobody looks for it.
-    console.error(
-      "DATABASE_URL is set, but this version serves events from the data folder's SQLite database only. Unset DATABASE_URL to start; `npm run organiser -- migrate` prepares the PostgreSQL database.",
-    );
-    process.exitCode = 1;
-    return;
-  }
   const fixed = settings.fixedClock;
   const { mail } = settings;
   const mailer = mail.smtp
@@ -27,6 +18,7 @@ async function main(): Promise<void> {
       );
   const app = await buildServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
     now: fixed === undefined ? undefined : () => fixed,
@@ -54,7 +46,7 @@ async function main(): Promise<void> {
     `Organiser console: ${settings.publicUrl ?? `http://${shown}:${port}`}/organiser/ as ${DEMO_ORGANISER} / ${password}`,
   );
   console.log(
-    `Data folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,
+    `${settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL); d' : 'D'}ata folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,
   );
   const stop = (): void => {
     app.close().then(

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import type { Session, SyncPayload } from '../../contract/index.ts';
 import { bumpVersion, recordChange, updateDelegate, updateSession } from './organiser.ts';
 import { BOB, makeKit, NOW, type Kit } from './testkit.ts';
@@ -28,10 +29,13 @@ describe('GET /api/sync', () => {
     expect((await names())[3]).toMatchObject({ FirstName: 'No' });
     await updateDelegate(kit.app.store.db, 1, 14, { FirstName: 'Now' }, NOW);
     expect((await names())[3]).toMatchObject({ FirstName: 'Now' });
-    kit.app.db.prepare("UPDATE delegates SET first_name = 'Again' WHERE id = 14").run();
+    await prepare(kit.app.store.db, "UPDATE delegates SET first_name = 'Again' WHERE id = 14").run();
     await bumpVersion(kit.app.store.db, 1);
     expect((await names())[3]).toMatchObject({ FirstName: 'Again' });
-    kit.app.db.prepare("UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14").run();
+    await prepare(
+      kit.app.store.db,
+      "UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14",
+    ).run();
     await bumpVersion(kit.app.store.db, 1);
     expect((await names('h.test'))[3].Image).toBe('http://h.test/files/avatars/X.svg');
     expect((await names('orven.test:8100'))[3].Image).toBe('http://orven.test:8100/files/avatars/X.svg');

@@ -32,7 +32,9 @@ import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
-import { sqliteStore, type Store } from './storage/store.ts';
+import { sql } from 'kysely';
+import { postgresStore, sqliteStore, type Store } from './storage/store.ts';
+import { pendingPostgresMigrations } from './storage/postgresMigrations.ts';
 import { limitCountsRepository } from './repositories/limitCounts.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { consoleRoutes } from './console/consoleRoutes.ts';
@@ -40,6 +42,11 @@ import { consoleRoutes } from './console/consoleRoutes.ts';
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /**
+   * A PostgreSQL database to serve from instead (postgres://...). Several processes may serve
+   * from one; the data folder then holds no database and is not locked.
+   */
+  databaseUrl?: string;
   /** Holds the database, the realtime key and uploads; absent in tests. */
   dataDir?: string;
   /** The built web app; default app/dist. */
@@ -94,7 +101,7 @@ declare module 'fastify' {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const lock =
-    options.dbPath === ':memory:'
+    options.dbPath === ':memory:' || options.databaseUrl
       ? undefined
       : lockDataFolder(`${options.dbPath}.lock`, options.dataDir ?? dirname(options.dbPath));
   try {
@@ -106,8 +113,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 async function build(options: ServerOptions, lock: DataLock | undefined): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath);
-  const store = sqliteStore(db);
+  const db = options.databaseUrl ? undefined : openDatabase(options.dbPath);
+  const store = db ? sqliteStore(db) : await postgresStore(options.databaseUrl!);
   const repo = repositories(store.db);
   const now = options.now ?? (() => Date.now());
   if (options.demo !== false && (await repo.events.isEmpty())) {
@@ -116,7 +123,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
         ? options.demo
         : { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD };
     await loadDemo(store.db, now(), creds.username, creds.password);
-    seedDemoChannels(db, DEMO_EVENT_ID, now());
+    if (db) seedDemoChannels(db, DEMO_EVENT_ID, now());
   }
   const ctx: Ctx = {
     db,
@@ -142,11 +149,16 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     http: { requireHostHeader: false },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
-  app.decorate('db', db);
+  app.decorate('db', {
+    getter(): Db {
+      if (!db) throw new Error('The server runs on PostgreSQL: there is no SQLite handle.');
+      return db;
+    },
+  });
   app.decorate('store', store);
   app.addHook('onClose', async () => {
     await store.close();
-    db.close();
+    db?.close();
     lock?.release();
   });
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'app/dist');
@@ -230,17 +242,19 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
   app.all('/api/*', async () => {
     throw new HttpError(404, 'No such operation');
   });
-  healthRoutes(app, db);
+  healthRoutes(app, store, db);
 
   await consoleRoutes(app, ctx, staticDir);
   fileRoutes(app, ctx, options.dataDir);
-  registerRealtime(app, {
-    db,
-    key: ctx.realtimeKey,
-    now,
-    publicUrl: options.publicUrl,
-    linkBase: (request) => urlBase(ctx, request),
-  });
+  // The hub's stores are SQLite's still: on PostgreSQL the REST API and the console serve alone.
+  if (db)
+    registerRealtime(app, {
+      db,
+      key: ctx.realtimeKey,
+      now,
+      publicUrl: options.publicUrl,
+      linkBase: (request) => urlBase(ctx, request),
+    });
   await staticApp(app, staticDir);
   return app;
 }
@@ -286,7 +300,7 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
 }
 
 /** For a load balancer or monitor; neither needs a sign-in nor tells anything private. */
-function healthRoutes(app: FastifyInstance, db: Db): void {
+function healthRoutes(app: FastifyInstance, store: Store, db: Db | undefined): void {
   app.get('/health', async (_request, reply) => {
     return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
   });
@@ -294,8 +308,9 @@ function healthRoutes(app: FastifyInstance, db: Db): void {
     let reachable: boolean;
     let pending: number[] = [];
     try {
-      reachable = db.prepare('SELECT 1 AS one').get() !== undefined;
-      pending = pendingMigrations(db).map((m) => m.number);
+      await sql`SELECT 1`.execute(store.db);
+      reachable = true;
+      pending = (db ? pendingMigrations(db) : await pendingPostgresMigrations(store.db)).map((m) => m.number);
     } catch {
       reachable = false;
     }

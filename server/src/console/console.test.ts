@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import type { InjectOptions } from 'fastify';
 import { runCommand } from '../cli.ts';
 import { ANN, BOB, EVE, FORM, makeKit, type Kit } from '../testkit.ts';
@@ -18,14 +19,19 @@ async function consoleToken(who: { username: string; password: string }): Promis
   return res.json<{ token: string }>().token;
 }
 
-function addQuestion(sessionId: number, author: string, type: number, question = 'Why &amp; how?'): number {
-  kit.app.db
-    .prepare(
-      `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
+async function addQuestion(
+  sessionId: number,
+  author: string,
+  type: number,
+  question = 'Why &amp; how?',
+): Promise<number> {
+  await prepare(
+    kit.app.store.db,
+    `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
        VALUES (?, NULL, ?, ?, ?, 0, ?, 0)`,
-    )
-    .run(sessionId, question, author, kit.clock.now, type);
-  return (kit.app.db.prepare('SELECT MAX(id) AS id FROM questions').get() as { id: number }).id;
+  ).run(sessionId, question, author, kit.clock.now, type);
+  return ((await prepare(kit.app.store.db, 'SELECT MAX(id) AS id FROM questions').get()) as { id: number })
+    .id;
 }
 
 const as = (who: string, options: InjectOptions) =>
@@ -52,18 +58,18 @@ beforeAll(async () => {
 });
 afterAll(() => kit.app.close());
 
-describe('the access rule, route by route', () => {
+describe('the access rule, route by route', async () => {
   let n = 0;
-  const question = () => addQuestion(105, 'Sue', 1);
+  const question = async () => await addQuestion(105, 'Sue', 1);
   // Each route with a request that does its work when allowed.
-  const ROUTES: [area: string, make: () => InjectOptions][] = [
+  const ROUTES: [area: string, make: () => InjectOptions | Promise<InjectOptions>][] = [
     ['sessions', () => ({ method: 'GET', url: `${API}/events/1/sessions` })],
     ['questions', () => ({ method: 'GET', url: `${API}/events/1/sessions/105/questions` })],
     [
       'questions',
-      () => ({
+      async () => ({
         method: 'POST',
-        url: `${API}/events/1/questions/${question()}`,
+        url: `${API}/events/1/questions/${await question()}`,
         payload: { action: 'approve' },
       }),
     ],
@@ -99,7 +105,7 @@ describe('the access rule, route by route', () => {
   it.each(ROUTES.flatMap(([area, make]) => callers.map((caller) => [caller, area, make] as const)))(
     '%s on %s',
     async (caller, area, make) => {
-      const request = make();
+      const request = await make();
       const res = await as(caller, request);
       expect(res.statusCode, `${request.method} ${request.url}: ${res.body}`).toBe(expected(caller, area));
     },
@@ -138,9 +144,10 @@ describe('signing in to the console', () => {
   });
 
   it('refuses an account with no role, though its password is right, and lists the roles of one with', async () => {
-    kit.app.db
-      .prepare('DELETE FROM console_roles WHERE account_id = (SELECT id FROM accounts WHERE username = ?)')
-      .run(EVE.username);
+    await prepare(
+      kit.app.store.db,
+      'DELETE FROM console_roles WHERE account_id = (SELECT id FROM accounts WHERE username = ?)',
+    ).run(EVE.username);
     const res = await kit.app.inject({ method: 'POST', url: `${API}/sign-in`, payload: EVE });
     expect(res.statusCode).toBe(403);
     await runCommand(kit.app.store.db, ['grant-role', EVE.username, '2', 'organiser'], kit.clock.now);
@@ -159,14 +166,14 @@ describe('signing in to the console', () => {
   });
 });
 
-describe('moderating live questions', () => {
+describe('moderating live questions', async () => {
   const act = (who: string, id: number, action: unknown) =>
     as(who, { method: 'POST', url: `${API}/events/1/questions/${id}`, payload: { action } });
-  const statusOf = (id: number) =>
-    kit.app.db.prepare('SELECT status, sent_to_screen FROM questions WHERE id = ?').get(id);
+  const statusOf = async (id: number) =>
+    await prepare(kit.app.store.db, 'SELECT status, sent_to_screen FROM questions WHERE id = ?').get(id);
 
   it("approves and sends to the screen as the app's moderators do, and the delegates' list shows it", async () => {
-    const id = addQuestion(105, 'Marcus', 1, 'Costs &lt;now&gt;?<br>Really');
+    const id = await addQuestion(105, 'Marcus', 1, 'Costs &lt;now&gt;?<br>Really');
     expect((await act('moderator', id, 'approve')).json()).toMatchObject({ status: 1, sentToScreen: false });
     expect((await act('moderator', id, 'screen')).json()).toMatchObject({ status: 1, sentToScreen: true });
     const seen = await kit.call(tokens.delegate, {
@@ -193,25 +200,36 @@ describe('moderating live questions', () => {
   });
 
   it.each([
-    ['an ordinary question sent to the screen', () => addQuestion(105, 'Luca', 0), 'screen', 400],
-    ['a hidden question sent to the screen', () => addQuestion(105, 'Luca', 1), 'screen', 400, 'hide'],
-    ['an unknown action', () => addQuestion(105, 'Luca', 1), 'delete', 400],
-    ['an action that is no text', () => addQuestion(105, 'Luca', 1), 5, 400],
-    ['an action named like a prototype field', () => addQuestion(105, 'Luca', 1), 'constructor', 400],
-    ["a question of another event's session", () => addQuestion(2100, 'Zed', 1), 'approve', 404],
+    ['an ordinary question sent to the screen', async () => await addQuestion(105, 'Luca', 0), 'screen', 400],
+    [
+      'a hidden question sent to the screen',
+      async () => await addQuestion(105, 'Luca', 1),
+      'screen',
+      400,
+      'hide',
+    ],
+    ['an unknown action', async () => await addQuestion(105, 'Luca', 1), 'delete', 400],
+    ['an action that is no text', async () => await addQuestion(105, 'Luca', 1), 5, 400],
+    [
+      'an action named like a prototype field',
+      async () => await addQuestion(105, 'Luca', 1),
+      'constructor',
+      400,
+    ],
+    ["a question of another event's session", async () => await addQuestion(2100, 'Zed', 1), 'approve', 404],
   ])('%s is refused and changes nothing', async (_what, make, action, status, first?: string) => {
-    const id = make();
+    const id = await make();
     if (first) await act('organiser', id, first);
-    const before = statusOf(id);
+    const before = await statusOf(id);
     const res = await act('organiser', id, action);
     expect(res.statusCode).toBe(status);
-    expect(statusOf(id)).toEqual(before);
+    expect(await statusOf(id)).toEqual(before);
   });
 
   it('lists a session newest first, and not a session of another event', async () => {
-    const older = addQuestion(105, 'Old', 0);
+    const older = await addQuestion(105, 'Old', 0);
     kit.clock.now += 1000;
-    const newer = addQuestion(105, 'New', 0);
+    const newer = await addQuestion(105, 'New', 0);
     const res = await as('moderator', { method: 'GET', url: `${API}/events/1/sessions/105/questions` });
     const ids = res.json().questions.map((q: { id: number }) => q.id);
     expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
@@ -272,22 +290,30 @@ describe('announcements', () => {
   });
 });
 
-describe('programme changes', () => {
+describe('programme changes', async () => {
   const change = (payload: Record<string, unknown>) =>
     as('organiser', { method: 'POST', url: `${API}/events/1/sessions/100`, payload });
-  const row = () =>
-    kit.app.db.prepare('SELECT title, start, end, location_id FROM sessions WHERE id = 100').get();
+  const row = async () =>
+    await prepare(
+      kit.app.store.db,
+      'SELECT title, start, "end", location_id FROM sessions WHERE id = 100',
+    ).get();
 
   it("changes time, room and title as the organiser's command does: a dated change and moved reminders", async () => {
     const before = await kit.count(
       "SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100",
     );
-    const startOf = () =>
-      (kit.app.db.prepare('SELECT start FROM sessions WHERE id = 100').get() as { start: number }).start;
+    const startOf = async () =>
+      (
+        (await prepare(kit.app.store.db, 'SELECT start FROM sessions WHERE id = 100').get()) as {
+          start: number;
+        }
+      ).start;
     const reminderAt = () => kit.count('SELECT at AS n FROM reminders WHERE event_id = 1 AND id = 77');
-    kit.app.db
-      .prepare(`INSERT INTO reminders (event_id, id, at, json) VALUES (1, 77, ?, '{"sessionId": 100}')`)
-      .run(startOf() - 900_000);
+    await prepare(
+      kit.app.store.db,
+      `INSERT INTO reminders (event_id, id, at, json) VALUES (1, 77, ?, '{"sessionId": 100}')`,
+    ).run((await startOf()) - 900_000);
     const res = await change({
       title: 'Moved opening',
       start: '2025-06-10T09:30',
@@ -305,8 +331,8 @@ describe('programme changes', () => {
       await kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100"),
     ).toBe(before + 1);
     // The reminder keeps its quarter of an hour before the new start.
-    expect(await reminderAt()).toBe(startOf() - 900_000);
-    expect(startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
+    expect(await reminderAt()).toBe((await startOf()) - 900_000);
+    expect(await startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
     const audit = await as('organiser', { method: 'GET', url: `${API}/events/1/audit` });
     expect(audit.json()[0]).toMatchObject({
       by: ANN.username,
@@ -323,12 +349,12 @@ describe('programme changes', () => {
     [{}, 'Nothing to change'],
     [{ title: 'x'.repeat(201) }, 'longer than 200'],
   ])('%j is refused with its reason and changes nothing', async (payload, words) => {
-    const before = row();
+    const before = await row();
     const audits = await kit.count('SELECT COUNT(*) AS n FROM console_audit');
     const res = await change(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toContain(words);
-    expect(row()).toEqual(before);
+    expect(await row()).toEqual(before);
     expect(await kit.count('SELECT COUNT(*) AS n FROM console_audit')).toBe(audits);
   });
 
@@ -363,14 +389,14 @@ describe('reports', () => {
   });
 
   it('writes the CPE report as CSV with formula-looking names defused', async () => {
-    kit.app.db
-      .prepare(
-        "UPDATE delegates SET first_name = '=HYPERLINK(\"x\")', last_name = 'Archer, Jr' WHERE id = 11",
-      )
-      .run();
-    kit.app.db
-      .prepare('INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (11, 105, ?)')
-      .run(kit.clock.now);
+    await prepare(
+      kit.app.store.db,
+      "UPDATE delegates SET first_name = '=HYPERLINK(\"x\")', last_name = 'Archer, Jr' WHERE id = 11",
+    ).run();
+    await prepare(
+      kit.app.store.db,
+      'INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (11, 105, ?)',
+    ).run(kit.clock.now);
     const res = await as('organiser', { method: 'GET', url: `${API}/events/1/cpe.csv?by=delegate` });
     expect(res.headers['content-disposition']).toBe('attachment; filename="cpe-event-1-by-delegate.csv"');
     const lines = res.body.split('\r\n');

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { BOB, FORM, makeKit, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -55,7 +56,9 @@ describe('micro-session booking', () => {
       GroupId: 0,
       Meeting: false,
     });
-    expect(kit.app.db.prepare('SELECT custom_answer FROM micro_bookings WHERE slot_id = 902').get()).toEqual({
+    expect(
+      await prepare(kit.app.store.db, 'SELECT custom_answer FROM micro_bookings WHERE slot_id = 902').get(),
+    ).toEqual({
       custom_answer: 'Because',
     });
     expect((await book({ Id: 911 })).statusCode).toBe(409); // same time as the first booking

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { FORM, makeKit, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -27,9 +28,10 @@ describe('page views', () => {
       ).statusCode,
     ).toBe(200);
     expect(
-      kit.app.db
-        .prepare('SELECT event_id, url, model, item_id, external_link, new_app FROM page_views ORDER BY id')
-        .all(),
+      await prepare(
+        kit.app.store.db,
+        'SELECT event_id, url, model, item_id, external_link, new_app FROM page_views ORDER BY id',
+      ).all(),
     ).toEqual([
       {
         event_id: 1,
