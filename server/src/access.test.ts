@@ -175,12 +175,12 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
 
 /** Everything a refused request must leave as it was. */
 async function stateOf(kit: Kit): Promise<unknown> {
-  const db = kit.app.db;
+  const rows = (text: string) => prepare(kit.app.store.db, text).all();
   return {
-    votes: db.prepare('SELECT * FROM votes ORDER BY poll_id, delegate_id').all(),
-    questions: db.prepare('SELECT id, status, sent_to_screen FROM questions ORDER BY id').all(),
-    claims: db.prepare('SELECT delegate_id, session_id FROM cpe_claims ORDER BY id').all(),
-    bookings: db.prepare('SELECT slot_id, delegate_id FROM micro_bookings ORDER BY slot_id').all(),
+    votes: await rows('SELECT * FROM votes ORDER BY poll_id, delegate_id'),
+    questions: await rows('SELECT id, status, sent_to_screen FROM questions ORDER BY id'),
+    claims: await rows('SELECT delegate_id, session_id FROM cpe_claims ORDER BY id'),
+    bookings: await rows('SELECT slot_id, delegate_id FROM micro_bookings ORDER BY slot_id'),
     views: await kit.count('SELECT COUNT(*) AS n FROM page_views'),
   };
 }

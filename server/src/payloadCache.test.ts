@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sqliteStore } from './storage/store.ts';
+import { prepare } from './storage/statements.ts';
 import { openDatabase, PAYLOAD_TABLES } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { bumpVersion, updateDelegate, updateSession } from './organiser.ts';
@@ -82,8 +83,7 @@ describe('the kept download', async () => {
   });
 
   type Change = { change: string; alters: boolean; before?: () => Promise<unknown>; apply: () => unknown };
-  const db = () => kit.app.db;
-  const sql = (statement: string) => () => db().prepare(statement).run();
+  const sql = (statement: string) => () => prepare(kit.app.store.db, statement).run();
   const changes: Change[] = [
     {
       change: 'organiser: update-session',
@@ -242,7 +242,7 @@ describe('the kept download', async () => {
       change: 'a booked slot moved directly',
       alters: true,
       before: () => post(ann, '/api/microsessions/book/', { Id: 903 }),
-      apply: sql('UPDATE micro_slots SET start = start + 60000, end = end + 60000 WHERE id = 903'),
+      apply: sql('UPDATE micro_slots SET start = start + 60000, "end" = "end" + 60000 WHERE id = 903'),
     },
   ];
 

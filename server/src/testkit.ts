@@ -4,6 +4,8 @@ import { buildServer } from './server.ts';
 import { loadEvent } from './eventLoad.ts';
 import type { LimitSettings } from './limits.ts';
 import { prepare } from './storage/statements.ts';
+import { DIALECT, freshPostgres, type TestDatabase } from './storage/testDatabases.ts';
+import { afterAll } from 'vitest';
 import type { Mailer } from './mail.ts';
 
 // A small event for the service tests: New York, on 10 June 2025, with the clock at 10:15 there.
@@ -236,12 +238,22 @@ const LOOSE_LIMITS: LimitSettings = {
 /** Hosts the test server builds its links on. */
 export const TEST_HOSTS = ['h.test', 'orven.test:8100'];
 
+// Databases of kits a test file left open are dropped when the file ends.
+const madeDatabases: TestDatabase[] = [];
+afterAll(async () => {
+  for (const database of madeDatabases.splice(0)) await database.drop();
+});
+
 export async function makeKit(
   options: { limits?: LimitSettings; publicUrl?: string; mailer?: Mailer; trustProxy?: string[] } = {},
 ): Promise<Kit> {
   const clock = { now: NOW };
+  // On PostgreSQL each kit has a database of its own, dropped when the server closes.
+  const database = DIALECT === 'postgres' ? await freshPostgres() : undefined;
+  if (database) madeDatabases.push(database);
   const app = await buildServer({
     dbPath: ':memory:',
+    databaseUrl: database?.url,
     demo: false,
     now: () => clock.now,
     limitClock: () => clock.now,
@@ -253,6 +265,7 @@ export async function makeKit(
     trustProxy: options.trustProxy,
     staticDir: '/nonexistent',
   });
+  if (database) app.addHook('onClose', () => database.drop());
   await loadEvent(app.store.db, mainEvent());
   await loadEvent(app.store.db, otherEvent());
   await loadEvent(app.store.db, {

@@ -64,6 +64,8 @@ export interface PostgresOptions {
 /** A store on the PostgreSQL database the address names, its migrations applied. */
 export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  // A kept connection the server ends (a restart of the database) is replaced on the next query.
+  pool.on('error', () => undefined);
   const store = storeOf('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
   try {
     await sql`SELECT 1`.execute(store.db);

@@ -11,6 +11,12 @@ import { postgresStore, sqliteStore, type Dialect, type Store } from './store.ts
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 
+/**
+ * The database the server's kits run on in this run of the suite: the test runner runs the server
+ * suite once on each (see vitest.config.ts).
+ */
+export const DIALECT: Dialect = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
 /** The databases to run on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
