@@ -122,8 +122,13 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
       typeof options.demo === 'object'
         ? options.demo
         : { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD };
-    await loadDemo(store.db, now(), creds.username, creds.password);
-    if (db) seedDemoChannels(db, DEMO_EVENT_ID, now());
+    // Looked at again under the lock: another process starting beside this one may have loaded it.
+    const loaded = await store.exclusive('demo', async (tx) => {
+      if (!(await repositories(tx).events.isEmpty())) return false;
+      await loadDemo(tx, now(), creds.username, creds.password);
+      return true;
+    });
+    if (loaded && db) seedDemoChannels(db, DEMO_EVENT_ID, now());
   }
   const ctx: Ctx = {
     db,

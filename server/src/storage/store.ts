@@ -21,6 +21,11 @@ export interface Store {
   transaction<T>(work: (tx: Query) => Promise<T>): Promise<T>;
   /** Runs `work` on one snapshot of the database: no write committed meanwhile shows in it. */
   snapshot<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a transaction that no other process runs `work` of the same name in at the same
+   * time: two servers starting together load the demo once.
+   */
+  exclusive<T>(name: string, work: (tx: Query) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -34,6 +39,11 @@ function storeOf(dialect: Dialect, db: Query): Store {
       dialect === 'postgres'
         ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work)
         : db.transaction().execute(work),
+    exclusive: (name, work) =>
+      db.transaction().execute(async (tx) => {
+        if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
+        return work(tx);
+      }),
     close: () => db.destroy(),
   };
 }
