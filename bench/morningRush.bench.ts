@@ -5,12 +5,16 @@
 // the app, whose p99 must stay under 50 ms. Figures: sign-ins and downloads per second with p50 and
 // p99, for each backend against the floor, and what 10,000 delegates would take at that pace.
 //   BENCH_DELEGATES (default 200): delegates in the storm, each with an account of their own.
+//   BENCH_DATABASE_URL (else TEST_DATABASE_URL): a PostgreSQL server the bench may make a database
+//   on; without one, the PostgreSQL rows are left out. Two processes share the storm round-robin,
+//   as a balancer in front of them would.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { formatLocal } from '../server/src/clock.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -160,7 +164,8 @@ interface Storm {
   wireBytes: number;
 }
 
-async function storm(port: number): Promise<Storm> {
+async function storm(ports: number[]): Promise<Storm> {
+  const port = ports[0];
   let storming = true;
   const staticTimes: number[] = [];
   const poller = (async () => {
@@ -175,13 +180,14 @@ async function storm(port: number): Promise<Storm> {
   const start = performance.now();
   await Promise.all(
     Array.from({ length: DELEGATES }, async (_, i) => {
-      const token = await signIn(port, i);
+      const at = ports[i % ports.length];
+      const token = await signIn(at, i);
       if (token.status !== 200) throw new Error(`sign-in ${i} answered ${token.status}: ${token.body}`);
       signIns.push(token.ms);
       signInsDone = performance.now();
       const bearer = (JSON.parse(token.body.toString()) as { access_token: string }).access_token;
       firstDownload = Math.min(firstDownload, performance.now());
-      const event = await download(port, bearer);
+      const event = await download(at, bearer);
       if (event.status !== 200 || event.headers['content-encoding'] !== 'br')
         throw new Error(`download ${i} answered ${event.status} ${event.headers['content-encoding']}`);
       downloads.push(event.ms);
@@ -235,65 +241,118 @@ function show(name: string, s: Storm, floor?: Storm): void {
   );
 }
 
+function startServer(port: number, env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...env, PORT: String(port), DATA_DIR: mkdtempSync(join(tmpdir(), 'orven-rush-')) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function loadInto(env: NodeJS.ProcessEnv, file: string): void {
+  const load = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'load-event', file], {
+    cwd: ROOT,
+    env,
+    encoding: 'utf8',
+  });
+  if (load.status !== 0) throw new Error(`load-event failed: ${load.stderr}${load.stdout}`);
+}
+
+/** The storm against `count` processes on one database; the first answers also give the floor's bytes. */
+async function backend(env: NodeJS.ProcessEnv, count: number) {
+  const ports = Array.from({ length: count }, (_, i) => PORT + i * 10);
+  const servers = ports.map((port) => startServer(port, env));
+  try {
+    await Promise.all(servers.map((s, i) => waitForPort(ports[i], s)));
+    const token = await signIn(ports[0], 0);
+    const bearer = (JSON.parse(token.body.toString()) as { access_token: string }).access_token;
+    const captured = {
+      token: token.body.toString(),
+      event: (await download(ports[0], bearer)).body,
+      page: (await request(ports[0], 'GET', STATIC_PATH, {})).body,
+    };
+    return { result: await storm(ports), captured };
+  } finally {
+    for (const s of servers) s.kill();
+  }
+}
+
 async function main(): Promise<void> {
   const staticDir = join(ROOT, 'app/dist');
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('app/dist is missing: run npm run build');
   const dataDir = mkdtempSync(join(tmpdir(), 'orven-rush-'));
   const file = join(dataDir, 'event.json');
   writeFileSync(file, JSON.stringify(eventFile()));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    STATIC_DIR: staticDir,
-    LOG_LEVEL: 'error',
-  };
-  delete env.DATABASE_URL;
+  const base: NodeJS.ProcessEnv = { ...process.env, STATIC_DIR: staticDir, LOG_LEVEL: 'error' };
+  delete base.DATABASE_URL;
   const t = performance.now();
-  const load = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'load-event', file], {
-    cwd: ROOT,
-    env,
-    encoding: 'utf8',
-  });
-  if (load.status !== 0) throw new Error(`load-event failed: ${load.stderr}`);
+  const sqliteEnv = { ...base, DATA_DIR: dataDir };
+  loadInto(sqliteEnv, file);
   console.log(
     `${EVENT.sessions} sessions, ${EVENT.delegates} delegates, ${DELEGATES} of them signing in at once ` +
       `(loaded in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
   );
+  // The SQLite run serves from that data folder: one process only, as its lock allows.
+  const sqliteRun = await (async () => {
+    const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...sqliteEnv, PORT: String(PORT) },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    try {
+      await waitForPort(PORT, server);
+      const token = await signIn(PORT, 0);
+      const bearer = (JSON.parse(token.body.toString()) as { access_token: string }).access_token;
+      const captured = {
+        token: token.body.toString(),
+        event: (await download(PORT, bearer)).body,
+        page: (await request(PORT, 'GET', STATIC_PATH, {})).body,
+      };
+      return { result: await storm([PORT]), captured };
+    } finally {
+      server.kill();
+    }
+  })();
 
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...env, PORT: String(PORT) },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  let sqlite: Storm;
-  let captured: { token: string; event: Buffer; page: Buffer };
-  try {
-    await waitForPort(PORT, server);
-    const token = await signIn(PORT, 0);
-    const bearer = (JSON.parse(token.body.toString()) as { access_token: string }).access_token;
-    captured = {
-      token: token.body.toString(),
-      event: (await download(PORT, bearer)).body,
-      page: (await request(PORT, 'GET', STATIC_PATH, {})).body,
-    };
-    sqlite = await storm(PORT);
-  } finally {
-    server.kill();
+  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  let postgres: { one: Storm; two: Storm } | undefined;
+  if (adminUrl) {
+    const name = `orven_bench_${process.pid}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    try {
+      const pgEnv = { ...base, DATABASE_URL: url.toString() };
+      loadInto(pgEnv, file);
+      const one = (await backend(pgEnv, 1)).result;
+      const two = (await backend(pgEnv, 2)).result;
+      postgres = { one, two };
+    } finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    }
   }
-  const floorApp = await floorServer(captured);
-  const floor = await storm(FLOOR_PORT);
+
+  const floorApp = await floorServer(sqliteRun.captured);
+  const floor = await storm([FLOOR_PORT]);
   floorApp.close();
   agent.destroy();
 
+  const sqlite = sqliteRun.result;
   console.log(`download on the wire: ${(sqlite.wireBytes / 1024).toFixed(0)} KiB (brotli)`);
   show('floor (from memory)', floor);
   show('one process, SQLite', sqlite, floor);
-  console.log('one process, PostgreSQL   not measured: the backend does not serve from PostgreSQL yet');
-  console.log('two processes, PostgreSQL not measured: the backend does not serve from PostgreSQL yet');
+  if (postgres) {
+    show('one process, PostgreSQL', postgres.one, floor);
+    show('two processes, PostgreSQL', postgres.two, floor);
+  } else console.log('PostgreSQL: not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   console.log(
     `ratio (one process on SQLite against the floor, downloads/s): ${(sqlite.downloadsPerSecond / floor.downloadsPerSecond).toFixed(2)}`,
   );
-  if (sqlite.staticP99 >= STATIC_P99_MS) process.exitCode = 1;
+  const storms = [sqlite, ...(postgres ? [postgres.one, postgres.two] : [])];
+  if (storms.some((s) => s.staticP99 >= STATIC_P99_MS)) process.exitCode = 1;
 }
 
 await main();
