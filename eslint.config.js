@@ -13,7 +13,7 @@ const TESTS = ['**/*.test.ts', 'e2e/**', 'bench/**'];
 
 // The server reaches its database through the storage layer alone: its repositories (one
 // resource's queries each) and the stores of server/src/storage. The modules listed after it still
-// hold statements of their own, on the SQLite handle, and move behind the layer one by one.
+// hold statements of their own on the SQLite handle (the realtime hub's stores) or hand it on.
 const STORAGE_LAYER = [
   'server/src/storage/**',
   'server/src/repositories/**',
@@ -21,31 +21,16 @@ const STORAGE_LAYER = [
   'server/src/migrations.ts',
 ];
 const NOT_YET_ON_THE_STORAGE_LAYER = [
-  'server/src/accounts.ts',
-  'server/src/calendarFeeds.ts',
-  'server/src/cli.ts',
-  'server/src/console/consoleRepository.ts',
-  'server/src/console/consoleRoutes.ts',
-  'server/src/console/roles.ts',
-  'server/src/eventLoad.ts',
-  'server/src/http.ts',
-  'server/src/organiser.ts',
-  'server/src/passwordReset.ts',
-  'server/src/payload.ts',
-  'server/src/payloadCache.ts',
   'server/src/realtime/files.ts',
   'server/src/realtime/hub.ts',
   'server/src/realtime/index.ts',
   'server/src/realtime/pushRelay.ts',
   'server/src/realtime/sessions.ts',
   'server/src/realtime/tree.ts',
-  'server/src/routes/accountRoutes.ts',
-  'server/src/routes/calendarRoutes.ts',
-  'server/src/routes/eventRoutes.ts',
-  'server/src/routes/microRoutes.ts',
-  'server/src/routes/tokenRoute.ts',
+  // Hand the SQLite handle to the hub, and open the file for the organiser's backup.
+  'server/src/http.ts',
   'server/src/server.ts',
-  'server/src/signIn.ts',
+  'server/src/cli.ts',
 ];
 const NOT_THE_APP = {
   group: ['**/app/**', '**/app/src/**'],
@@ -161,7 +146,11 @@ export default tseslint.config(
       ],
       'no-restricted-syntax': [
         'error',
-        { selector: "MemberExpression[property.name='db']", message: NO_DATABASE },
+        {
+          selector:
+            "MemberExpression[property.name='db']:not([object.property.name='store']):not([object.name='store'])",
+          message: NO_DATABASE,
+        },
       ],
     },
   },

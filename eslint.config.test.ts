@@ -66,6 +66,7 @@ describe('house rules', () => {
       'server/src/repositories/probe.ts',
       "import { sql } from 'kysely';\nimport type { Query } from '../storage/store.ts';\nexport const a = (db: Query) => sql`SELECT 1`.execute(db);\n",
     ],
+    ['server/src/routes/probe.ts', 'export const a = (ctx: { store: { db: unknown } }) => ctx.store.db;\n'],
     [
       'app/src/agenda/probe.test.ts',
       "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",

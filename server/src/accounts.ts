@@ -3,7 +3,6 @@ import type { Query } from './storage/store.ts';
 import { inTransaction } from './storage/statements.ts';
 import { DUMMY_HASH, hashPassword, hashPasswordNow, needsRehash, verifyPassword } from './passwords.ts';
 import { accountsRepository, addTokenNow, type Account } from './repositories/accounts.ts';
-import type { Db } from './db.ts';
 
 export type { Account };
 
@@ -52,7 +51,12 @@ export const TOKEN_LIFETIME_MS = 14 * 86_400_000;
  * A fresh bearer token on an open SQLite handle, at once: for a helper process that issues one
  * beside a running server (the browser tests do). Only its hash is kept.
  */
-export function issueToken(db: Db, accountId: number, now: number, lifetime = TOKEN_LIFETIME_MS): string {
+export function issueToken(
+  db: Parameters<typeof addTokenNow>[0],
+  accountId: number,
+  now: number,
+  lifetime = TOKEN_LIFETIME_MS,
+): string {
   const token = randomBytes(32).toString('base64url');
   addTokenNow(db, tokenHash(token), accountId, now, now + lifetime);
   return token;

@@ -35,7 +35,7 @@ export interface LoadResult {
 
 /** What the sections loaded so far tell the later ones. */
 interface Load {
-  db: Query;
+  query: Query;
   repo: Repositories;
   ev: Fields;
   eventId: number;
@@ -60,7 +60,7 @@ async function loadEventInner(db: Query, file: unknown): Promise<LoadResult> {
   const repo = repositories(db);
   const { eventId, timeZone, version, checkinCodes } = await loadEventHead(repo, ev);
   const load: Load = {
-    db,
+    query: db,
     repo,
     ev,
     eventId,
@@ -212,7 +212,7 @@ async function loadDelegates(
 ): Promise<void> {
   const accountIds = new Map<string, number>();
   for (const [key, { username, password }] of passwords)
-    accountIds.set(key, await upsertAccount(load.db, username, password));
+    accountIds.set(key, await upsertAccount(load.query, username, password));
   const items = load.ev.list('Delegates');
   // Accounts the file names without a password are looked up first; their rows are checked below.
   for (const item of items) {

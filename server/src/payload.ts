@@ -194,7 +194,7 @@ export class SessionBuilder {
   }
 
   private constructor(
-    private readonly db: Query,
+    private readonly query: Query,
     readonly eventId: number,
     readonly delegateId: number,
     private readonly sessions: EventSessions,
@@ -224,7 +224,7 @@ export class SessionBuilder {
 
   /** The delegate's booked micro-sessions, as agenda sessions under their slot ids. */
   async bookings(): Promise<Session[]> {
-    return (await repositories(this.db).micro.bookedOf(this.delegateId, this.eventId)).map((b) =>
+    return (await repositories(this.query).micro.bookedOf(this.delegateId, this.eventId)).map((b) =>
       bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1), this.sessions.timeZone),
     );
   }
