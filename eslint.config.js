@@ -16,6 +16,34 @@ const SERVER = {
   message: 'The app speaks the contract, not the server.',
 };
 
+// The server reaches its database through the storage layer alone: its repositories (one
+// resource's queries each) and the stores of server/src/storage. The modules listed after it still
+// hold statements of their own on the SQLite handle (the realtime hub's stores) or hand it on.
+const STORAGE_LAYER = [
+  'server/src/storage/**',
+  'server/src/repositories/**',
+  'server/src/db.ts',
+  'server/src/migrations.ts',
+];
+const NOT_YET_ON_THE_STORAGE_LAYER = [
+  'server/src/realtime/files.ts',
+  'server/src/realtime/hub.ts',
+  'server/src/realtime/index.ts',
+  'server/src/realtime/pushRelay.ts',
+  'server/src/realtime/sessions.ts',
+  'server/src/realtime/tree.ts',
+  // Hand the SQLite handle to the hub, and open the file for the organiser's backup.
+  'server/src/http.ts',
+  'server/src/server.ts',
+  'server/src/cli.ts',
+];
+const NOT_THE_APP = {
+  group: ['**/app/**', '**/app/src/**'],
+  message: 'The server speaks the contract, not the app.',
+};
+const NO_DATABASE =
+  'The database is reached through the storage layer: a repository, or a store of server/src/storage.';
+
 const FAKES = {
   group: ['**/platform/fake/**', '**/testEventData', '**/testEventData.ts'],
   message: 'Test doubles and test data stay out of production code.',
@@ -97,12 +125,37 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            {
-              group: ['**/app/**', '**/app/src/**'],
-              message: 'The server speaks the contract, not the app.',
-            },
+          patterns: [NOT_THE_APP],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      ...TESTS,
+      'server/src/testkit.ts',
+      '**/*Testkit.ts',
+      ...STORAGE_LAYER,
+      ...NOT_YET_ON_THE_STORAGE_LAYER,
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'better-sqlite3', message: NO_DATABASE },
+            { name: 'pg', message: NO_DATABASE },
           ],
+          patterns: [NOT_THE_APP, { group: ['**/db.ts', '**/db', 'kysely'], message: NO_DATABASE }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name='db']:not([object.property.name='store']):not([object.name='store'])",
+          message: NO_DATABASE,
         },
       ],
     },

@@ -54,6 +54,21 @@ describe('house rules', () => {
       'export const a = (run: (f: () => void) => void) => run(async () => {});\n',
       '@typescript-eslint/no-misused-promises',
     ],
+    [
+      'server/src/routes/probe.ts',
+      "import type { Db } from '../db.ts';\nexport const a = (db: Db) => db.prepare('SELECT 1').get();\n",
+      'no-restricted-imports',
+    ],
+    [
+      'server/src/probe.ts',
+      "import Database from 'better-sqlite3';\nexport const a = () => new Database(':memory:');\n",
+      'no-restricted-imports',
+    ],
+    [
+      'server/src/routes/probe.ts',
+      "export const a = (ctx: { db: { exec(s: string): void } }) => ctx.db.exec('DELETE FROM votes');\n",
+      'no-restricted-syntax',
+    ],
   ])('%s breaks a rule', async (path, code, rule) => {
     expect(await rulesBroken(path, code)).toContain(rule);
   });
@@ -65,6 +80,12 @@ describe('house rules', () => {
       "import { alertController } from '@ionic/vue';\nexport const a = () => [alertController, window];\n",
     ],
     [
+      'server/src/repositories/probe.ts',
+      "import { sql } from 'kysely';\nimport type { Query } from '../storage/store.ts';\nexport const a = (db: Query) => sql`SELECT 1`.execute(db);\n",
+    ],
+    ['server/src/routes/probe.ts', 'export const a = (ctx: { store: { db: unknown } }) => ctx.store.db;\n'],
+    [
+      // An existing file: type-aware rules read the app's files through its project.
       'app/src/agenda/agendaCtrl.test.ts',
       "import { FakeHttp } from '../platform/fake/platform';\nexport const a = FakeHttp;\n",
     ],

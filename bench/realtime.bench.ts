@@ -264,7 +264,7 @@ async function runHub(): Promise<void> {
     "INSERT INTO accounts (username, password_hash) VALUES (?, 'not-for-sign-in')",
   );
   for (let i = 0; i < CLIENTS; i++) insert.run(`bench${i}@example.com`);
-  loadEvent(app.db, {
+  await loadEvent(app.store.db, {
     Id: 1,
     Title: 'Bench',
     TimeZone: 'UTC',

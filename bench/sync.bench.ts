@@ -114,7 +114,7 @@ async function serverWithEvent(size: Size): Promise<{ app: FastifyInstance; toke
     allowedHosts: ['localhost:80', `127.0.0.1:${PORT}`],
   });
   const loadStart = performance.now();
-  loadEvent(app.db, generatedEvent(size));
+  await loadEvent(app.store.db, generatedEvent(size));
   const loadMs = performance.now() - loadStart;
   const login = await app.inject({
     method: 'POST',

@@ -1,8 +1,8 @@
-import type { Db } from '../src/db.ts';
+import type { Query } from '../src/storage/store.ts';
+import { inTransaction } from '../src/storage/statements.ts';
 import { formatLocal, startOfDay, toEventClock } from '../src/clock.ts';
 import { loadEvent } from '../src/eventLoad.ts';
 import { createDemoOrganiser } from '../src/console/roles.ts';
-import { seedDemoChannels } from './demoChannels.ts';
 
 // The demo events, written against the present moment: the summit runs from yesterday to tomorrow
 // in the event's zone, so that its agenda always has past sessions, one under way and more to come.
@@ -965,11 +965,11 @@ export function demoForum(now: number, username: string): Json {
   };
 }
 
-export function loadDemo(db: Db, now: number, username: string, password: string): void {
-  db.transaction(() => {
-    loadEvent(db, demoSummit(now, username, password));
-    loadEvent(db, demoForum(now, username));
-    createDemoOrganiser(db, password, [DEMO_EVENT_ID, SECOND_EVENT_ID]);
-  })();
-  seedDemoChannels(db, DEMO_EVENT_ID, now);
+/** Loads the demo events and its organiser; answers so that the caller seeds the demo's channels. */
+export async function loadDemo(db: Query, now: number, username: string, password: string): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    await loadEvent(tx, demoSummit(now, username, password));
+    await loadEvent(tx, demoForum(now, username));
+    await createDemoOrganiser(tx, password, [DEMO_EVENT_ID, SECOND_EVENT_ID]);
+  });
 }

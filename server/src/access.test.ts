@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import type { Session, SyncPayload } from '../../contract/index.ts';
 import { loadEvent } from './eventLoad.ts';
 import { ANN, BOB, FORM, makeKit, sessionFixture, type Kit } from './testkit.ts';
@@ -118,8 +119,8 @@ const bio = { ShowBio: true, Biography: '<p>Bio</p>' };
 
 async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
   const kit = await makeKit();
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       LANES,
       true,
@@ -148,8 +149,8 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
       },
     ),
   );
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       ELSEWHERE,
       true,
@@ -157,8 +158,8 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
       [laneSession(OTHER_EVENT)],
     ),
   );
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     laneEvent(
       CLOSED,
       false,
@@ -173,14 +174,14 @@ async function laneKit(): Promise<{ kit: Kit; ann: string; bob: string }> {
 }
 
 /** Everything a refused request must leave as it was. */
-function stateOf(kit: Kit): unknown {
-  const db = kit.app.db;
+async function stateOf(kit: Kit): Promise<unknown> {
+  const rows = (text: string) => prepare(kit.app.store.db, text).all();
   return {
-    votes: db.prepare('SELECT * FROM votes ORDER BY poll_id, delegate_id').all(),
-    questions: db.prepare('SELECT id, status, sent_to_screen FROM questions ORDER BY id').all(),
-    claims: db.prepare('SELECT delegate_id, session_id FROM cpe_claims ORDER BY id').all(),
-    bookings: db.prepare('SELECT slot_id, delegate_id FROM micro_bookings ORDER BY slot_id').all(),
-    views: kit.count('SELECT COUNT(*) AS n FROM page_views'),
+    votes: await rows('SELECT * FROM votes ORDER BY poll_id, delegate_id'),
+    questions: await rows('SELECT id, status, sent_to_screen FROM questions ORDER BY id'),
+    claims: await rows('SELECT delegate_id, session_id FROM cpe_claims ORDER BY id'),
+    bookings: await rows('SELECT slot_id, delegate_id FROM micro_bookings ORDER BY slot_id'),
+    views: await kit.count('SELECT COUNT(*) AS n FROM page_views'),
   };
 }
 
@@ -190,7 +191,7 @@ function refusalText(body: string): string {
   return typeof value === 'string' ? value : (value as { Message: string }).Message;
 }
 
-describe('the session rule', () => {
+describe('the session rule', async () => {
   let lanes: Awaited<ReturnType<typeof laneKit>>;
   beforeAll(async () => {
     lanes = await laneKit();
@@ -199,13 +200,16 @@ describe('the session rule', () => {
     await lanes.kit.app.close();
   });
 
-  const questionOf = (session: number) =>
-    (lanes.kit.app.db.prepare('SELECT id FROM questions WHERE session_id = ?').get(session) as { id: number })
-      .id;
+  const questionOf = async (session: number) =>
+    (
+      (await prepare(lanes.kit.app.store.db, 'SELECT id FROM questions WHERE session_id = ?').get(
+        session,
+      )) as { id: number }
+    ).id;
   const claimer = (session: number) => (session === CLOSED_EVENT ? ANN_CLOSED : ANN_LANES);
 
   // Each operation on a session, given the session.
-  const routes: [string, (session: number) => InjectOptions, number][] = [
+  const routes: [string, (session: number) => InjectOptions | Promise<InjectOptions>, number][] = [
     ['its polls', (s) => ({ method: 'GET', url: `/api/sessions/${s}/getpolls/` }), 200],
     ['a vote', (s) => ({ method: 'POST', url: `/api/pollanswers/${choiceAnswer(s)}/vote/` }), 200],
     [
@@ -235,21 +239,21 @@ describe('the session rule', () => {
     ],
     [
       'moderation',
-      (s) => ({
+      async (s) => ({
         method: 'PUT',
         url: '/api/sessionquestions/',
         headers: FORM,
-        payload: `id=${questionOf(s)}&sessionId=${s}&status=2`,
+        payload: `id=${await questionOf(s)}&sessionId=${s}&status=2`,
       }),
       200,
     ],
     [
       'sending to the screen',
-      (s) => ({
+      async (s) => ({
         method: 'PUT',
         url: '/api/sessionquestions/setquestionassenttoscreen',
         headers: FORM,
-        payload: `id=${questionOf(s)}&sessionId=${s}`,
+        payload: `id=${await questionOf(s)}&sessionId=${s}`,
       }),
       200,
     ],
@@ -267,7 +271,7 @@ describe('the session rule', () => {
   ];
 
   it.each(routes)('opens %s of a session of the caller’s own', async (_name, request, status) => {
-    const res = await lanes.kit.call(lanes.ann, request(OWN));
+    const res = await lanes.kit.call(lanes.ann, await request(OWN));
     expect(res.statusCode).toBe(status);
   });
 
@@ -276,12 +280,12 @@ describe('the session rule', () => {
       callers.map(([lane, session]) => [name, lane, request, session] as const),
     ),
   )('refuses %s of %s as missing and changes nothing', async (_name, _lane, request, session) => {
-    const before = stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(session));
+    const before = await stateOf(lanes.kit);
+    const res = await lanes.kit.call(lanes.ann, await request(session));
     expect(res.statusCode).toBe(404);
     // The same words as a record that is not there: nothing tells a hidden session from none.
     expect(refusalText(res.body)).toMatch(/^No such (session|answer|question|event)$|not recognised/);
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it('is the rule the download applies, and the delegate who attends sees it all', async () => {
@@ -294,8 +298,8 @@ describe('the session rule', () => {
     expect(bob.Sessions.map((s) => s.Id)).toEqual([OWN, MEETING, GROUP, BREAKOUT, LANES * 1000 + 902]);
     expect((bob.Sessions[2] as Session).Breakouts.map((b) => b.Id)).toEqual([BREAKOUT]);
     for (const session of [MEETING, BREAKOUT]) {
-      expect((await lanes.kit.call(lanes.bob, routes[0][1](session))).statusCode).toBe(200);
-      expect((await lanes.kit.call(lanes.bob, routes[1][1](session))).statusCode).toBe(200);
+      expect((await lanes.kit.call(lanes.bob, await routes[0][1](session))).statusCode).toBe(200);
+      expect((await lanes.kit.call(lanes.bob, await routes[1][1](session))).statusCode).toBe(200);
     }
   });
 });
@@ -384,7 +388,7 @@ describe('the event rule', () => {
   ];
 
   it.each(routes)('opens %s of the caller’s own event', async (_name, request, status) => {
-    expect((await lanes.kit.call(lanes.ann, request(LANES))).statusCode).toBe(status);
+    expect((await lanes.kit.call(lanes.ann, await request(LANES))).statusCode).toBe(status);
   });
 
   it.each(
@@ -393,11 +397,11 @@ describe('the event rule', () => {
       [name, 'a closed event', request, CLOSED, 404] as const,
     ]),
   )('refuses %s of %s and changes nothing', async (_name, _lane, request, eventId, status) => {
-    const before = stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(eventId));
+    const before = await stateOf(lanes.kit);
+    const res = await lanes.kit.call(lanes.ann, await request(eventId));
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ Message: expect.any(String) });
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 });
 
@@ -423,7 +427,7 @@ describe('the owner rules', () => {
   ];
 
   it.each(routes)('opens %s of the caller’s own delegate', async (_name, request, status) => {
-    expect((await lanes.kit.call(lanes.ann, request(ANN_LANES))).statusCode).toBe(status);
+    expect((await lanes.kit.call(lanes.ann, await request(ANN_LANES))).statusCode).toBe(status);
   });
 
   it.each(
@@ -431,11 +435,11 @@ describe('the owner rules', () => {
       callers.map(([who, id, status]) => [name, who, request, id, status] as const),
     ),
   )('refuses %s for %s and changes nothing', async (_name, _who, request, delegateId, status) => {
-    const before = stateOf(lanes.kit);
-    const res = await lanes.kit.call(lanes.ann, request(delegateId));
+    const before = await stateOf(lanes.kit);
+    const res = await lanes.kit.call(lanes.ann, await request(delegateId));
     expect(res.statusCode).toBe(status);
     expect(typeof refusalText(res.body)).toBe('string');
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it.each([
@@ -443,14 +447,14 @@ describe('the owner rules', () => {
     ['their own booking in a closed event', CLOSED * 1000 + 902],
     ['a slot nobody booked', LANES * 1000 + 901],
   ])('cancels no booking but the caller’s own: refuses %s', async (_name, slot) => {
-    const before = stateOf(lanes.kit);
+    const before = await stateOf(lanes.kit);
     const res = await lanes.kit.call(lanes.ann, {
       method: 'POST',
       url: `/api/microsessions/cancel/${slot}/`,
     });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ Message: 'No such booking' });
-    expect(stateOf(lanes.kit)).toEqual(before);
+    expect(await stateOf(lanes.kit)).toEqual(before);
   });
 
   it('cancels the caller’s own booking', async () => {
@@ -460,7 +464,7 @@ describe('the owner rules', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(
-      lanes.kit.count('SELECT COUNT(*) AS n FROM micro_bookings WHERE slot_id = ?', LANES * 1000 + 902),
+      await lanes.kit.count('SELECT COUNT(*) AS n FROM micro_bookings WHERE slot_id = ?', LANES * 1000 + 902),
     ).toBe(0);
   });
 });

@@ -21,24 +21,24 @@ export interface Registration {
 }
 
 /** The event rule, for an event the caller names: 404 when it is unknown or closed, 403 when not theirs. */
-export function eventAccess(ctx: Ctx, account: Account, eventId: number): Registration {
-  const event = ctx.repo.events.byId(eventId);
+export async function eventAccess(ctx: Ctx, account: Account, eventId: number): Promise<Registration> {
+  const event = await ctx.repo.events.byId(eventId);
   if (!event || event.live !== 1) throw notFound('No such event');
-  const self = ctx.repo.delegates.inEventOfAccount(eventId, account.id);
+  const self = await ctx.repo.delegates.inEventOfAccount(eventId, account.id);
   if (!self) throw forbidden('You are not registered for this event');
   return { event, self };
 }
 
 /** The event rule, for a record found by its id: a record of an event the caller cannot see is missing. */
-export function recordAccess(
+export async function recordAccess(
   ctx: Ctx,
   account: Account,
   eventId: number | undefined,
   what: string,
-): Registration {
+): Promise<Registration> {
   if (eventId === undefined) throw notFound(`No such ${what}`);
   try {
-    return eventAccess(ctx, account, eventId);
+    return await eventAccess(ctx, account, eventId);
   } catch (err) {
     if (err instanceof HttpError) throw notFound(`No such ${what}`);
     throw err;
@@ -46,8 +46,14 @@ export function recordAccess(
 }
 
 /** The session rule's test, for a delegate of the session's event. */
-export function canSeeSession(repo: Repositories, session: SessionRow, self: DelegateRow): boolean {
-  return session.event_id === self.event_id && visibleTo(session, repo.sessions.attends(session.id, self.id));
+export async function canSeeSession(
+  repo: Repositories,
+  session: SessionRow,
+  self: DelegateRow,
+): Promise<boolean> {
+  return (
+    session.event_id === self.event_id && visibleTo(session, await repo.sessions.attends(session.id, self.id))
+  );
 }
 
 export interface SessionAccess extends Registration {
@@ -55,15 +61,15 @@ export interface SessionAccess extends Registration {
 }
 
 /** The session rule: the session is one the caller's download holds. */
-export function sessionAccess(
+export async function sessionAccess(
   ctx: Ctx,
   account: Account,
   sessionId: number,
   what = 'session',
-): SessionAccess {
-  const session = ctx.repo.sessions.byId(sessionId);
-  const registration = recordAccess(ctx, account, session?.event_id, what);
-  if (!canSeeSession(ctx.repo, session!, registration.self)) throw notFound(`No such ${what}`);
+): Promise<SessionAccess> {
+  const session = await ctx.repo.sessions.byId(sessionId);
+  const registration = await recordAccess(ctx, account, session?.event_id, what);
+  if (!(await canSeeSession(ctx.repo, session!, registration.self))) throw notFound(`No such ${what}`);
   return { ...registration, session: session! };
 }
 
@@ -73,27 +79,27 @@ export function pollAccess(
   account: Account,
   poll: PollRow | undefined,
   what: string,
-): Registration {
+): Promise<Registration> {
   if (poll && poll.session_id !== null) return sessionAccess(ctx, account, poll.session_id, what);
   return recordAccess(ctx, account, poll?.event_id, what);
 }
 
 /** The path's delegate id must be the caller's own delegate, in a live event. */
-export function ownDelegate(ctx: Ctx, account: Account, delegateId: number): Registration {
-  const row = ctx.repo.delegates.byId(delegateId);
+export async function ownDelegate(ctx: Ctx, account: Account, delegateId: number): Promise<Registration> {
+  const row = await ctx.repo.delegates.byId(delegateId);
   if (!row || row.account_id !== account.id) throw forbidden('That is not your delegate record');
   return eventAccess(ctx, account, row.event_id);
 }
 
 /** The booking of the slot must be the caller's own. */
-export function ownBooking(
+export async function ownBooking(
   ctx: Ctx,
   account: Account,
   slotId: number,
-): Registration & { booking: BookingRow } {
-  const booking = ctx.repo.micro.bookingOfSlot(slotId);
-  const slot = booking && ctx.repo.micro.slotById(slotId);
-  const registration = recordAccess(ctx, account, slot?.event_id, 'booking');
+): Promise<Registration & { booking: BookingRow }> {
+  const booking = await ctx.repo.micro.bookingOfSlot(slotId);
+  const slot = booking && (await ctx.repo.micro.slotById(slotId));
+  const registration = await recordAccess(ctx, account, slot?.event_id, 'booking');
   if (booking!.delegate_id !== registration.self.id) throw notFound('No such booking');
   return { ...registration, booking: booking! };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import { revokeTokens } from './accounts.ts';
 import { ANN, BOB, FORM, makeKit, NOW, type Kit } from './testkit.ts';
 
@@ -23,7 +24,7 @@ describe('POST /token', () => {
     expect(json.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
     expect(res.headers['cache-control']).toBe('no-store');
     // Only a hash of the token is kept.
-    const stored = kit.app.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[];
+    const stored = (await prepare(kit.app.store.db, 'SELECT hash FROM tokens').all()) as { hash: string }[];
     expect(stored.map((s) => s.hash)).not.toContain(json.access_token);
   });
 
@@ -40,7 +41,7 @@ describe('POST /token', () => {
     const res = await tokenRequest(body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ error, error_description: expect.any(String) });
-    expect(kit.count('SELECT COUNT(*) AS n FROM tokens')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM tokens')).toBe(0);
   });
 
   it('refuses a JSON body', async () => {
@@ -77,7 +78,7 @@ describe('bearer tokens', () => {
     kit.clock.now = NOW + 14 * 86_400_000;
     expect((await get(`Bearer ${token}`)).statusCode).toBe(401);
     kit.clock.now = NOW;
-    expect(revokeTokens(kit.app.db, 'ANN@example.com')).toBe(1);
+    expect(await revokeTokens(kit.app.store.db, 'ANN@example.com')).toBe(1);
     expect((await get(`Bearer ${token}`)).statusCode).toBe(401);
   });
 });

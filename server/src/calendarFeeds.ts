@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { CalendarFeed } from '../../contract/index.ts';
 import { calendarFile, personalAgenda } from '../../contract/calendar.ts';
-import type { Db } from './db.ts';
+import type { Query } from './storage/store.ts';
 import { SessionBuilder, urlMaker } from './payload.ts';
 import { repositories } from './repositories/index.ts';
 import type { CalendarFeedRow } from './repositories/calendarFeeds.ts';
@@ -31,11 +31,11 @@ export function feedAnswer(row: CalendarFeedRow): CalendarFeed {
 }
 
 /** Makes a feed for the account's delegate in the event; answers its row and its key. */
-export function createFeed(db: Db, accountId: number, eventId: number, now: number) {
+export async function createFeed(db: Query, accountId: number, eventId: number, now: number) {
   const key = randomBytes(32).toString('base64url');
   const repo = repositories(db).calendarFeeds;
-  const id = repo.insert(accountId, eventId, hashOf(key), now);
-  return { key, row: repo.ofAccount(accountId, eventId).find((f) => f.id === id)! };
+  const id = await repo.insert(accountId, eventId, hashOf(key), now);
+  return { key, row: (await repo.ofAccount(accountId, eventId)).find((f) => f.id === id)! };
 }
 
 /**
@@ -43,22 +43,22 @@ export function createFeed(db: Db, accountId: number, eventId: number, now: numb
  * has a delegate in the live event. It holds the delegate's own agenda only: what their
  * download marks as attended, meetings included only when they are theirs.
  */
-export function feedCalendar(db: Db, key: string, now: number): string | undefined {
+export async function feedCalendar(db: Query, key: string, now: number): Promise<string | undefined> {
   if (!FEED_KEY.test(key)) return undefined;
   const repo = repositories(db);
-  const feed = repo.calendarFeeds.byKeyHash(hashOf(key));
+  const feed = await repo.calendarFeeds.byKeyHash(hashOf(key));
   if (!feed) return undefined;
-  const event = repo.events.byId(feed.event_id);
+  const event = await repo.events.byId(feed.event_id);
   const self =
-    event?.live === 1 ? repo.delegates.inEventOfAccount(feed.event_id, feed.account_id) : undefined;
+    event?.live === 1 ? await repo.delegates.inEventOfAccount(feed.event_id, feed.account_id) : undefined;
   if (!event || !self) return undefined;
   // Pictures and documents are not part of a calendar entry, so no address base is needed.
-  const builder = new SessionBuilder(db, event.id, self.id, urlMaker(''));
+  const builder = await SessionBuilder.load(db, event.id, self.id, urlMaker(''));
   const visible = builder.rows.filter((r) => builder.isVisible(r)).map((r) => builder.record(r));
-  const sessions = personalAgenda([...visible, ...builder.bookings()]).sort(
+  const sessions = personalAgenda([...visible, ...(await builder.bookings())]).sort(
     (a, b) => a.Start - b.Start || a.Id - b.Id,
   );
-  repo.calendarFeeds.markFetched(feed.id, now);
+  await repo.calendarFeeds.markFetched(feed.id, now);
   return calendarFile(sessions, {
     name: event.title,
     eventId: event.id,

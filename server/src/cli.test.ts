@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sqliteStore } from './storage/store.ts';
 import { accountForToken, issueToken } from './accounts.ts';
 import { runCommand } from './cli.ts';
 import { openDatabase } from './db.ts';
@@ -15,12 +16,16 @@ function dbWithEvent() {
 }
 
 describe('organiser commands', () => {
-  it('loads an event file, raises its version and changes sessions and delegates', () => {
+  it('loads an event file, raises its version and changes sessions and delegates', async () => {
     const { db, file } = dbWithEvent();
-    expect(runCommand(db, ['load-event', file], 1)).toBe('Loaded event 1 at data version 3.');
-    expect(runCommand(db, ['bump-version', '1'], 1)).toBe('Event 1 is now at data version 4.');
-    runCommand(
-      db,
+    expect(await runCommand(sqliteStore(db).db, ['load-event', file], 1)).toBe(
+      'Loaded event 1 at data version 3.',
+    );
+    expect(await runCommand(sqliteStore(db).db, ['bump-version', '1'], 1)).toBe(
+      'Event 1 is now at data version 4.',
+    );
+    await runCommand(
+      sqliteStore(db).db,
       [
         'update-session',
         '1',
@@ -40,7 +45,7 @@ describe('organiser commands', () => {
       day: Date.UTC(2025, 5, 11),
       show_view_questions: 1,
     });
-    runCommand(db, ['update-delegate', '1', '13', 'Company=Elsewhere'], 60);
+    await runCommand(sqliteStore(db).db, ['update-delegate', '1', '13', 'Company=Elsewhere'], 60);
     expect(db.prepare('SELECT kind, record_id, at FROM changes ORDER BY id').all()).toEqual([
       { kind: 'session', record_id: 100, at: 50 },
       { kind: 'delegate', record_id: 13, at: 60 },
@@ -61,38 +66,38 @@ describe('organiser commands', () => {
     [['frobnicate'], /Unknown command/],
     [['revoke-token', 'not-a-token'], /No such token/],
     [['cpe-held-back', 'one'], /EVENT_ID must be a whole number/],
-  ])('refuses %j and changes nothing', (args, message) => {
+  ])('refuses %j and changes nothing', async (args, message) => {
     const { db, file } = dbWithEvent();
-    runCommand(db, ['load-event', file], 1);
+    await runCommand(sqliteStore(db).db, ['load-event', file], 1);
     const before = db.prepare('SELECT * FROM sessions WHERE id = 100').get();
-    expect(() => runCommand(db, args, 5)).toThrow(message);
+    await expect(runCommand(sqliteStore(db).db, args, 5)).rejects.toThrow(message);
     expect(db.prepare('SELECT * FROM sessions WHERE id = 100').get()).toEqual(before);
     expect(db.prepare('SELECT COUNT(*) AS n FROM changes').get()).toEqual({ n: 0 });
   });
 
-  it('revokes every token of an account', () => {
+  it('revokes every token of an account', async () => {
     const { db, file } = dbWithEvent();
-    runCommand(db, ['load-event', file], 1);
+    await runCommand(sqliteStore(db).db, ['load-event', file], 1);
     db.prepare(
       "INSERT INTO tokens (hash, account_id, created_at, expires_at) VALUES ('a', 1, 0, 99), ('b', 1, 0, 99)",
     ).run();
-    expect(runCommand(db, ['revoke-tokens', 'ANN@example.com'], 1)).toBe(
+    expect(await runCommand(sqliteStore(db).db, ['revoke-tokens', 'ANN@example.com'], 1)).toBe(
       'Revoked 2 token(s) of ANN@example.com.',
     );
     expect(db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 });
   });
 
-  it("revokes one token and leaves the account's others", () => {
+  it("revokes one token and leaves the account's others", async () => {
     const { db, file } = dbWithEvent();
-    runCommand(db, ['load-event', file], 1);
+    await runCommand(sqliteStore(db).db, ['load-event', file], 1);
     const keep = issueToken(db, 1, 0);
     const end = issueToken(db, 1, 0);
-    expect(runCommand(db, ['revoke-token', end], 1)).toBe('Revoked the token.');
-    expect(accountForToken(db, end, 1)).toBeUndefined();
-    expect(accountForToken(db, keep, 1)).toMatchObject({ id: 1 });
+    expect(await runCommand(sqliteStore(db).db, ['revoke-token', end], 1)).toBe('Revoked the token.');
+    expect(await accountForToken(sqliteStore(db).db, end, 1)).toBeUndefined();
+    expect(await accountForToken(sqliteStore(db).db, keep, 1)).toMatchObject({ id: 1 });
   });
 
-  it("moves a session's reminders with it and leaves a page's reminder where it is", () => {
+  it("moves a session's reminders with it and leaves a page's reminder where it is", async () => {
     const db = openDatabase(':memory:');
     const file = join(mkdtempSync(join(tmpdir(), 'orven-cli-')), 'event.json');
     const remind = (Id: number, Json: unknown) => ({ Id, Time: '2025-06-10T08:45', Json });
@@ -110,17 +115,21 @@ describe('organiser commands', () => {
         }),
       ),
     );
-    runCommand(db, ['load-event', file], 1);
+    await runCommand(sqliteStore(db).db, ['load-event', file], 1);
     const times = () =>
       (db.prepare('SELECT id, at FROM reminders ORDER BY id').all() as { id: number; at: number }[]).map(
         (r) => r.at,
       );
     const before = times();
-    runCommand(db, ['update-session', '1', '100', 'Start=2025-06-10T09:30', 'End=2025-06-10T10:30'], 5);
+    await runCommand(
+      sqliteStore(db).db,
+      ['update-session', '1', '100', 'Start=2025-06-10T09:30', 'End=2025-06-10T10:30'],
+      5,
+    );
     const halfHour = 30 * 60_000;
     expect(times()).toEqual([before[0] + halfHour, before[1] + halfHour, before[2], before[3], before[4]]);
     // A change of anything but the start leaves them alone.
-    runCommand(db, ['update-session', '1', '100', 'Title=Renamed'], 6);
+    await runCommand(sqliteStore(db).db, ['update-session', '1', '100', 'Title=Renamed'], 6);
     expect(times()[0]).toBe(before[0] + halfHour);
   });
 });

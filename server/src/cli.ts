@@ -6,6 +6,8 @@ import { openDatabase, type Db } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
 import { migrate, MIGRATIONS } from './migrations.ts';
+import { migratePostgres, POSTGRES_MIGRATIONS } from './storage/postgresMigrations.ts';
+import { postgresStore, sqliteStore, type Query, type Store } from './storage/store.ts';
 import { repositories } from './repositories/index.ts';
 import { roleCommand } from './console/roles.ts';
 import {
@@ -53,7 +55,7 @@ function assignments(args: string[]): Record<string, string> {
 }
 
 /** Runs one command; answers the line to print. */
-export function runCommand(db: Db, args: string[], now: number): string {
+export async function runCommand(db: Query, args: string[], now: number): Promise<string> {
   const [command, ...rest] = args;
   switch (command) {
     case 'load-event': {
@@ -64,38 +66,38 @@ export function runCommand(db: Db, args: string[], now: number): string {
       } catch (err) {
         throw new InputError(`Cannot read ${rest[0]}: ${err instanceof Error ? err.message : String(err)}`);
       }
-      const result = loadEvent(db, data);
+      const result = await loadEvent(db, data);
       return `Loaded event ${result.eventId} at data version ${result.version}.`;
     }
     case 'bump-version': {
       const eventId = id(rest[0], 'EVENT_ID');
-      return `Event ${eventId} is now at data version ${bumpVersion(db, eventId)}.`;
+      return `Event ${eventId} is now at data version ${await bumpVersion(db, eventId)}.`;
     }
     case 'update-session': {
       const [e, s, ...changes] = rest;
-      updateSession(db, id(e, 'EVENT_ID'), id(s, 'SESSION_ID'), assignments(changes), now);
+      await updateSession(db, id(e, 'EVENT_ID'), id(s, 'SESSION_ID'), assignments(changes), now);
       return `Session ${s} of event ${e} changed.`;
     }
     case 'update-delegate': {
       const [e, d, ...changes] = rest;
-      updateDelegate(db, id(e, 'EVENT_ID'), id(d, 'DELEGATE_ID'), assignments(changes), now);
+      await updateDelegate(db, id(e, 'EVENT_ID'), id(d, 'DELEGATE_ID'), assignments(changes), now);
       return `Delegate ${d} of event ${e} changed.`;
     }
     case 'revoke-tokens': {
       if (rest.length !== 1) throw new InputError('revoke-tokens takes one user name');
-      const n = revokeTokens(db, rest[0]);
+      const n = await revokeTokens(db, rest[0]);
       if (n === undefined) throw new InputError(`No account ${rest[0]}`);
       return `Revoked ${n} token(s) of ${rest[0]}.`;
     }
     case 'revoke-token': {
       if (rest.length !== 1) throw new InputError('revoke-token takes one token');
-      if (!revokeToken(db, rest[0])) throw new InputError('No such token');
+      if (!(await revokeToken(db, rest[0]))) throw new InputError('No such token');
       return 'Revoked the token.';
     }
     case 'cpe-held-back': {
       if (rest.length > 1) throw new InputError('cpe-held-back takes at most one event id');
       const eventId = rest.length ? id(rest[0], 'EVENT_ID') : undefined;
-      const rows = repositories(db).cpe.heldBackList(eventId);
+      const rows = await repositories(db).cpe.heldBackList(eventId);
       if (rows.length === 0) return 'Nobody has been held back for wrong CPE session codes.';
       return rows
         .map((r) => {
@@ -110,7 +112,7 @@ export function runCommand(db: Db, args: string[], now: number): string {
     }
     case 'calendar-feeds': {
       if (rest.length > 1) throw new InputError('calendar-feeds takes at most one user name');
-      const rows = repositories(db).calendarFeeds.list(rest[0]);
+      const rows = await repositories(db).calendarFeeds.list(rest[0]);
       if (rows.length === 0) return 'No calendar feeds.';
       return rows
         .map(
@@ -122,13 +124,13 @@ export function runCommand(db: Db, args: string[], now: number): string {
     }
     case 'revoke-calendar-feed': {
       if (rest.length !== 1) throw new InputError('revoke-calendar-feed takes one feed id');
-      if (!repositories(db).calendarFeeds.remove(id(rest[0], 'FEED_ID')))
+      if (!(await repositories(db).calendarFeeds.remove(id(rest[0], 'FEED_ID'))))
         throw new InputError('No such feed');
       return `Revoked calendar feed ${rest[0]}.`;
     }
     case 'grant-role':
     case 'revoke-role':
-      return roleCommand(db, command, rest, now);
+      return await roleCommand(db, command, rest, now);
     case undefined:
     case 'help':
     case '--help':
@@ -140,8 +142,19 @@ export function runCommand(db: Db, args: string[], now: number): string {
 
 /** Brings the database up to the newest migration; answers what it did. */
 export function runMigrate(db: Db): string {
-  const applied = migrate(db);
-  const newest = Math.max(...MIGRATIONS.map((m) => m.number));
+  return migrateReport(migrate(db), MIGRATIONS);
+}
+
+/** The same on a PostgreSQL database. */
+export async function runPostgresMigrate(db: Query): Promise<string> {
+  return migrateReport(await migratePostgres(db), POSTGRES_MIGRATIONS);
+}
+
+function migrateReport(
+  applied: { number: number; name: string }[],
+  list: readonly { number: number }[],
+): string {
+  const newest = Math.max(...list.map((m) => m.number));
   if (applied.length === 0) return `The database is up to date, at migration ${newest}.`;
   return [
     ...applied.map((m) => `Applied migration ${m.number}: ${m.name}.`),
@@ -166,21 +179,50 @@ async function main(): Promise<void> {
   const settings = readSettings(process.env);
   ensureDataDir(settings);
   const [command, ...rest] = process.argv.slice(2);
+  if (settings.databaseUrl) return postgresCommand(settings.databaseUrl, command, rest);
   const db = openDatabase(settings.dbPath, { migrate: command !== 'migrate' });
+  const store = sqliteStore(db);
   try {
     if (command === 'migrate') {
       if (rest.length) throw new InputError('migrate takes no arguments');
       console.log(runMigrate(db));
     } else if (command === 'backup') console.log(await runBackup(db, rest));
     // Change times are real instants: the version check compares them with the device's own clock.
-    else console.log(runCommand(db, process.argv.slice(2), Date.now()));
+    else console.log(await runCommand(store.db, process.argv.slice(2), Date.now()));
   } catch (err) {
-    console.error(
-      err instanceof InputError ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`,
-    );
-    process.exitCode = 1;
+    reportFailure(err);
   } finally {
+    await store.close();
     db.close();
+  }
+}
+
+function reportFailure(err: unknown): void {
+  console.error(
+    err instanceof InputError ? err.message : `Failed: ${err instanceof Error ? err.message : String(err)}`,
+  );
+  process.exitCode = 1;
+}
+
+// On PostgreSQL the same commands act on its database; a backup is the database server's own
+// (pg_dump), not a copy of a file.
+async function postgresCommand(url: string, command: string | undefined, rest: string[]): Promise<void> {
+  let store: Store | undefined;
+  try {
+    if (command === 'backup')
+      throw new InputError("With DATABASE_URL set, back up with the database server's own tools (pg_dump).");
+    store = await postgresStore(url, { migrate: false });
+    if (command === 'migrate') {
+      if (rest.length) throw new InputError('migrate takes no arguments');
+      console.log(await runPostgresMigrate(store.db));
+    } else {
+      await migratePostgres(store.db);
+      console.log(await runCommand(store.db, process.argv.slice(2), Date.now()));
+    }
+  } catch (err) {
+    reportFailure(err);
+  } finally {
+    await store?.close();
   }
 }
 

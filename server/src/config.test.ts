@@ -57,6 +57,16 @@ describe('the reverse proxies, the log level and the .env file', () => {
     },
   );
 
+  it('takes a PostgreSQL DATABASE_URL, and refuses any other without repeating it', () => {
+    expect(readSettings({}).databaseUrl).toBeUndefined();
+    const url = 'postgresql://orven:secret@db.example:5432/orven';
+    expect(readSettings({ DATABASE_URL: url }).databaseUrl).toBe(url);
+    for (const wrong of ['mysql://orven:secret@db/orven', 'orven.sqlite', 'file:secret.db'])
+      expect(() => readSettings({ DATABASE_URL: wrong })).toThrow(
+        /^DATABASE_URL must name a PostgreSQL database: postgres:\/\/user:password@host:5432\/name$/,
+      );
+  });
+
   it('takes LOG_LEVEL from the known levels', () => {
     expect(readSettings({}).logLevel).toBe('warn');
     expect(readSettings({ LOG_LEVEL: 'info' }).logLevel).toBe('info');

@@ -5,12 +5,15 @@ import { join, resolve } from 'node:path';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
 import { DEFAULT_MAIL_FROM, type MailSettings } from './mail.ts';
 import { REPO_ROOT } from './paths.ts';
+import { isPostgresUrl } from './storage/store.ts';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   dbPath: string;
+  /** A PostgreSQL database to use instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   demoUser: string;
   demoPassword: string;
   fixedClock?: number;
@@ -95,6 +98,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         `TRUST_PROXY must list proxy addresses or ranges such as 10.0.0.5 or 10.0.0.0/8, not "${p}"`,
       );
   }
+  // The address holds a password: it is never repeated in a message.
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must name a PostgreSQL database: postgres://user:password@host:5432/name');
   const logLevel = env.LOG_LEVEL || 'warn';
   if (!LOG_LEVELS.includes(logLevel))
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}"`);
@@ -106,6 +113,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbPath: join(dataDir, 'orven.sqlite'),
+    databaseUrl,
     demoUser: env.DEMO_USER || DEFAULT_DEMO_USER,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     fixedClock,

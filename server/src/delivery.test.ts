@@ -29,7 +29,7 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 let token: string;
 beforeAll(async () => {
   app = await buildServer({ dbPath: ':memory:', demo: false, now: () => NOW, staticDir: dist });
-  loadEvent(app.db, mainEvent());
+  await loadEvent(app.store.db, mainEvent());
   const login = await app.inject({
     method: 'POST',
     url: '/token',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sqliteStore } from './storage/store.ts';
 import { openDatabase } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
@@ -98,24 +99,27 @@ describe('loading an event file', () => {
       { Polls: [{ Id: 1, SessionId: 1, PageId: 1, Kind: 'Polls', Question: 'Q' }] },
       /not both/,
     ],
-  ])('refuses %s and changes nothing', (_name, patch, message) => {
+  ])('refuses %s and changes nothing', async (_name, patch, message) => {
     const db = openDatabase(':memory:');
-    loadEvent(db, mainEvent());
+    await loadEvent(sqliteStore(db).db, mainEvent());
     const before = counts(db);
     const title = (db.prepare('SELECT title FROM sessions WHERE id = 100').get() as { title: string }).title;
-    expect(() =>
-      loadEvent(db, { ...mainEvent({ Sessions: [], Polls: [], MicroSessions: [] }), ...patch }),
-    ).toThrow(message);
+    await expect(
+      loadEvent(sqliteStore(db).db, {
+        ...mainEvent({ Sessions: [], Polls: [], MicroSessions: [] }),
+        ...patch,
+      }),
+    ).rejects.toThrow(message);
     expect(counts(db)).toEqual(before);
     expect(db.prepare('SELECT title FROM sessions WHERE id = 100').get()).toEqual({ title });
   });
 
-  it('replaces an event whole, raising its version and keeping check-in codes', () => {
+  it('replaces an event whole, raising its version and keeping check-in codes', async () => {
     const db = openDatabase(':memory:');
-    loadEvent(db, mainEvent());
+    await loadEvent(sqliteStore(db).db, mainEvent());
     const code = db.prepare('SELECT checkin_code FROM delegates WHERE id = 11').get();
-    const result = loadEvent(
-      db,
+    const result = await loadEvent(
+      sqliteStore(db).db,
       mainEvent({ Version: 1, Sessions: [sessionFixture(100, '09:00', '10:00')], Polls: [] }),
     );
     expect(result).toEqual({ eventId: 1, version: 4 });
@@ -123,9 +127,9 @@ describe('loading an event file', () => {
     expect(db.prepare('SELECT checkin_code FROM delegates WHERE id = 11').get()).toEqual(code);
   });
 
-  it('refuses ids that another event uses', () => {
+  it('refuses ids that another event uses', async () => {
     const db = openDatabase(':memory:');
-    loadEvent(db, mainEvent());
+    await loadEvent(sqliteStore(db).db, mainEvent());
     const copy = {
       ...mainEvent(),
       Id: 9,
@@ -137,7 +141,7 @@ describe('loading an event file', () => {
       Locations: [],
       Sessions: [sessionFixture(100, '09:00', '10:00')],
     };
-    expect(() => loadEvent(db, copy)).toThrow(InputError);
+    await expect(loadEvent(sqliteStore(db).db, copy)).rejects.toThrow(InputError);
     expect(counts(db).events).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { PlaceOfInterest, SessionTypeName } from '../../contract/index.ts';
-import type { Db } from './db.ts';
+import type { Query } from './storage/store.ts';
+import { inTransaction } from './storage/statements.ts';
 import { upsertAccount } from './accounts.ts';
 import { fromEventClock, isTimeZone, parseLocal, startOfDay } from './clock.ts';
 import { eachItem, Fields, InputError, isPlainObject } from './fields.ts';
@@ -34,7 +35,7 @@ export interface LoadResult {
 
 /** What the sections loaded so far tell the later ones. */
 interface Load {
-  db: Db;
+  query: Query;
   repo: Repositories;
   ev: Fields;
   eventId: number;
@@ -50,17 +51,16 @@ interface Load {
  * Loads an event file, replacing the event of the same Id whole. Runs in one transaction: a file
  * that fails anywhere leaves the database as it was.
  */
-export function loadEvent(db: Db, file: unknown): LoadResult {
-  // Taken for writing at once: a deferred one would fail without waiting when a writer came first.
-  return db.transaction(() => loadEventInner(db, file)).immediate();
+export function loadEvent(db: Query, file: unknown): Promise<LoadResult> {
+  return inTransaction(db, (tx) => loadEventInner(tx, file));
 }
 
-function loadEventInner(db: Db, file: unknown): LoadResult {
+async function loadEventInner(db: Query, file: unknown): Promise<LoadResult> {
   const ev = new Fields(file, 'event');
   const repo = repositories(db);
-  const { eventId, timeZone, version, checkinCodes } = loadEventHead(repo, ev);
+  const { eventId, timeZone, version, checkinCodes } = await loadEventHead(repo, ev);
   const load: Load = {
-    db,
+    query: db,
     repo,
     ev,
     eventId,
@@ -72,23 +72,23 @@ function loadEventInner(db: Db, file: unknown): LoadResult {
     slotIds: new Set(),
   };
   const accounts = readAccounts(ev);
-  loadLocations(load);
-  loadDelegates(load, accounts, checkinCodes);
-  loadSessions(load);
-  loadPages(load);
-  loadMenu(load);
-  loadPlaces(load, 'Restaurants', 'R');
-  loadPlaces(load, 'Activities', 'A');
-  loadMicroSessions(load);
-  loadBookings(load);
-  loadLabelOverrides(load);
-  loadSettings(load);
-  loadReminders(load);
-  loadPolls(load);
-  loadQuestions(load);
-  loadCpeClaims(load);
+  await loadLocations(load);
+  await loadDelegates(load, accounts, checkinCodes);
+  await loadSessions(load);
+  await loadPages(load);
+  await loadMenu(load);
+  await loadPlaces(load, 'Restaurants', 'R');
+  await loadPlaces(load, 'Activities', 'A');
+  await loadMicroSessions(load);
+  await loadBookings(load);
+  await loadLabelOverrides(load);
+  await loadSettings(load);
+  await loadReminders(load);
+  await loadPolls(load);
+  await loadQuestions(load);
+  await loadCpeClaims(load);
   ev.end();
-  endFeedsOfRemoved(db, eventId);
+  await endFeedsOfRemoved(db, eventId);
   return { eventId, version };
 }
 
@@ -119,12 +119,13 @@ function ensureUnique(ids: number[], what: string): void {
 }
 
 /** Runs one write of the file, naming its place when the database refuses it. */
-function stored(where: string, write: () => void): void {
+async function stored(where: string, write: () => Promise<unknown>): Promise<void> {
   try {
-    write();
+    await write();
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err);
-    if (/UNIQUE|PRIMARY KEY/.test(message))
+    // SQLite's words, then PostgreSQL's.
+    if (/UNIQUE|PRIMARY KEY|duplicate key/.test(message))
       throw new InputError(`${where}: its id is already used by another event`);
     throw new InputError(`${where}: ${message}`);
   }
@@ -134,25 +135,22 @@ function stored(where: string, write: () => void): void {
  * Calendar feeds of accounts that are no longer in the event end with their place in it. Their
  * realtime sign-ins end on their own: the hub checks that the delegate is still the account's.
  */
-function endFeedsOfRemoved(db: Db, eventId: number): void {
-  db.prepare(
-    `DELETE FROM calendar_feeds WHERE event_id = ? AND account_id NOT IN
-       (SELECT account_id FROM delegates WHERE event_id = ? AND account_id IS NOT NULL)`,
-  ).run(eventId, eventId);
+function endFeedsOfRemoved(db: Query, eventId: number): Promise<number> {
+  return repositories(db).calendarFeeds.endOfRemoved(eventId);
 }
 
 /** The event's own fields; an event loaded before is removed, keeping its version and check-in codes. */
-function loadEventHead(repo: Repositories, ev: Fields) {
+async function loadEventHead(repo: Repositories, ev: Fields) {
   const eventId = ev.int('Id');
   if (eventId <= 0) ev.fail('Id', 'must be greater than 0');
   const timeZone = ev.str('TimeZone', undefined, 100);
   if (!isTimeZone(timeZone)) ev.fail('TimeZone', 'must be a time zone name such as Europe/London');
-  const previous = repo.events.byId(eventId);
+  const previous = await repo.events.byId(eventId);
   const fileVersion = ev.int('Version', 1);
   const version = previous ? Math.max(fileVersion, previous.version + 1) : fileVersion;
   // Check-in codes outlive a reload, so that a printed QR code stays good.
-  const checkinCodes = repo.delegates.checkinCodes(eventId);
-  repo.events.remove(eventId);
+  const checkinCodes = await repo.delegates.checkinCodes(eventId);
+  await repo.events.remove(eventId);
   const startPage = ev.optStr('AppDefaultStartPage', 200);
   const row = {
     id: eventId,
@@ -163,7 +161,7 @@ function loadEventHead(repo: Repositories, ev: Fields) {
     version,
     start_page: startPage,
   };
-  stored('event', () => repo.events.insert(row));
+  await stored('event', () => repo.events.insert(row));
   return { eventId, timeZone, version, checkinCodes };
 }
 
@@ -180,7 +178,7 @@ function readAccounts(ev: Fields): Map<string, { username: string; password: str
   return passwords;
 }
 
-function loadLocations(load: Load): void {
+async function loadLocations(load: Load): Promise<void> {
   const rows = eachItem(load.ev.list('Locations'), 'Locations', (f, i) => ({
     id: f.int('Id'),
     event_id: load.eventId,
@@ -193,7 +191,7 @@ function loadLocations(load: Load): void {
     rows.map((l) => l.id),
     'Location',
   );
-  for (const l of rows) stored(`Locations ${l.id}`, () => load.repo.locations.insert(l));
+  for (const l of rows) await stored(`Locations ${l.id}`, () => load.repo.locations.insert(l));
   for (const l of rows) load.locationIds.add(l.id);
 }
 
@@ -207,26 +205,30 @@ function checkDelegate(load: Load, f: Fields, field: string, id: number): void {
 }
 
 // Every listed account is created or given its password; delegates name accounts by user name.
-function loadDelegates(
+async function loadDelegates(
   load: Load,
   passwords: Map<string, { username: string; password: string }>,
   checkinCodes: Map<number, string>,
-): void {
+): Promise<void> {
   const accountIds = new Map<string, number>();
   for (const [key, { username, password }] of passwords)
-    accountIds.set(key, upsertAccount(load.db, username, password));
+    accountIds.set(key, await upsertAccount(load.query, username, password));
+  const items = load.ev.list('Delegates');
+  // Accounts the file names without a password are looked up first; their rows are checked below.
+  for (const item of items) {
+    const username = (item as { Username?: unknown } | null)?.Username;
+    if (typeof username !== 'string' || username.length > 200 || accountIds.has(username.toLowerCase()))
+      continue;
+    const row = await load.repo.accounts.byUsername(username);
+    if (row) accountIds.set(username.toLowerCase(), row.id);
+  }
   const accountFor = (f: Fields, username: string): number => {
-    const key = username.toLowerCase();
-    let id = accountIds.get(key);
-    if (id !== undefined) return id;
-    const row = load.repo.accounts.byUsername(username);
-    if (!row) f.fail('Username', 'names no account; give its password under Accounts');
-    id = row.id;
-    accountIds.set(key, id);
+    const id = accountIds.get(username.toLowerCase());
+    if (id === undefined) f.fail('Username', 'names no account; give its password under Accounts');
     return id;
   };
 
-  const rows = eachItem(load.ev.list('Delegates'), 'Delegates', (f, i): DelegateRow => {
+  const rows = eachItem(items, 'Delegates', (f, i): DelegateRow => {
     const id = f.int('Id');
     const username = f.optStr('Username', 200);
     const type = f.int('DelegateType', 1);
@@ -264,7 +266,7 @@ function loadDelegates(
         throw new InputError(`Delegate ${d.id}: the account is given to two delegates`);
       seenAccounts.add(d.account_id);
     }
-    stored(`Delegates ${d.id}`, () => load.repo.delegates.insert(d));
+    await stored(`Delegates ${d.id}`, () => load.repo.delegates.insert(d));
   }
   for (const d of rows) load.delegateIds.add(d.id);
 }
@@ -342,7 +344,7 @@ function readSession(load: Load, f: Fields): SessionIn {
   };
 }
 
-function loadSessions(load: Load): void {
+async function loadSessions(load: Load): Promise<void> {
   const { repo } = load;
   const sessions = eachItem(load.ev.list('Sessions'), 'Sessions', (f) => readSession(load, f));
   ensureUnique(
@@ -355,24 +357,24 @@ function loadSessions(load: Load): void {
     if (row.group_id !== 0 && (!groups.has(row.group_id) || row.is_group === 1)) {
       throw new InputError(`Session ${row.id}: GroupId must name a group (IsGroup) of this event`);
     }
-    if (repo.micro.slotById(row.id))
+    if (await repo.micro.slotById(row.id))
       throw new InputError(`Session ${row.id}: the id is used by a micro-session slot`);
     try {
-      stored(`Session ${row.id}`, () => repo.sessions.insert(row));
+      await stored(`Session ${row.id}`, () => repo.sessions.insert(row));
     } catch (err) {
       if (err instanceof InputError && /already used/.test(err.message)) {
         throw new InputError(`Session ${row.id}: its id or CPE code is already used`);
       }
       throw err;
     }
-    speakers.forEach((d, i) => repo.sessions.addSpeaker(row.id, d, i));
-    for (const d of attendees) repo.sessions.addAttendee(row.id, d);
+    for (const [i, d] of speakers.entries()) await repo.sessions.addSpeaker(row.id, d, i);
+    for (const d of attendees) await repo.sessions.addAttendee(row.id, d);
     for (const r of resources)
-      stored(`Session ${row.id}`, () => repo.sessions.addResource({ ...r, session_id: row.id }));
+      await stored(`Session ${row.id}`, () => repo.sessions.addResource({ ...r, session_id: row.id }));
   }
 }
 
-function loadPages(load: Load): void {
+async function loadPages(load: Load): Promise<void> {
   const pages = eachItem(load.ev.list('Pages'), 'Pages', (f, i) => {
     const id = f.int('Id');
     const tweets = eachItem(f.list('Tweets'), `Pages[${i}].Tweets`, (t, j): Omit<TweetRow, 'page_id'> => ({
@@ -407,13 +409,13 @@ function loadPages(load: Load): void {
     if (row.parent_id !== 0 && (!load.pageIds.has(row.parent_id) || row.parent_id === row.id)) {
       throw new InputError(`Page ${row.id}: ParentId must name another page of this event`);
     }
-    stored(`Page ${row.id}`, () => load.repo.pages.insert(row));
+    await stored(`Page ${row.id}`, () => load.repo.pages.insert(row));
     for (const t of tweets)
-      stored(`Page ${row.id} tweet`, () => load.repo.pages.insertTweet({ ...t, page_id: row.id }));
+      await stored(`Page ${row.id} tweet`, () => load.repo.pages.insertTweet({ ...t, page_id: row.id }));
   }
 }
 
-function loadMenu(load: Load): void {
+async function loadMenu(load: Load): Promise<void> {
   const rows = eachItem(load.ev.list('Menu'), 'Menu', (f, i) => ({
     event_id: load.eventId,
     position: i,
@@ -422,7 +424,7 @@ function loadMenu(load: Load): void {
     ord: f.int('Order', 0),
     style: f.str('Style', '', 200),
   }));
-  rows.forEach((m, i) => stored(`Menu[${i}]`, () => load.repo.content.insertMenuItem(m)));
+  for (const [i, m] of rows.entries()) await stored(`Menu[${i}]`, () => load.repo.content.insertMenuItem(m));
 }
 
 function placeRecord(f: Fields, kind: PlaceKind): PlaceOfInterest {
@@ -445,7 +447,7 @@ function placeRecord(f: Fields, kind: PlaceKind): PlaceOfInterest {
   };
 }
 
-function loadPlaces(load: Load, field: 'Restaurants' | 'Activities', kind: PlaceKind): void {
+async function loadPlaces(load: Load, field: 'Restaurants' | 'Activities', kind: PlaceKind): Promise<void> {
   const rows = eachItem(load.ev.list(field), field, (f, i) => {
     const record = placeRecord(f, kind);
     return { kind, id: record.Id, event_id: load.eventId, position: i, record: JSON.stringify(record) };
@@ -454,7 +456,7 @@ function loadPlaces(load: Load, field: 'Restaurants' | 'Activities', kind: Place
     rows.map((r) => r.id),
     field,
   );
-  for (const r of rows) stored(`${field} ${r.id}`, () => load.repo.content.insertPlace(r));
+  for (const r of rows) await stored(`${field} ${r.id}`, () => load.repo.content.insertPlace(r));
 }
 
 interface NodeIn {
@@ -468,7 +470,7 @@ interface NodeIn {
   >;
 }
 
-function loadMicroSessions(load: Load): void {
+async function loadMicroSessions(load: Load): Promise<void> {
   const nodes = eachItem(load.ev.list('MicroSessions'), 'MicroSessions', (f, i): NodeIn => {
     const locationId = f.optInt('LocationId');
     checkLocation(load, f, locationId);
@@ -531,24 +533,24 @@ function loadMicroSessions(load: Load): void {
       path: chain.map((c) => c.id).join('.'),
       type_id: type.id,
     };
-    stored(`Micro-session node ${n.id}`, () => load.repo.micro.insertNode(row));
+    await stored(`Micro-session node ${n.id}`, () => load.repo.micro.insertNode(row));
     for (const s of n.slots) {
       // A booked slot becomes a session of the agenda under the slot's id.
       if (load.sessions.has(s.id)) throw new InputError(`Slot ${s.id}: the id is used by a session`);
       slotIds.push(s.id);
-      stored(`Slot ${s.id}`, () =>
+      await stored(`Slot ${s.id}`, () =>
         load.repo.micro.insertSlot({ ...s, event_id: load.eventId, topic_id: n.id }),
       );
     }
   }
   ensureUnique(slotIds, 'Slot');
-  const clash = load.repo.micro.slotSessionClash(load.eventId);
+  const clash = await load.repo.micro.slotSessionClash(load.eventId);
   if (clash !== undefined) throw new InputError(`Slot ${clash}: the id is used by a session`);
   for (const id of slotIds) load.slotIds.add(id);
 }
 
-function loadBookings(load: Load): void {
-  eachItem(load.ev.list('Bookings'), 'Bookings', (f, i) => {
+async function loadBookings(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('Bookings'), 'Bookings', (f, i) => {
     const slotId = f.int('SlotId');
     if (!load.slotIds.has(slotId)) f.fail('SlotId', 'must name a slot of this event');
     const delegateId = f.int('DelegateId');
@@ -559,32 +561,35 @@ function loadBookings(load: Load): void {
       custom_answer: f.optStr('CustomAnswer', 2000),
       booked_at: 0,
     };
-    stored(`Bookings[${i}]`, () => load.repo.micro.book(row));
+    return { where: `Bookings[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.micro.book(row));
 }
 
-function loadLabelOverrides(load: Load): void {
-  eachItem(load.ev.list('LabelOverrides'), 'LabelOverrides', (f, i) => {
+async function loadLabelOverrides(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('LabelOverrides'), 'LabelOverrides', (f, i) => {
     const record: Record<string, string> = { Type: f.str('Type', undefined, 100) };
     for (const name of ['SingularOverride', 'SingularDefault', 'PluralOverride', 'PluralDefault']) {
       const v = f.optStr(name, 200);
       if (v !== null) record[name] = v;
     }
     const row = { event_id: load.eventId, position: i, record: JSON.stringify(record) };
-    stored(`LabelOverrides[${i}]`, () => load.repo.content.insertLabelOverride(row));
+    return { where: `LabelOverrides[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.content.insertLabelOverride(row));
 }
 
-function loadSettings(load: Load): void {
-  eachItem(load.ev.list('Settings'), 'Settings', (f, i) => {
+async function loadSettings(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('Settings'), 'Settings', (f, i) => {
     const record = { Name: f.str('Name', undefined, 200), Value: f.str('Value', '', 5000) };
     const row = { event_id: load.eventId, position: i, record: JSON.stringify(record) };
-    stored(`Settings[${i}]`, () => load.repo.content.insertSetting(row));
+    return { where: `Settings[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.content.insertSetting(row));
 }
 
-function loadReminders(load: Load): void {
-  eachItem(load.ev.list('LocalNotifications'), 'LocalNotifications', (f, i) => {
+async function loadReminders(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('LocalNotifications'), 'LocalNotifications', (f, i) => {
     const json = f.raw('Json');
     if (json !== undefined && !isPlainObject(json)) f.fail('Json', 'must be an object');
     const row = {
@@ -595,11 +600,12 @@ function loadReminders(load: Load): void {
       message: f.optStr('Message', 1000),
       json: JSON.stringify(json ?? {}),
     };
-    stored(`LocalNotifications[${i}]`, () => load.repo.content.insertReminder(row));
+    return { where: `LocalNotifications[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.content.insertReminder(row));
 }
 
-function loadPolls(load: Load): void {
+async function loadPolls(load: Load): Promise<void> {
   const polls = eachItem(load.ev.list('Polls'), 'Polls', (f, i) => {
     const kind = f.str('Kind', undefined, 40) as PollRow['kind'];
     if (!POLL_KINDS.includes(kind)) f.fail('Kind', `must be one of ${POLL_KINDS.join(', ')}`);
@@ -636,14 +642,16 @@ function loadPolls(load: Load): void {
     return { row, answers };
   });
   for (const { row, answers } of polls) {
-    stored(`Poll ${row.id}`, () => load.repo.polls.insert(row));
+    await stored(`Poll ${row.id}`, () => load.repo.polls.insert(row));
     for (const a of answers)
-      stored(`Poll ${row.id} answer ${a.id}`, () => load.repo.polls.insertAnswer({ ...a, poll_id: row.id }));
+      await stored(`Poll ${row.id} answer ${a.id}`, () =>
+        load.repo.polls.insertAnswer({ ...a, poll_id: row.id }),
+      );
   }
 }
 
-function loadQuestions(load: Load): void {
-  eachItem(load.ev.list('Questions'), 'Questions', (f, i) => {
+async function loadQuestions(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('Questions'), 'Questions', (f, i) => {
     const sessionId = f.int('SessionId');
     if (!load.sessions.has(sessionId)) f.fail('SessionId', 'must name a session of this event');
     const delegateId = f.optInt('DelegateId');
@@ -660,18 +668,20 @@ function loadQuestions(load: Load): void {
       type: f.int('Type', 0),
       sent_to_screen: f.bool('SentToScreen') ? 1 : 0,
     };
-    stored(`Questions[${i}]`, () => load.repo.questions.insert(row));
+    return { where: `Questions[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.questions.insert(row));
 }
 
-function loadCpeClaims(load: Load): void {
-  eachItem(load.ev.list('CpeClaims'), 'CpeClaims', (f, i) => {
+async function loadCpeClaims(load: Load): Promise<void> {
+  const pending = eachItem(load.ev.list('CpeClaims'), 'CpeClaims', (f, i) => {
     const delegateId = f.int('DelegateId');
     checkDelegate(load, f, 'DelegateId', delegateId);
     const sessionId = f.int('SessionId');
     if (load.sessions.get(sessionId)?.is_cpe !== 1)
       f.fail('SessionId', 'must name a CPE session of this event');
     const row = { delegate_id: delegateId, session_id: sessionId, at: instant(f, 'Time', load.timeZone) };
-    stored(`CpeClaims[${i}]`, () => load.repo.cpe.insert(row));
+    return { where: `CpeClaims[${i}]`, row };
   });
+  for (const { where, row } of pending) await stored(where, () => load.repo.cpe.insert(row));
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
+import type { Store } from './storage/store.ts';
 import type { Limits } from './limits.ts';
 import type { UrlMaker } from './payload.ts';
 import type { PayloadCache } from './payloadCache.ts';
@@ -31,7 +32,9 @@ export const notFound = (message: string): HttpError => new HttpError(404, messa
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 
 export interface Ctx {
-  db: Db;
+  /** The SQLite handle, for the realtime hub's stores until they move to the storage layer; none on PostgreSQL. */
+  db: Db | undefined;
+  store: Store;
   repo: Repositories;
   now: () => number;
   realtimeKey: Buffer;

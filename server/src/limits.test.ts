@@ -1,5 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from './cli.ts';
+import { createLimits } from './limits.ts';
+import { limitCountsRepository } from './repositories/limitCounts.ts';
+import type { Store } from './storage/store.ts';
+import { DIALECTS, twoStores } from './storage/testDatabases.ts';
 import { CPE_HELD_BACK } from './routes/cpeRoutes.ts';
 import { ANN, BOB, FORM, makeKit, NOW, type Kit } from './testkit.ts';
 
@@ -30,7 +34,7 @@ describe('wrong CPE session codes', () => {
     expect(held.statusCode).toBe(429);
     expect(held.headers['retry-after']).toBe('51');
     expect(held.json()).toEqual({ Message: CPE_HELD_BACK });
-    expect(kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
     // Another delegate is not held back by Ann's guesses.
     expect((await claim(bob, '0000', 12)).statusCode).toBe(404);
 
@@ -40,10 +44,10 @@ describe('wrong CPE session codes', () => {
     kit.clock.now = NOW + 60_000;
     expect((await claim(ann, 'a%2Fb%20%3F')).statusCode).toBe(202);
 
-    expect(runCommand(kit.app.db, ['cpe-held-back', '1'], 0)).toBe(
+    expect(await runCommand(kit.app.store.db, ['cpe-held-back', '1'], 0)).toBe(
       '2025-06-10T14:15:09.000Z  event 1  delegate 11 Ann Archer: held back until 2025-06-10T14:16:00.000Z, 2 claims refused',
     );
-    expect(runCommand(kit.app.db, ['cpe-held-back', '2'], 0)).toBe(
+    expect(await runCommand(kit.app.store.db, ['cpe-held-back', '2'], 0)).toBe(
       'Nobody has been held back for wrong CPE session codes.',
     );
   });
@@ -204,5 +208,60 @@ describe('sign-in attempts', () => {
     expect((await signIn(ANN.username.toUpperCase(), ANN.password)).statusCode).toBe(200);
     expect((await signIn(ANN.username, 'guess')).statusCode).toBe(400);
     expect((await signIn(ANN.username, ANN.password)).statusCode).toBe(200);
+  });
+});
+
+describe.each(DIALECTS)('limit counts in the database (%s), shared by every process on it', (dialect) => {
+  let stores: [Store, Store];
+  let end: () => Promise<void>;
+  beforeAll(async () => {
+    ({ stores, end } = await twoStores(dialect));
+  });
+  afterAll(() => end());
+
+  it('a window reached through one process holds the key back in the other, until it slides on', async () => {
+    const [one, two] = stores.map((s) =>
+      createLimits(limitCountsRepository(s.db), { cpeCodes: { max: 3, timeWindow: 60_000 } }),
+    );
+    expect(await one.cpeCodes.fail('11', NOW)).toBe(false);
+    expect(await two.cpeCodes.fail('11', NOW + 1000)).toBe(false);
+    expect(await one.cpeCodes.fail('11', NOW + 2000)).toBe(true);
+    expect(await two.cpeCodes.wait('11', NOW + 2000)).toBe(58_000);
+    expect(await two.cpeCodes.wait('12', NOW + 2000)).toBe(0);
+    // Another limit's counts under the same key are its own.
+    expect(await two.resetTokens.wait('11', NOW + 2000)).toBe(0);
+    expect(await two.cpeCodes.wait('11', NOW + 59_999)).toBe(1);
+    expect(await one.cpeCodes.wait('11', NOW + 60_000)).toBe(0);
+  });
+
+  it('a delay counts failures of both processes at once, and a success in either clears it', async () => {
+    const delay = { free: 2, baseDelay: 1000, maxDelay: 8000, forgetAfter: 3_600_000 };
+    const [one, two] = stores.map((s) => createLimits(limitCountsRepository(s.db), { signInAccount: delay }));
+    const name = 'ann@example.com';
+    await Promise.all([1, 2, 3, 4].map((i) => (i % 2 ? one : two).signInAccount.fail(name, NOW)));
+    // Four in a row, two free: the wait has doubled once.
+    expect(await two.signInAccount.wait(name, NOW)).toBe(4000);
+    await one.signInAccount.succeed(name);
+    expect(await two.signInAccount.wait(name, NOW)).toBe(0);
+    // An hour without a failure starts afresh.
+    for (let i = 0; i < 3; i++) await one.signInAccount.fail(name, NOW);
+    await two.signInAccount.fail(name, NOW + 3_600_001);
+    expect(await one.signInAccount.wait(name, NOW + 3_600_001)).toBe(0);
+  });
+
+  it('keeps a key a client made long as its hash, counted all the same', async () => {
+    const [one, two] = stores.map((s) =>
+      createLimits(limitCountsRepository(s.db), { resetMail: { max: 1, timeWindow: 60_000 } }),
+    );
+    const long = `${'x'.repeat(5000)}@example.com`;
+    expect(await one.resetMail.fail(long, NOW)).toBe(true);
+    expect(await two.resetMail.wait(long, NOW)).toBe(60_000);
+    expect(await two.resetMail.wait(`${'x'.repeat(4999)}y@example.com`, NOW)).toBe(0);
+    const keys = await stores[0].db
+      .selectFrom('limit_failures')
+      .select('key')
+      .where('limit_name', '=', 'resetMail')
+      .execute();
+    expect(keys.map((k) => k.key.length)).toEqual([44]);
   });
 });

@@ -1,17 +1,17 @@
+import { createHash } from 'node:crypto';
+import type { LimitCounts } from './repositories/limitCounts.ts';
+
 // Limits on guessing: sign-in passwords, CPE session codes and reset links. They count failures
 // only, so that a crowd of delegates signing in from one conference network is never held back by
 // its own successes; the address is the client's as the trusted proxies report it (TRUST_PROXY).
-// Kept in memory: a restart forgets them, which costs a guesser nothing they had.
+// The counts live in the database, so that every process behind one address honours the same
+// limits and a restart forgets nothing. Each write is one statement, atomic on its own; counts
+// older than their window are dropped as failures come in, so the tables hold recent guesses only.
 
-/** Keys a limit remembers at most; past that the longest-quiet keys are forgotten first. */
-const MAX_KEYS = 50_000;
-
-function forgetOldest<V>(map: Map<string, V>): void {
-  for (const key of map.keys()) {
-    if (map.size <= MAX_KEYS) return;
-    map.delete(key);
-  }
-}
+/** Keys longer than this are kept as their hash: a client chooses them. */
+const MAX_KEY_LENGTH = 200;
+const stored = (key: string) =>
+  key.length <= MAX_KEY_LENGTH ? key : `#${createHash('sha256').update(key).digest('base64url')}`;
 
 export interface WindowLimit {
   /** Failures allowed within the window. */
@@ -22,32 +22,26 @@ export interface WindowLimit {
 
 /** At most `max` failures per key within a sliding window; then the key waits. */
 export class FailureWindow {
-  private readonly failures = new Map<string, number[]>();
+  constructor(
+    readonly limit: WindowLimit,
+    private readonly counts: LimitCounts,
+    private readonly name: string,
+  ) {}
 
-  constructor(readonly limit: WindowLimit) {}
-
-  private recent(key: string, now: number): number[] {
-    const kept = (this.failures.get(key) ?? []).filter((at) => at > now - this.limit.timeWindow);
-    if (kept.length === 0) this.failures.delete(key);
-    return kept;
+  private newest(key: string, now: number): Promise<number[]> {
+    return this.counts.newestFailures(this.name, stored(key), now - this.limit.timeWindow, this.limit.max);
   }
 
   /** How long the key must wait before its next attempt, in ms; 0 when it need not. */
-  wait(key: string, now: number): number {
-    const recent = this.recent(key, now);
-    return recent.length >= this.limit.max
-      ? recent[recent.length - this.limit.max] + this.limit.timeWindow - now
-      : 0;
+  async wait(key: string, now: number): Promise<number> {
+    const newest = await this.newest(key, now);
+    return newest.length >= this.limit.max ? newest[this.limit.max - 1] + this.limit.timeWindow - now : 0;
   }
 
   /** Counts a failure; answers whether the key must now wait. */
-  fail(key: string, now: number): boolean {
-    const recent = [...this.recent(key, now), now].slice(-this.limit.max);
-    // Re-inserted, so that the map's order is the order of last failure.
-    this.failures.delete(key);
-    this.failures.set(key, recent);
-    forgetOldest(this.failures);
-    return recent.length >= this.limit.max;
+  async fail(key: string, now: number): Promise<boolean> {
+    await this.counts.addFailure(this.name, stored(key), now, now - this.limit.timeWindow);
+    return (await this.newest(key, now)).length >= this.limit.max;
   }
 }
 
@@ -64,36 +58,26 @@ export interface DelayLimit {
 
 /** After `free` failures in a row a key waits, twice as long after each further failure; a success clears it. */
 export class GrowingDelay {
-  private readonly state = new Map<string, { failures: number; last: number }>();
-
-  constructor(readonly limit: DelayLimit) {}
-
-  private current(key: string, now: number) {
-    const s = this.state.get(key);
-    if (s && now - s.last > this.limit.forgetAfter) {
-      this.state.delete(key);
-      return undefined;
-    }
-    return s;
-  }
+  constructor(
+    readonly limit: DelayLimit,
+    private readonly counts: LimitCounts,
+    private readonly name: string,
+  ) {}
 
   /** How long the key must wait before its next attempt, in ms; 0 when it need not. */
-  wait(key: string, now: number): number {
-    const s = this.current(key, now);
-    if (!s || s.failures < this.limit.free) return 0;
+  async wait(key: string, now: number): Promise<number> {
+    const s = await this.counts.delay(this.name, stored(key));
+    if (!s || now - s.last > this.limit.forgetAfter || s.failures < this.limit.free) return 0;
     const delay = Math.min(this.limit.maxDelay, this.limit.baseDelay * 2 ** (s.failures - this.limit.free));
     return Math.max(0, s.last + delay - now);
   }
 
-  fail(key: string, now: number): void {
-    const failures = (this.current(key, now)?.failures ?? 0) + 1;
-    this.state.delete(key);
-    this.state.set(key, { failures, last: now });
-    forgetOldest(this.state);
+  fail(key: string, now: number): Promise<void> {
+    return this.counts.addDelayFailure(this.name, stored(key), now, now - this.limit.forgetAfter);
   }
 
-  succeed(key: string): void {
-    this.state.delete(key);
+  succeed(key: string): Promise<void> {
+    return this.counts.clearDelay(this.name, stored(key));
   }
 }
 
@@ -138,13 +122,20 @@ export const DEFAULT_LIMITS: Required<LimitSettings> = {
   resetMail: { max: 3, timeWindow: 60 * 60_000 },
 };
 
-export function createLimits(settings: LimitSettings = {}): Limits {
+/** The limits, their counts kept in the database under each limit's name. */
+export function createLimits(counts: LimitCounts, settings: LimitSettings = {}): Limits {
+  const window = (name: keyof LimitSettings & string, limit: WindowLimit | undefined) =>
+    new FailureWindow(limit ?? (DEFAULT_LIMITS[name] as WindowLimit), counts, name);
   return {
-    signInAddress: new FailureWindow(settings.signInAddress ?? DEFAULT_LIMITS.signInAddress),
-    signInAccount: new GrowingDelay(settings.signInAccount ?? DEFAULT_LIMITS.signInAccount),
-    cpeCodes: new FailureWindow(settings.cpeCodes ?? DEFAULT_LIMITS.cpeCodes),
-    resetAddress: new FailureWindow(settings.resetAddress ?? DEFAULT_LIMITS.resetAddress),
-    resetTokens: new FailureWindow(settings.resetTokens ?? DEFAULT_LIMITS.resetTokens),
-    resetMail: new FailureWindow(settings.resetMail ?? DEFAULT_LIMITS.resetMail),
+    signInAddress: window('signInAddress', settings.signInAddress),
+    signInAccount: new GrowingDelay(
+      settings.signInAccount ?? DEFAULT_LIMITS.signInAccount,
+      counts,
+      'signInAccount',
+    ),
+    cpeCodes: window('cpeCodes', settings.cpeCodes),
+    resetAddress: window('resetAddress', settings.resetAddress),
+    resetTokens: window('resetTokens', settings.resetTokens),
+    resetMail: window('resetMail', settings.resetMail),
   };
 }

@@ -18,6 +18,7 @@ async function main(): Promise<void> {
       );
   const app = await buildServer({
     dbPath: settings.dbPath,
+    databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
     now: fixed === undefined ? undefined : () => fixed,
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
     `Organiser console: ${settings.publicUrl ?? `http://${shown}:${port}`}/organiser/ as ${DEMO_ORGANISER} / ${password}`,
   );
   console.log(
-    `Data folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,
+    `${settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL); d' : 'D'}ata folder: ${settings.dataDir}${fixed === undefined ? '' : `; clock fixed at ${new Date(fixed).toISOString()}`}`,
   );
   const stop = (): void => {
     app.close().then(

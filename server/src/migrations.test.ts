@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { sqliteStore } from './storage/store.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER } from '../demo/demoEvent.ts';
-import { runBackup, runCommand, runMigrate } from './cli.ts';
+import { runBackup, runCommand, runMigrate, runPostgresMigrate } from './cli.ts';
+import { postgresStore } from './storage/store.ts';
+import { freshPostgres, TEST_DATABASE_URL } from './storage/testDatabases.ts';
 import { openDatabase } from './db.ts';
 import { migrate, MIGRATIONS, pendingMigrations } from './migrations.ts';
 import { buildServer } from './server.ts';
@@ -41,7 +44,7 @@ const signIn = (app: Awaited<ReturnType<typeof buildServer>>, password = DEFAULT
   });
 
 describe('numbered migrations', () => {
-  it('take up a data folder made before them at migration 1, nothing lost, its old password hashes renewed', async () => {
+  it('take up a data folder made before them, nothing lost, its old password hashes renewed', async () => {
     const { dir, file } = dataFolder();
     const before = new Database(file, { readonly: true });
     const was = counts(before);
@@ -60,8 +63,18 @@ describe('numbered migrations', () => {
     expect(counts(app.db)).toEqual(was);
     expect(app.db.prepare('SELECT number, name FROM schema_migrations').all()).toEqual([
       { number: 1, name: 'initial schema' },
+      { number: 2, name: 'realtime hub and console tables' },
+      { number: 3, name: 'limit counts' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(3);
+    // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
+    const columns = (table: string) =>
+      (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
+        (c) => c.name,
+      );
+    expect(columns('realtime_sessions')).toEqual(expect.arrayContaining(['account_id', 'signed_in_at']));
+    expect(columns('push_devices')).toContain('account_id');
+    expect(columns('console_roles')).toEqual(['account_id', 'event_id', 'role']);
     expect((await signIn(app, 'wrong')).statusCode).toBe(400);
     expect((await signIn(app)).statusCode).toBe(200);
     const renewed = (
@@ -81,19 +94,19 @@ describe('numbered migrations', () => {
     const db = openDatabase(file);
     const later = [
       ...MIGRATIONS,
-      { number: 2, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
+      { number: 4, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
     ];
-    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([2]);
-    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([2]);
+    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([4]);
+    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([4]);
     expect(migrate(db, later)).toEqual([]);
-    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 2').get()).toEqual({
-      number: 2,
+    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 4').get()).toEqual({
+      number: 4,
       applied_at: 5,
     });
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('accounts') WHERE name = 'note'").get(),
     ).toEqual({ n: 1 });
-    expect(() => migrate(db)).toThrow(/at migration 2, made by a newer version/);
+    expect(() => migrate(db)).toThrow(/at migration 4, made by a newer version/);
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer version/);
   });
@@ -101,9 +114,43 @@ describe('numbered migrations', () => {
   it('are applied by the organiser command too', () => {
     const { file } = dataFolder();
     const db = openDatabase(file, { migrate: false });
-    expect(runMigrate(db)).toBe('Applied migration 1: initial schema.\nNow at migration 1.');
-    expect(runMigrate(db)).toBe('The database is up to date, at migration 1.');
+    expect(runMigrate(db)).toBe(
+      [
+        'Applied migration 1: initial schema.',
+        'Applied migration 2: realtime hub and console tables.',
+        'Applied migration 3: limit counts.',
+        'Now at migration 3.',
+      ].join('\n'),
+    );
+    expect(runMigrate(db)).toBe('The database is up to date, at migration 3.');
     db.close();
+  });
+});
+
+describe.runIf(TEST_DATABASE_URL)('numbered migrations on PostgreSQL', () => {
+  it('are applied by the organiser command, once, recorded as on SQLite', async () => {
+    const database = await freshPostgres();
+    const store = await postgresStore(database.url, { migrate: false });
+    try {
+      expect(await runPostgresMigrate(store.db)).toBe(
+        [
+          'Applied migration 1: initial schema.',
+          'Applied migration 2: realtime hub and console tables.',
+          'Applied migration 3: limit counts.',
+          'Now at migration 3.',
+        ].join('\n'),
+      );
+      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 3.');
+      const names = await store.db
+        .selectFrom('schema_migrations')
+        .select(['number', 'name'])
+        .orderBy('number')
+        .execute();
+      expect(names).toEqual(MIGRATIONS.map((m) => ({ number: m.number, name: m.name })));
+    } finally {
+      await store.close();
+      await database.drop();
+    }
   });
 });
 
@@ -115,7 +162,9 @@ describe('one server per data folder', () => {
       `Another event backend (process ${process.pid}) is already running on the data folder ${dir}. Stop it first, or give this one a DATA_DIR of its own.`,
     );
     const organiser = openDatabase(file);
-    expect(runCommand(organiser, ['bump-version', '1'], 0)).toMatch(/^Event 1 is now at data version/);
+    expect(await runCommand(sqliteStore(organiser).db, ['bump-version', '1'], 0)).toMatch(
+      /^Event 1 is now at data version/,
+    );
     organiser.close();
     await first.close();
     expect(existsSync(`${file}.lock`)).toBe(false);

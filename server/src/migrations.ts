@@ -9,11 +9,13 @@ export interface Migration {
   number: number;
   name: string;
   sql: string;
+  /** Runs after `sql`, in the same transaction: the steps SQL alone cannot make conditional. */
+  after?: (db: Db) => void;
 }
 
 // Ids of sessions, delegates, pages and the rest are the organiser's and are unique across events,
 // because the app's paths (/api/sessions/12/...) name them without their event.
-const INITIAL_TABLES = `
+export const INITIAL_TABLES = `
 CREATE TABLE IF NOT EXISTS accounts (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -296,7 +298,7 @@ CREATE TABLE IF NOT EXISTS password_resets (
 `;
 
 // The tables whose writes moved the payload revision when the migrations began.
-const INITIAL_PAYLOAD_TABLES = [
+export const INITIAL_PAYLOAD_TABLES = [
   'events',
   'sessions',
   'session_speakers',
@@ -328,13 +330,125 @@ ${INITIAL_PAYLOAD_TABLES.flatMap((table) =>
 ).join('\n')}
 `;
 
+// The realtime hub's and the console's tables, which their modules used to make as they started.
+// A data folder from then holds some of them, perhaps without the columns added later: what is
+// missing is made, and the added columns are filled as the modules filled them.
+export const HUB_AND_CONSOLE_TABLES = `
+CREATE TABLE IF NOT EXISTS realtime_nodes (
+  path TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS realtime_sessions (
+  hash TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  event_id INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  account_id INTEGER,
+  signed_in_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS realtime_files (
+  path TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  served_type TEXT NOT NULL,
+  bytes BLOB NOT NULL,
+  token_hash TEXT NOT NULL,
+  uploader TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  hash TEXT PRIMARY KEY,
+  created_at INTEGER NOT NULL,
+  account_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS push_topics (
+  hash TEXT NOT NULL REFERENCES push_devices(hash) ON DELETE CASCADE,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (hash, topic)
+);
+CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics(topic);
+CREATE TABLE IF NOT EXISTS console_roles (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  event_id INTEGER NOT NULL,
+  role TEXT NOT NULL CHECK (role IN ('organiser', 'moderator')),
+  PRIMARY KEY (account_id, event_id, role)
+);
+CREATE TABLE IF NOT EXISTS console_tokens (
+  hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS console_audit (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL,
+  username TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_audit_event ON console_audit(event_id, id);
+CREATE TABLE IF NOT EXISTS console_announcements (
+  id INTEGER PRIMARY KEY,
+  event_id INTEGER NOT NULL,
+  username TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS console_announcements_event ON console_announcements(event_id, id);
+`;
+
+/** A realtime sign-in lasts thirty days; a stored one without its start began that long before it ends. */
+const REALTIME_SESSION_LIFETIME_MS = 30 * 86_400_000;
+
+function columnsOf(db: Db, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name);
+}
+
+function addHubColumns(db: Db): void {
+  if (!columnsOf(db, 'realtime_sessions').includes('account_id')) {
+    db.exec('ALTER TABLE realtime_sessions ADD COLUMN account_id INTEGER');
+    db.exec('ALTER TABLE realtime_sessions ADD COLUMN signed_in_at INTEGER');
+    // Sessions stored before they named their account get it, and the time they began.
+    db.prepare(
+      `UPDATE realtime_sessions SET
+         account_id = (SELECT account_id FROM delegates WHERE delegates.id = CAST(uid AS INTEGER)),
+         signed_in_at = expires_at - ?`,
+    ).run(REALTIME_SESSION_LIFETIME_MS);
+  }
+  if (!columnsOf(db, 'push_devices').includes('account_id'))
+    db.exec('ALTER TABLE push_devices ADD COLUMN account_id INTEGER');
+}
+
+// The counts of the limits on guessing, shared by every process on the database.
+export const LIMIT_TABLES = `
+CREATE TABLE limit_failures (
+  id INTEGER PRIMARY KEY,
+  limit_name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX limit_failures_key ON limit_failures(limit_name, key, at);
+CREATE INDEX limit_failures_at ON limit_failures(limit_name, at);
+CREATE TABLE limit_delays (
+  limit_name TEXT NOT NULL,
+  key TEXT NOT NULL,
+  failures INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (limit_name, key)
+);
+CREATE INDEX limit_delays_last ON limit_delays(limit_name, last);
+`;
+
 // Migration 1 is the schema data folders had before there were migrations. Its statements create
 // only what is missing, so that such a folder is taken up as it stands, at migration 1.
 export const MIGRATIONS: readonly Migration[] = [
   { number: 1, name: 'initial schema', sql: INITIAL_TABLES + INITIAL_PAYLOAD_REVISION },
+  { number: 2, name: 'realtime hub and console tables', sql: HUB_AND_CONSOLE_TABLES, after: addHubColumns },
+  { number: 3, name: 'limit counts', sql: LIMIT_TABLES },
 ];
 
-const LEDGER = `
+export const LEDGER = `
 CREATE TABLE IF NOT EXISTS schema_migrations (
   number INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -378,6 +492,7 @@ export function migrate(db: Db, list: readonly Migration[] = MIGRATIONS, now = D
         if (db.prepare('SELECT 1 FROM schema_migrations WHERE number = ?').get(migration.number))
           return false;
         db.exec(migration.sql);
+        migration.after?.(db);
         db.prepare('INSERT INTO schema_migrations (number, name, applied_at) VALUES (?, ?, ?)').run(
           migration.number,
           migration.name,

@@ -1,4 +1,5 @@
-import type { Db } from './db.ts';
+import type { Query } from './storage/store.ts';
+import { inTransaction } from './storage/statements.ts';
 import { parseLocal, startOfDay } from './clock.ts';
 import { InputError } from './fields.ts';
 import type { DelegateColumn } from './repositories/delegates.ts';
@@ -59,13 +60,13 @@ const DELEGATE_FIELDS: Record<string, [DelegateColumn, Parse]> = {
 };
 
 export function recordChange(
-  db: Db,
+  db: Query,
   eventId: number,
   kind: 'session' | 'delegate',
   id: number,
   at: number,
-): void {
-  repositories(db).changes.record(eventId, kind, id, at);
+): Promise<number> {
+  return repositories(db).changes.record(eventId, kind, id, at);
 }
 
 type Value = string | number | null;
@@ -84,27 +85,29 @@ function columnsOf<C extends string>(
   });
 }
 
-function uniqueCode<T>(write: () => T): T {
+async function uniqueCode<T>(write: () => Promise<T>): Promise<T> {
   try {
-    return write();
+    return await write();
   } catch (err) {
     throw new InputError(
-      err instanceof Error && /UNIQUE/.test(err.message) ? 'That CPE code is already used' : String(err),
+      err instanceof Error && /UNIQUE|duplicate key/.test(err.message)
+        ? 'That CPE code is already used'
+        : String(err),
     );
   }
 }
 
-export function updateSession(
-  db: Db,
+export async function updateSession(
+  db: Query,
   eventId: number,
   sessionId: number,
   changes: Record<string, string>,
   at: number,
-): void {
+): Promise<void> {
   const values = columnsOf(SESSION_FIELDS, changes);
-  const repo = repositories(db);
-  db.transaction(() => {
-    const row = repo.sessions.byIdInEvent(sessionId, eventId);
+  await inTransaction(db, async (tx) => {
+    const repo = repositories(tx);
+    const row = await repo.sessions.byIdInEvent(sessionId, eventId);
     if (!row) throw new InputError(`No session ${sessionId} in event ${eventId}`);
     const given = new Map(values);
     const start = (given.get('start') as number | undefined) ?? row.start;
@@ -113,15 +116,15 @@ export function updateSession(
     if (given.has('start')) values.push(['day', startOfDay(start)]);
     if (given.has('location_id')) {
       const loc = given.get('location_id') as number;
-      if (loc !== 0 && !repo.locations.inEvent(loc, eventId)) {
+      if (loc !== 0 && !(await repo.locations.inEvent(loc, eventId))) {
         throw new InputError(`No location ${loc} in event ${eventId}`);
       }
       if (loc === 0) values[values.findIndex(([c]) => c === 'location_id')][1] = null;
     }
-    uniqueCode(() => repo.sessions.update(sessionId, values));
-    if (start !== row.start) moveRemindersOf(db, eventId, sessionId, start - row.start);
-    recordChange(db, eventId, 'session', sessionId, at);
-  }).immediate();
+    await uniqueCode(() => repo.sessions.update(sessionId, values));
+    if (start !== row.start) await moveRemindersOf(tx, eventId, sessionId, start - row.start);
+    await recordChange(tx, eventId, 'session', sessionId, at);
+  });
 }
 
 /**
@@ -142,37 +145,37 @@ export function remindsOfSession(json: string, sessionId: number, pageIds: Reado
 }
 
 /** A session's reminders keep their lead time when the session moves. */
-function moveRemindersOf(db: Db, eventId: number, sessionId: number, delta: number): void {
+async function moveRemindersOf(db: Query, eventId: number, sessionId: number, delta: number): Promise<void> {
   const repo = repositories(db);
-  const pageIds = new Set(repo.pages.ofEvent(eventId).map((p) => p.id));
-  for (const reminder of repo.content.reminders(eventId)) {
+  const pageIds = new Set((await repo.pages.ofEvent(eventId)).map((p) => p.id));
+  for (const reminder of await repo.content.reminders(eventId)) {
     if (remindsOfSession(reminder.json, sessionId, pageIds))
-      repo.content.moveReminder(eventId, reminder.id, reminder.at + delta);
+      await repo.content.moveReminder(eventId, reminder.id, reminder.at + delta);
   }
 }
 
-export function updateDelegate(
-  db: Db,
+export async function updateDelegate(
+  db: Query,
   eventId: number,
   delegateId: number,
   changes: Record<string, string>,
   at: number,
-): void {
+): Promise<void> {
   const values = columnsOf(DELEGATE_FIELDS, changes);
-  const repo = repositories(db);
-  db.transaction(() => {
-    if (!repo.delegates.byIdInEvent(delegateId, eventId))
+  await inTransaction(db, async (tx) => {
+    const repo = repositories(tx);
+    if (!(await repo.delegates.byIdInEvent(delegateId, eventId)))
       throw new InputError(`No delegate ${delegateId} in event ${eventId}`);
     const type = values.find(([c]) => c === 'delegate_type');
     if (type && type[1] !== 0 && type[1] !== 1) throw new InputError('DelegateType must be 0 or 1');
-    uniqueCode(() => repo.delegates.update(delegateId, values as [DelegateColumn, string | number][]));
-    recordChange(db, eventId, 'delegate', delegateId, at);
-  }).immediate();
+    await uniqueCode(() => repo.delegates.update(delegateId, values as [DelegateColumn, string | number][]));
+    await recordChange(tx, eventId, 'delegate', delegateId, at);
+  });
 }
 
 /** Raises the data version, so that every device downloads the event again. */
-export function bumpVersion(db: Db, eventId: number): number {
-  const version = repositories(db).events.bumpVersion(eventId);
+export async function bumpVersion(db: Query, eventId: number): Promise<number> {
+  const version = await repositories(db).events.bumpVersion(eventId);
   if (version === undefined) throw new InputError(`No event ${eventId}`);
   return version;
 }

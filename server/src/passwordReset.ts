@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Query } from './storage/store.ts';
+import { inTransaction } from './storage/statements.ts';
 import { endSignIns } from './accounts.ts';
 import { hashPassword } from './passwords.ts';
 import { repositories } from './repositories/index.ts';
@@ -20,16 +21,16 @@ const hashOf = (token: string) => createHash('sha256').update(token).digest('hex
 export const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /** A fresh token for the account whose user name is `address`, or undefined when there is none. */
-export function issueResetToken(
-  db: Db,
+export async function issueResetToken(
+  db: Query,
   address: string,
   now: number,
-): { token: string; username: string } | undefined {
+): Promise<{ token: string; username: string } | undefined> {
   const repo = repositories(db);
-  const account = repo.accounts.byUsername(address);
+  const account = await repo.accounts.byUsername(address);
   if (!account) return undefined;
   const token = randomBytes(32).toString('base64url');
-  repo.passwordResets.add(hashOf(token), account.id, now, now + RESET_LIFETIME_MS);
+  await repo.passwordResets.add(hashOf(token), account.id, now, now + RESET_LIFETIME_MS);
   return { token, username: account.username };
 }
 
@@ -40,7 +41,7 @@ export type ResetOutcome = { ok: true; username: string } | { ok: false; reason:
  * account. The token is looked up before the password is hashed: a made-up one costs no hashing.
  */
 export async function resetPassword(
-  db: Db,
+  db: Query,
   token: string,
   password: string,
   now: () => number,
@@ -50,18 +51,17 @@ export async function resetPassword(
   if (!RESET_TOKEN.test(token)) return { ok: false, reason: 'invalid' };
   const repo = repositories(db);
   const hash = hashOf(token);
-  if (!repo.passwordResets.live(hash, now())) return { ok: false, reason: 'invalid' };
+  if (!(await repo.passwordResets.live(hash, now()))) return { ok: false, reason: 'invalid' };
   const passwordHash = await hashPassword(password);
-  // Looked up again: the token may have been used or have expired while the hash was made.
-  return db
-    .transaction((): ResetOutcome => {
-      const reset = repo.passwordResets.live(hash, now());
-      const account = reset && repo.accounts.byId(reset.account_id);
-      if (!account) return { ok: false, reason: 'invalid' };
-      repo.accounts.setPassword(account.id, passwordHash);
-      repo.passwordResets.dropOfAccount(account.id);
-      endSignIns(db, account.id);
-      return { ok: true, username: account.username };
-    })
-    .immediate();
+  // Taken now: the token may have been used or have expired while the hash was made.
+  return inTransaction(db, async (tx): Promise<ResetOutcome> => {
+    const txRepo = repositories(tx);
+    const accountId = await txRepo.passwordResets.take(hash, now());
+    const account = accountId !== undefined ? await txRepo.accounts.byId(accountId) : undefined;
+    if (!account) return { ok: false, reason: 'invalid' };
+    await txRepo.accounts.setPassword(account.id, passwordHash);
+    await txRepo.passwordResets.dropOfAccount(account.id);
+    await endSignIns(tx, account.id);
+    return { ok: true, username: account.username };
+  });
 }

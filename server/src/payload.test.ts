@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import type { Session, SyncPayload } from '../../contract/index.ts';
 import { bumpVersion, recordChange, updateDelegate, updateSession } from './organiser.ts';
 import { BOB, makeKit, NOW, type Kit } from './testkit.ts';
@@ -26,13 +27,16 @@ describe('GET /api/sync', () => {
         await kit.call(token, { method: 'GET', url: '/api/sync?eventId=1', headers: { host } })
       ).json<SyncPayload>().Delegates;
     expect((await names())[3]).toMatchObject({ FirstName: 'No' });
-    updateDelegate(kit.app.db, 1, 14, { FirstName: 'Now' }, NOW);
+    await updateDelegate(kit.app.store.db, 1, 14, { FirstName: 'Now' }, NOW);
     expect((await names())[3]).toMatchObject({ FirstName: 'Now' });
-    kit.app.db.prepare("UPDATE delegates SET first_name = 'Again' WHERE id = 14").run();
-    bumpVersion(kit.app.db, 1);
+    await prepare(kit.app.store.db, "UPDATE delegates SET first_name = 'Again' WHERE id = 14").run();
+    await bumpVersion(kit.app.store.db, 1);
     expect((await names())[3]).toMatchObject({ FirstName: 'Again' });
-    kit.app.db.prepare("UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14").run();
-    bumpVersion(kit.app.db, 1);
+    await prepare(
+      kit.app.store.db,
+      "UPDATE delegates SET image = '/files/avatars/X.svg' WHERE id = 14",
+    ).run();
+    await bumpVersion(kit.app.store.db, 1);
     expect((await names('h.test'))[3].Image).toBe('http://h.test/files/avatars/X.svg');
     expect((await names('orven.test:8100'))[3].Image).toBe('http://orven.test:8100/files/avatars/X.svg');
     expect((await names('other.test'))[3].Image).toBe('/files/avatars/X.svg');
@@ -234,8 +238,8 @@ describe('GET /api/version/', () => {
       DataUpdates: { Sessions: [], Delegates: [] },
     });
 
-    updateSession(kit.app.db, 1, 102, { Title: 'Renamed' }, NOW + 5);
-    recordChange(kit.app.db, 1, 'delegate', 13, NOW + 5);
+    await updateSession(kit.app.store.db, 1, 102, { Title: 'Renamed' }, NOW + 5);
+    await recordChange(kit.app.store.db, 1, 'delegate', 13, NOW + 5);
     const updates = (await version(`eventId=1&version=5.0.4&lastCheck=${NOW}`)).json();
     // The changed breakout comes with its group, whose card shows it.
     expect(updates.DataUpdates.Sessions.map((s: Session) => s.key)).toEqual(['S101', 'S102']);
@@ -247,7 +251,7 @@ describe('GET /api/version/', () => {
   });
 
   it('keeps a changed meeting from those who do not attend it', async () => {
-    updateSession(kit.app.db, 1, 104, { Title: 'Secret' }, NOW + 5);
+    await updateSession(kit.app.store.db, 1, 104, { Title: 'Secret' }, NOW + 5);
     const bobToken = await kit.login(BOB);
     const res = await kit.call(bobToken, {
       method: 'GET',

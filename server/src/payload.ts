@@ -18,14 +18,14 @@ import type {
   SyncPayload,
   VersionInfo,
 } from '../../contract/index.ts';
-import type { Db } from './db.ts';
+import type { Query } from './storage/store.ts';
 import { formatLocal, startOfDay, toEventClock } from './clock.ts';
 import { repositories } from './repositories/index.ts';
 import type { DelegateRow, DirectoryRow } from './repositories/delegates.ts';
 import type { EventRow } from './repositories/events.ts';
 import type { LocationRow } from './repositories/locations.ts';
 import type { BookedSlotRow } from './repositories/micro.ts';
-import type { SessionRow } from './repositories/sessions.ts';
+import type { ResourceRow, SessionRow, SpeakerRow } from './repositories/sessions.ts';
 import { visibleTo } from './visibility.ts';
 
 /** Turns the server's own paths into absolute addresses; outside addresses pass unchanged. */
@@ -82,16 +82,34 @@ export class EventSessions {
   /** The event's zone, which every session record names for calendars. */
   readonly timeZone: string | undefined;
 
-  constructor(
-    db: Db,
-    eventId: number,
-    private readonly url: UrlMaker,
-  ) {
+  /** Reads the event's sessions and what their records show. */
+  static async load(db: Query, eventId: number, url: UrlMaker): Promise<EventSessions> {
     const repo = repositories(db);
-    this.timeZone = repo.events.byId(eventId)?.time_zone;
-    this.rows = repo.sessions.ofEvent(eventId);
-    this.counts = repo.sessions.attendeeCounts(eventId);
-    for (const r of repo.sessions.speakersOfEvent(eventId)) {
+    return new EventSessions(url, {
+      timeZone: (await repo.events.byId(eventId))?.time_zone,
+      rows: await repo.sessions.ofEvent(eventId),
+      counts: await repo.sessions.attendeeCounts(eventId),
+      speakers: await repo.sessions.speakersOfEvent(eventId),
+      resources: await repo.sessions.resourcesOfEvent(eventId),
+      locations: await repo.locations.ofEvent(eventId),
+    });
+  }
+
+  private constructor(
+    private readonly url: UrlMaker,
+    read: {
+      timeZone: string | undefined;
+      rows: SessionRow[];
+      counts: Map<number, number>;
+      speakers: SpeakerRow[];
+      resources: ResourceRow[];
+      locations: LocationRow[];
+    },
+  ) {
+    this.timeZone = read.timeZone;
+    this.rows = read.rows;
+    this.counts = read.counts;
+    for (const r of read.speakers) {
       let list = this.speakers.get(r.session_id);
       if (!list) this.speakers.set(r.session_id, (list = []));
       list.push({
@@ -104,7 +122,7 @@ export class EventSessions {
         },
       });
     }
-    for (const r of repo.sessions.resourcesOfEvent(eventId)) {
+    for (const r of read.resources) {
       let list = this.resources.get(r.session_id);
       if (!list) this.resources.set(r.session_id, (list = []));
       list.push({
@@ -114,7 +132,7 @@ export class EventSessions {
         Extension: r.extension,
       });
     }
-    for (const r of repo.locations.ofEvent(eventId)) this.locations.set(r.id, r);
+    for (const r of read.locations) this.locations.set(r.id, r);
     for (const r of this.rows) {
       if (r.group_id === 0) continue;
       let list = this.byGroup.get(r.group_id);
@@ -165,22 +183,25 @@ export class EventSessions {
 
 /** The session records of one event as one delegate sees them. */
 export class SessionBuilder {
-  private readonly sessions: EventSessions;
-  private readonly attending: Set<number>;
-  private readonly claimed: Set<number>;
   readonly rows: SessionRow[];
 
-  constructor(
-    private readonly db: Db,
+  static async load(db: Query, eventId: number, delegateId: number, url: UrlMaker): Promise<SessionBuilder> {
+    const repo = repositories(db);
+    const sessions = await EventSessions.load(db, eventId, url);
+    const attending = await repo.sessions.attendedBy(delegateId);
+    const claimed = new Set((await repo.cpe.claimed(delegateId)).map((c) => c.session_id));
+    return new SessionBuilder(db, eventId, delegateId, sessions, attending, claimed);
+  }
+
+  private constructor(
+    private readonly query: Query,
     readonly eventId: number,
     readonly delegateId: number,
-    url: UrlMaker,
+    private readonly sessions: EventSessions,
+    private readonly attending: Set<number>,
+    private readonly claimed: Set<number>,
   ) {
-    const repo = repositories(db);
-    this.sessions = new EventSessions(db, eventId, url);
-    this.rows = this.sessions.rows;
-    this.attending = repo.sessions.attendedBy(delegateId);
-    this.claimed = new Set(repo.cpe.claimed(delegateId).map((c) => c.session_id));
+    this.rows = sessions.rows;
   }
 
   isVisible(row: SessionRow): boolean {
@@ -202,12 +223,10 @@ export class SessionBuilder {
   }
 
   /** The delegate's booked micro-sessions, as agenda sessions under their slot ids. */
-  bookings(): Session[] {
-    return repositories(this.db)
-      .micro.bookedOf(this.delegateId, this.eventId)
-      .map((b) =>
-        bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1), this.sessions.timeZone),
-      );
+  async bookings(): Promise<Session[]> {
+    return (await repositories(this.query).micro.bookedOf(this.delegateId, this.eventId)).map((b) =>
+      bookedSessionRecord(b, this.sessions.locations.get(b.location_id ?? -1), this.sessions.timeZone),
+    );
   }
 }
 
@@ -255,12 +274,16 @@ export function bookedSessionRecord(
 }
 
 /** The delegate's booking of the slot, as the agenda session a booking answers. */
-export function bookedSession(db: Db, slotId: number, delegateId: number): Session | undefined {
+export async function bookedSession(
+  db: Query,
+  slotId: number,
+  delegateId: number,
+): Promise<Session | undefined> {
   const repo = repositories(db);
-  const b = repo.micro.bookedSlot(slotId, delegateId);
+  const b = await repo.micro.bookedSlot(slotId, delegateId);
   if (!b) return undefined;
-  const location = b.location_id !== null ? repo.locations.byId(b.location_id) : undefined;
-  return bookedSessionRecord(b, location, repo.events.byId(b.event_id)?.time_zone);
+  const location = b.location_id !== null ? await repo.locations.byId(b.location_id) : undefined;
+  return bookedSessionRecord(b, location, (await repo.events.byId(b.event_id))?.time_zone);
 }
 
 export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): number {
@@ -268,33 +291,33 @@ export function eventTime(event: Pick<EventRow, 'time_zone'>, now: number): numb
 }
 
 /** The download as records: the definition that the cached text of `PayloadCache` follows. */
-export function syncPayload(
-  db: Db,
+export async function syncPayload(
+  db: Query,
   event: EventRow,
   self: DelegateRow,
   url: UrlMaker,
   now: number,
-): SyncPayload {
+): Promise<SyncPayload> {
   return {
-    ...payloadWithoutDirectory(db, event, self, url, now),
-    Delegates: delegateDirectory(db, event.id, url),
+    ...(await payloadWithoutDirectory(db, event, self, url, now)),
+    Delegates: await delegateDirectory(db, event.id, url),
   };
 }
 
-function payloadWithoutDirectory(
-  db: Db,
+async function payloadWithoutDirectory(
+  db: Query,
   event: EventRow,
   self: DelegateRow,
   url: UrlMaker,
   now: number,
-): Omit<SyncPayload, 'Delegates'> {
-  const builder = new SessionBuilder(db, event.id, self.id, url);
+): Promise<Omit<SyncPayload, 'Delegates'>> {
+  const builder = await SessionBuilder.load(db, event.id, self.id, url);
   const sessionRecords = builder.rows.filter((r) => builder.isVisible(r)).map((r) => builder.record(r));
-  const booked = builder.bookings();
+  const booked = await builder.bookings();
   const allSessions = booked.length
     ? [...sessionRecords, ...booked].sort((a, b) => a.Start - b.Start || a.Id - b.Id)
     : sessionRecords;
-  const lists = eventLists(db, event.id, url);
+  const lists = await eventLists(db, event.id, url);
   return {
     Version: event.version,
     Time: eventTime(event, now),
@@ -319,9 +342,9 @@ export function signedInRecord(self: DelegateRow, url: UrlMaker): SignedInDelega
 }
 
 /** The lists of the download that are the same for every delegate of the event, sessions aside. */
-export function eventLists(db: Db, eventId: number, url: UrlMaker) {
+export async function eventLists(db: Query, eventId: number, url: UrlMaker) {
   const repo = repositories(db);
-  const pages: Page[] = repo.pages.ofEvent(eventId).map((p) => ({
+  const pages: Page[] = (await repo.pages.ofEvent(eventId)).map((p) => ({
     key: `P${p.id}`,
     Id: p.id,
     Title: p.title,
@@ -332,11 +355,14 @@ export function eventLists(db: Db, eventId: number, url: UrlMaker) {
     MenuName: p.menu_name,
   }));
 
-  const menu: MenuItem[] = repo.content
-    .menu(eventId)
-    .map((m) => ({ Title: m.title, Route: m.route, Order: m.ord, Style: m.style }));
+  const menu: MenuItem[] = (await repo.content.menu(eventId)).map((m) => ({
+    Title: m.title,
+    Route: m.route,
+    Order: m.ord,
+    Style: m.style,
+  }));
 
-  const locations: Location[] = repo.locations.ofEvent(eventId).map((l) => ({
+  const locations: Location[] = (await repo.locations.ofEvent(eventId)).map((l) => ({
     key: `L${l.id}`,
     Id: l.id,
     Name: l.name,
@@ -344,7 +370,7 @@ export function eventLists(db: Db, eventId: number, url: UrlMaker) {
     Capacity: l.capacity,
   }));
 
-  const micro: MicroSession[] = repo.micro.nodesOfEvent(eventId).map((n) => ({
+  const micro: MicroSession[] = (await repo.micro.nodesOfEvent(eventId)).map((n) => ({
     key: `MS${n.path}`,
     Id: n.id,
     ParentId: n.parent_id,
@@ -354,7 +380,7 @@ export function eventLists(db: Db, eventId: number, url: UrlMaker) {
     HasCategories: n.has_categories === 1,
   }));
 
-  const reminders: LocalNotification[] = repo.content.reminders(eventId).map((r) => {
+  const reminders: LocalNotification[] = (await repo.content.reminders(eventId)).map((r) => {
     const n: LocalNotification = { Id: r.id, Time: new Date(r.at).toISOString(), Json: r.json };
     if (r.title !== null) n.Title = r.title;
     if (r.message !== null) n.Message = r.message;
@@ -365,14 +391,14 @@ export function eventLists(db: Db, eventId: number, url: UrlMaker) {
   const records = <T>(texts: string[]): T[] => texts.map((text) => JSON.parse(text) as T);
 
   return {
-    LabelOverrides: records<LabelOverride>(repo.content.labelOverrides(eventId)),
+    LabelOverrides: records<LabelOverride>(await repo.content.labelOverrides(eventId)),
     Menu: menu,
     Pages: pages,
     Locations: locations,
-    Restaurants: records<Restaurant>(repo.content.places(eventId, 'R')),
-    Activities: records<Activity>(repo.content.places(eventId, 'A')),
+    Restaurants: records<Restaurant>(await repo.content.places(eventId, 'R')),
+    Activities: records<Activity>(await repo.content.places(eventId, 'A')),
     MicroSessions: micro,
-    Settings: records<Setting>(repo.content.settings(eventId)),
+    Settings: records<Setting>(await repo.content.settings(eventId)),
     LocalNotifications: reminders,
   };
 }
@@ -397,35 +423,32 @@ function directoryRecord(r: DirectoryRow, url: UrlMaker): Delegate {
   };
 }
 
-export function delegateDirectory(db: Db, eventId: number, url: UrlMaker): Delegate[] {
-  return repositories(db)
-    .delegates.directory(eventId)
-    .map((r) => directoryRecord(r, url));
+export async function delegateDirectory(db: Query, eventId: number, url: UrlMaker): Promise<Delegate[]> {
+  return (await repositories(db).delegates.directory(eventId)).map((r) => directoryRecord(r, url));
 }
 
-export function buildVersionInfo(
-  db: Db,
+export async function buildVersionInfo(
+  db: Query,
   event: EventRow,
   self: DelegateRow,
   url: UrlMaker,
   now: number,
   lastCheck: number,
-): VersionInfo {
+): Promise<VersionInfo> {
   const repo = repositories(db);
-  const changed = repo.changes.since(event.id, lastCheck);
+  const changed = await repo.changes.since(event.id, lastCheck);
   const sessionIds = new Set(changed.filter((c) => c.kind === 'session').map((c) => c.record_id));
   const delegateIds = new Set(changed.filter((c) => c.kind === 'delegate').map((c) => c.record_id));
   const sessions: Session[] = [];
   if (sessionIds.size) {
-    const builder = new SessionBuilder(db, event.id, self.id, url);
+    const builder = await SessionBuilder.load(db, event.id, self.id, url);
     // A changed breakout changes its group's card too.
     for (const r of builder.rows) if (sessionIds.has(r.id) && r.group_id) sessionIds.add(r.group_id);
     for (const r of builder.rows)
       if (sessionIds.has(r.id) && builder.isVisible(r)) sessions.push(builder.record(r));
   }
   const delegates = delegateIds.size
-    ? repo.delegates
-        .ofEvent(event.id)
+    ? (await repo.delegates.ofEvent(event.id))
         .filter((d) => delegateIds.has(d.id))
         .map((d) => delegateRecord(d, url))
     : [];

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sqliteStore } from './storage/store.ts';
+import { prepare } from './storage/statements.ts';
 import { openDatabase, PAYLOAD_TABLES } from './db.ts';
 import { loadEvent } from './eventLoad.ts';
 import { bumpVersion, updateDelegate, updateSession } from './organiser.ts';
@@ -29,7 +31,7 @@ let ann: string;
 let bob: string;
 beforeEach(async () => {
   kit = await makeKit();
-  loadEvent(kit.app.db, event());
+  await loadEvent(kit.app.store.db, event());
   ann = await kit.login(ANN);
   bob = await kit.login(BOB);
 });
@@ -45,13 +47,13 @@ const download = async (token = ann, host = HOST) => {
 };
 
 /** The download built afresh from the database, with no cache: what must be served. */
-function fresh(delegateId: number, base = `http://${HOST}`): string {
-  const repo = repositories(kit.app.db);
+async function fresh(delegateId: number, base = `http://${HOST}`): Promise<string> {
+  const repo = repositories(kit.app.store.db);
   return JSON.stringify(
-    syncPayload(
-      kit.app.db,
-      repo.events.byId(1)!,
-      repo.delegates.byId(delegateId)!,
+    await syncPayload(
+      kit.app.store.db,
+      (await repo.events.byId(1))!,
+      (await repo.delegates.byId(delegateId))!,
       urlMaker(base),
       kit.clock.now,
     ),
@@ -61,15 +63,15 @@ function fresh(delegateId: number, base = `http://${HOST}`): string {
 const post = (token: string, url: string, payload?: object, headers: Record<string, string> = {}) =>
   kit.call(token, { method: 'POST', url, payload, headers });
 
-describe('the kept download', () => {
+describe('the kept download', async () => {
   it("is byte for byte the records' JSON, for each delegate and link base, with claims and bookings", async () => {
     expect((await post(ann, '/api/cpeattendance/claim/1234/11')).statusCode).toBe(202);
     expect((await post(ann, '/api/microsessions/book/', { Id: 902 })).statusCode).toBe(200);
     // Twice each, so the second comes from what the first kept.
     for (let round = 0; round < 2; round++) {
-      expect(await download(ann)).toBe(fresh(11));
-      expect(await download(bob)).toBe(fresh(12));
-      expect(await download(ann, 'elsewhere.test')).toBe(fresh(11, ''));
+      expect(await download(ann)).toBe(await fresh(11));
+      expect(await download(bob)).toBe(await fresh(12));
+      expect(await download(ann, 'elsewhere.test')).toBe(await fresh(11, ''));
     }
     const sessions = (JSON.parse(await download(ann)) as { Sessions: { Id: number }[] }).Sessions;
     // The booked slot stands between the sessions around it; the meeting is Ann's alone.
@@ -81,40 +83,47 @@ describe('the kept download', () => {
   });
 
   type Change = { change: string; alters: boolean; before?: () => Promise<unknown>; apply: () => unknown };
-  const db = () => kit.app.db;
-  const sql = (statement: string) => () => db().prepare(statement).run();
+  const sql = (statement: string) => () => prepare(kit.app.store.db, statement).run();
   const changes: Change[] = [
     {
       change: 'organiser: update-session',
       alters: true,
-      apply: () => updateSession(db(), 1, 100, { Title: 'Moved' }, NOW),
+      apply: () => updateSession(kit.app.store.db, 1, 100, { Title: 'Moved' }, NOW),
     },
     {
       change: 'organiser: update-session moves a session',
       alters: true,
-      apply: () => updateSession(db(), 1, 106, { Start: '2025-06-10T08:00' }, NOW),
+      apply: () => updateSession(kit.app.store.db, 1, 106, { Start: '2025-06-10T08:00' }, NOW),
     },
     {
       change: "organiser: update-delegate of a session's speaker",
       alters: true,
-      apply: () => updateDelegate(db(), 1, 13, { FirstName: 'Susan' }, NOW),
+      apply: () => updateDelegate(kit.app.store.db, 1, 13, { FirstName: 'Susan' }, NOW),
     },
     {
       change: 'organiser: update-delegate of the delegate',
       alters: true,
-      apply: () => updateDelegate(db(), 1, 11, { Company: 'Archer & Co' }, NOW),
+      apply: () => updateDelegate(kit.app.store.db, 1, 11, { Company: 'Archer & Co' }, NOW),
     },
-    { change: 'organiser: bump-version', alters: true, apply: () => bumpVersion(db(), 1) },
+    {
+      change: 'organiser: bump-version',
+      alters: true,
+      apply: () => bumpVersion(kit.app.store.db, 1),
+    },
     {
       change: 'organiser: load-event replaces the event',
       alters: true,
       apply: () =>
-        loadEvent(db(), { ...event(), Version: 7, Locations: [{ Id: 7, Name: 'Hall B', Capacity: 80 }] }),
+        loadEvent(kit.app.store.db, {
+          ...event(),
+          Version: 7,
+          Locations: [{ Id: 7, Name: 'Hall B', Capacity: 80 }],
+        }),
     },
     {
       change: 'organiser: load-event of another event',
       alters: false,
-      apply: () => loadEvent(db(), { ...otherEvent(), Title: 'Renamed' }),
+      apply: () => loadEvent(kit.app.store.db, { ...otherEvent(), Title: 'Renamed' }),
     },
     { change: 'a CPE claim', alters: true, apply: () => post(ann, '/api/cpeattendance/claim/5555/11') },
     {
@@ -233,7 +242,7 @@ describe('the kept download', () => {
       change: 'a booked slot moved directly',
       alters: true,
       before: () => post(ann, '/api/microsessions/book/', { Id: 903 }),
-      apply: sql('UPDATE micro_slots SET start = start + 60000, end = end + 60000 WHERE id = 903'),
+      apply: sql('UPDATE micro_slots SET start = start + 60000, "end" = "end" + 60000 WHERE id = 903'),
     },
   ];
 
@@ -248,11 +257,11 @@ describe('the kept download', () => {
     await before?.();
     const kept = await download(ann);
     await download(bob);
-    expect(kept).toBe(fresh(11));
+    expect(kept).toBe(await fresh(11));
     await apply();
     const now = await download(ann);
-    expect(now).toBe(fresh(11));
-    expect(await download(bob)).toBe(fresh(12));
+    expect(now).toBe(await fresh(11));
+    expect(await download(bob)).toBe(await fresh(12));
     if (alters) expect(now).not.toBe(kept);
     else expect(now).toBe(kept);
   });
@@ -269,7 +278,7 @@ describe('an organiser command from another process', () => {
     const file = join(dir, 'orven.sqlite');
     const app = await buildServer({ dbPath: file, demo: false, now: () => NOW, staticDir: '/nonexistent' });
     try {
-      loadEvent(app.db, mainEvent());
+      await loadEvent(app.store.db, mainEvent());
       const login = await app.inject({
         method: 'POST',
         url: '/token',
@@ -281,15 +290,21 @@ describe('an organiser command from another process', () => {
       const kept = await get();
       // The command line opens the same file with a connection of its own.
       const organiser = openDatabase(file);
-      updateSession(organiser, 1, 100, { Title: 'Moved by the organiser' }, NOW);
+      await updateSession(sqliteStore(organiser).db, 1, 100, { Title: 'Moved by the organiser' }, NOW);
       organiser.close();
       const now = await get();
       expect(now).not.toBe(kept);
       expect(now).toContain('"Title":"Moved by the organiser"');
-      const repo = repositories(app.db);
+      const repo = repositories(app.store.db);
       expect(now).toBe(
         JSON.stringify(
-          syncPayload(app.db, repo.events.byId(1)!, repo.delegates.byId(11)!, urlMaker(''), NOW),
+          await syncPayload(
+            app.store.db,
+            (await repo.events.byId(1))!,
+            (await repo.delegates.byId(11))!,
+            urlMaker(''),
+            NOW,
+          ),
         ),
       );
     } finally {

@@ -1,7 +1,7 @@
 // The download is the largest answer the backend gives and every delegate of an event asks for it,
 // mostly the same text: what all delegates share is kept as JSON text per event, cut open where a
 // delegate's own fields go, until the database says something in it has changed.
-import type { Db } from './db.ts';
+import type { Query, Store } from './storage/store.ts';
 import {
   bookedSessionRecord,
   breakoutOf,
@@ -117,9 +117,14 @@ interface EventTexts {
 
 const NOBODY: OwnFields = { attending: false, claimed: false };
 
-function eventTexts(db: Db, event: EventRow, urlBase: string, revision: number): EventTexts {
+async function eventTexts(
+  db: Query,
+  event: EventRow,
+  urlBase: string,
+  revision: number,
+): Promise<EventTexts> {
   const url = urlMaker(urlBase);
-  const shared = new EventSessions(db, event.id, url);
+  const shared = await EventSessions.load(db, event.id, url);
   const sessions = shared.rows.map((row) => ({
     row,
     text: cut(shared.record(row, NOBODY)),
@@ -131,7 +136,8 @@ function eventTexts(db: Db, event: EventRow, urlBase: string, revision: number):
           }))
         : [],
   }));
-  const lists = eventLists(db, event.id, url);
+  const lists = await eventLists(db, event.id, url);
+  const directory = await delegateDirectory(db, event.id, url);
   const list = (name: keyof typeof lists) => `"${name}":${JSON.stringify(lists[name])}`;
   return {
     revision,
@@ -142,7 +148,7 @@ function eventTexts(db: Db, event: EventRow, urlBase: string, revision: number):
     afterSessions: Buffer.from(
       `],${list('Pages')},${list('Locations')},${list('Restaurants')},${list('Activities')},` +
         `${list('MicroSessions')},${list('Settings')},${list('LocalNotifications')},` +
-        `"Delegates":${JSON.stringify(delegateDirectory(db, event.id, url))}}`,
+        `"Delegates":${JSON.stringify(directory)}}`,
     ),
   };
 }
@@ -157,32 +163,37 @@ function eventTexts(db: Db, event: EventRow, urlBase: string, revision: number):
 export class PayloadCache {
   private readonly kept = new Map<string, EventTexts>();
 
-  bytes(db: Db, event: EventRow, self: DelegateRow, urlBase: string, now: number): Buffer {
-    // One read transaction: a write by another process cannot land between the revision and the
-    // rows it stands for.
-    return db.transaction(() => this.build(db, event, self, urlBase, now))();
+  bytes(store: Store, event: EventRow, self: DelegateRow, urlBase: string, now: number): Promise<Buffer> {
+    // One snapshot: a write by another process cannot land between the revision and the rows it
+    // stands for.
+    return store.snapshot((tx) => this.build(tx, event, self, urlBase, now));
   }
 
-  private build(db: Db, givenEvent: EventRow, givenSelf: DelegateRow, urlBase: string, now: number): Buffer {
+  private async build(
+    db: Query,
+    givenEvent: EventRow,
+    givenSelf: DelegateRow,
+    urlBase: string,
+    now: number,
+  ): Promise<Buffer> {
     const repo = repositories(db);
-    const revision = repo.changes.payloadRevision();
+    const revision = await repo.changes.payloadRevision();
     const key = `${givenEvent.id} ${urlBase}`;
     let texts = this.kept.get(key);
     if (texts?.revision !== revision) {
-      texts = eventTexts(db, repo.events.byId(givenEvent.id) ?? givenEvent, urlBase, revision);
+      texts = await eventTexts(db, (await repo.events.byId(givenEvent.id)) ?? givenEvent, urlBase, revision);
       this.kept.set(key, texts);
     }
     const { event, locations } = texts;
-    const self = repo.delegates.byId(givenSelf.id) ?? givenSelf;
-    const attending = repo.sessions.attendedBy(self.id);
-    const claimed = new Set(repo.cpe.claimed(self.id).map((c) => c.session_id));
+    const self = (await repo.delegates.byId(givenSelf.id)) ?? givenSelf;
+    const attending = await repo.sessions.attendedBy(self.id);
+    const claimed = new Set((await repo.cpe.claimed(self.id)).map((c) => c.session_id));
     const own = (row: SessionRow): OwnFields => ({
       attending: attending.has(row.id),
       claimed: claimed.has(row.id),
     });
     const visible = (row: SessionRow) => visibleTo(row, attending.has(row.id));
-    const booked = repo.micro
-      .bookedOf(self.id, event.id)
+    const booked = (await repo.micro.bookedOf(self.id, event.id))
       .map((b) => bookedSessionRecord(b, locations.get(b.location_id ?? -1), event.time_zone || undefined))
       .sort((a, b) => a.Start - b.Start || a.Id - b.Id);
 

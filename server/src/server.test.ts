@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from './storage/statements.ts';
 import { buildServer } from './server.ts';
 import { BOB, makeKit, type Kit } from './testkit.ts';
 
@@ -26,11 +27,11 @@ describe('health checks', () => {
       { status: 'ready', database: true, pendingMigrations: [] },
     ]);
     expect(ready.headers['cache-control']).toBe('no-store');
-    kit.app.db.prepare('DELETE FROM schema_migrations').run();
+    await prepare(kit.app.store.db, 'DELETE FROM schema_migrations').run();
     const behind = await kit.app.inject({ method: 'GET', url: '/ready' });
     expect([behind.statusCode, behind.json()]).toEqual([
       503,
-      { status: 'not ready', database: true, pendingMigrations: [1] },
+      { status: 'not ready', database: true, pendingMigrations: [1, 2, 3] },
     ]);
   });
 });

@@ -26,17 +26,27 @@ import { usageRoutes } from './routes/usageRoutes.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { calendarFeedRoute, calendarRoutes } from './routes/calendarRoutes.ts';
 import { DEFAULT_MAIL_FROM, memoryMailer, outboxMailer, type Mailer } from './mail.ts';
-import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, loadDemo } from '../demo/demoEvent.ts';
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_EVENT_ID, loadDemo } from '../demo/demoEvent.ts';
+import { seedDemoChannels } from '../demo/demoChannels.ts';
 import { PayloadCache } from './payloadCache.ts';
 import { appFileHeaders, compression, REVALIDATE } from './delivery.ts';
 import { DEMO_ASSETS, REPO_ROOT } from './paths.ts';
 import { repositories } from './repositories/index.ts';
+import { sql } from 'kysely';
+import { postgresStore, sqliteStore, type Store } from './storage/store.ts';
+import { pendingPostgresMigrations } from './storage/postgresMigrations.ts';
+import { limitCountsRepository } from './repositories/limitCounts.ts';
 import { registerRealtime } from './realtime/index.ts';
 import { consoleRoutes } from './console/consoleRoutes.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
   dbPath: string;
+  /**
+   * A PostgreSQL database to serve from instead (postgres://...). Several processes may serve
+   * from one; the data folder then holds no database and is not locked.
+   */
+  databaseUrl?: string;
   /** Holds the database, the realtime key and uploads; absent in tests. */
   dataDir?: string;
   /** The built web app; default app/dist. */
@@ -82,13 +92,16 @@ const DEV_ORIGINS = [
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite handle (the realtime hub's stores and the organiser's backup still use it). */
     db: Db;
+    /** The storage layer: every query of the REST API and the console goes through it. */
+    store: Store;
   }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const lock =
-    options.dbPath === ':memory:'
+    options.dbPath === ':memory:' || options.databaseUrl
       ? undefined
       : lockDataFolder(`${options.dbPath}.lock`, options.dataDir ?? dirname(options.dbPath));
   try {
@@ -100,25 +113,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 }
 
 async function build(options: ServerOptions, lock: DataLock | undefined): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath);
-  const repo = repositories(db);
+  const db = options.databaseUrl ? undefined : openDatabase(options.dbPath);
+  const store = db ? sqliteStore(db) : await postgresStore(options.databaseUrl!);
+  const repo = repositories(store.db);
   const now = options.now ?? (() => Date.now());
-  if (options.demo !== false && repo.events.isEmpty()) {
+  if (options.demo !== false && (await repo.events.isEmpty())) {
     const creds =
       typeof options.demo === 'object'
         ? options.demo
         : { username: DEFAULT_DEMO_USER, password: DEFAULT_DEMO_PASSWORD };
-    loadDemo(db, now(), creds.username, creds.password);
+    // Looked at again under the lock: another process starting beside this one may have loaded it.
+    const loaded = await store.exclusive('demo', async (tx) => {
+      if (!(await repositories(tx).events.isEmpty())) return false;
+      await loadDemo(tx, now(), creds.username, creds.password);
+      return true;
+    });
+    if (loaded && db) seedDemoChannels(db, DEMO_EVENT_ID, now());
   }
   const ctx: Ctx = {
     db,
+    store,
     repo,
     now,
     realtimeKey: loadRealtimeKey(options.realtimeKey, options.dataDir),
     publicUrl: options.publicUrl,
     allowedHosts: new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase())),
     payloads: new PayloadCache(),
-    limits: createLimits(options.limits),
+    limits: createLimits(limitCountsRepository(store.db), options.limits),
     limitClock: options.limitClock ?? (() => Date.now()),
   };
 
@@ -133,9 +154,16 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     http: { requireHostHeader: false },
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
   });
-  app.decorate('db', db);
+  app.decorate('db', {
+    getter(): Db {
+      if (!db) throw new Error('The server runs on PostgreSQL: there is no SQLite handle.');
+      return db;
+    },
+  });
+  app.decorate('store', store);
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
+    db?.close();
     lock?.release();
   });
   const staticDir = options.staticDir ?? join(REPO_ROOT, 'app/dist');
@@ -202,7 +230,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     api.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-      const account = m ? accountForToken(db, m[1], now()) : undefined;
+      const account = m ? await accountForToken(store.db, m[1], now()) : undefined;
       if (!account) throw new HttpError(401, 'Authorization has been denied for this request.');
       request.account = account;
     });
@@ -219,17 +247,19 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
   app.all('/api/*', async () => {
     throw new HttpError(404, 'No such operation');
   });
-  healthRoutes(app, db);
+  healthRoutes(app, store, db);
 
   await consoleRoutes(app, ctx, staticDir);
   fileRoutes(app, ctx, options.dataDir);
-  registerRealtime(app, {
-    db,
-    key: ctx.realtimeKey,
-    now,
-    publicUrl: options.publicUrl,
-    linkBase: (request) => urlBase(ctx, request),
-  });
+  // The hub's stores are SQLite's still: on PostgreSQL the REST API and the console serve alone.
+  if (db)
+    registerRealtime(app, {
+      db,
+      key: ctx.realtimeKey,
+      now,
+      publicUrl: options.publicUrl,
+      linkBase: (request) => urlBase(ctx, request),
+    });
   await staticApp(app, staticDir);
   return app;
 }
@@ -238,7 +268,7 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
   const svg = 'image/svg+xml; charset=utf-8';
   app.get<{ Params: { code: string } }>('/files/qr/:code', async (request, reply) => {
     const m = /^([0-9a-f]{24})\.svg$/.exec(request.params.code);
-    const known = m && ctx.repo.delegates.hasCheckinCode(m[1]);
+    const known = m && (await ctx.repo.delegates.hasCheckinCode(m[1]));
     if (!m || !known) throw new HttpError(404, 'No such picture');
     return reply
       .type(svg)
@@ -275,7 +305,7 @@ function fileRoutes(app: FastifyInstance, ctx: Ctx, dataDir: string | undefined)
 }
 
 /** For a load balancer or monitor; neither needs a sign-in nor tells anything private. */
-function healthRoutes(app: FastifyInstance, db: Db): void {
+function healthRoutes(app: FastifyInstance, store: Store, db: Db | undefined): void {
   app.get('/health', async (_request, reply) => {
     return reply.header('Cache-Control', 'no-store').send({ status: 'ok' });
   });
@@ -283,8 +313,9 @@ function healthRoutes(app: FastifyInstance, db: Db): void {
     let reachable: boolean;
     let pending: number[] = [];
     try {
-      reachable = db.prepare('SELECT 1 AS one').get() !== undefined;
-      pending = pendingMigrations(db).map((m) => m.number);
+      await sql`SELECT 1`.execute(store.db);
+      reachable = true;
+      pending = (db ? pendingMigrations(db) : await pendingPostgresMigrations(store.db)).map((m) => m.number);
     } catch {
       reachable = false;
     }

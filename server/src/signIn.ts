@@ -19,13 +19,13 @@ export async function attemptSignIn(
   // User names compare without regard to case, as the accounts do.
   const name = username.toLowerCase();
   const now = ctx.limitClock();
-  const wait = ctx.limits.signInAccount.wait(name, now);
+  const wait = await ctx.limits.signInAccount.wait(name, now);
   if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
   const account =
     username.length > MAX_CREDENTIAL_LENGTH || password.length > MAX_CREDENTIAL_LENGTH
       ? undefined
-      : await checkCredentials(ctx.db, username, password);
-  if (account) ctx.limits.signInAccount.succeed(name);
-  else ctx.limits.signInAccount.fail(name, now);
+      : await checkCredentials(ctx.store.db, username, password);
+  if (account) await ctx.limits.signInAccount.succeed(name);
+  else await ctx.limits.signInAccount.fail(name, now);
   return account;
 }

@@ -3,6 +3,9 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer } from './server.ts';
 import { loadEvent } from './eventLoad.ts';
 import type { LimitSettings } from './limits.ts';
+import { prepare } from './storage/statements.ts';
+import { DIALECT, freshPostgres, type TestDatabase } from './storage/testDatabases.ts';
+import { afterAll } from 'vitest';
 import type { Mailer } from './mail.ts';
 
 // A small event for the service tests: New York, on 10 June 2025, with the clock at 10:15 there.
@@ -221,7 +224,8 @@ export interface Kit {
   clock: { now: number };
   login(who?: { username: string; password: string }): Promise<string>;
   call(token: string, options: InjectOptions): Promise<LightMyRequestResponse>;
-  count(sql: string, ...args: unknown[]): number;
+  /** The `n` of a query's first row, on whichever database the kit runs. */
+  count(sql: string, ...args: unknown[]): Promise<number>;
 }
 
 /** Limits loose enough that no test meets one unless it sets its own. */
@@ -234,12 +238,22 @@ const LOOSE_LIMITS: LimitSettings = {
 /** Hosts the test server builds its links on. */
 export const TEST_HOSTS = ['h.test', 'orven.test:8100'];
 
+// Databases of kits a test file left open are dropped when the file ends.
+const madeDatabases: TestDatabase[] = [];
+afterAll(async () => {
+  for (const database of madeDatabases.splice(0)) await database.drop();
+});
+
 export async function makeKit(
   options: { limits?: LimitSettings; publicUrl?: string; mailer?: Mailer; trustProxy?: string[] } = {},
 ): Promise<Kit> {
   const clock = { now: NOW };
+  // On PostgreSQL each kit has a database of its own, dropped when the server closes.
+  const database = DIALECT === 'postgres' ? await freshPostgres() : undefined;
+  if (database) madeDatabases.push(database);
   const app = await buildServer({
     dbPath: ':memory:',
+    databaseUrl: database?.url,
     demo: false,
     now: () => clock.now,
     limitClock: () => clock.now,
@@ -251,9 +265,10 @@ export async function makeKit(
     trustProxy: options.trustProxy,
     staticDir: '/nonexistent',
   });
-  loadEvent(app.db, mainEvent());
-  loadEvent(app.db, otherEvent());
-  loadEvent(app.db, {
+  if (database) app.addHook('onClose', () => database.drop());
+  await loadEvent(app.store.db, mainEvent());
+  await loadEvent(app.store.db, otherEvent());
+  await loadEvent(app.store.db, {
     Id: 3,
     Title: 'Not live',
     TimeZone: 'UTC',
@@ -280,8 +295,8 @@ export async function makeKit(
     call(token, opts) {
       return app.inject({ ...opts, headers: { authorization: `Bearer ${token}`, ...(opts.headers ?? {}) } });
     },
-    count(sql, ...args) {
-      return (app.db.prepare(sql).get(...args) as { n: number }).n;
+    async count(sql, ...args) {
+      return Number((await prepare<unknown[], { n: number }>(app.store.db, sql).get(...args))!.n);
     },
   };
 }

@@ -32,16 +32,16 @@ export interface ConsoleGrant {
 }
 
 /** The access rule: the caller holds, in the event, a role that opens the area. */
-export function consoleAccess(
+export async function consoleAccess(
   repo: Repositories,
   console: ConsoleRepository,
   caller: ConsoleCaller | undefined,
   eventId: number,
   area: ConsoleArea,
-): ConsoleGrant {
+): Promise<ConsoleGrant> {
   if (!caller) throw new HttpError(401, 'Please sign in to the console.');
-  const roles = console.rolesIn(caller.id, eventId);
-  const event = repo.events.byId(eventId);
+  const roles = await console.rolesIn(caller.id, eventId);
+  const event = await repo.events.byId(eventId);
   if (!event || roles.size === 0) throw notFound('No such event');
   const allowed: readonly ConsoleRole[] = CONSOLE_RULES[area];
   if (!allowed.some((role) => roles.has(role)))

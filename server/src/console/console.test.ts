@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import type { InjectOptions } from 'fastify';
 import { runCommand } from '../cli.ts';
 import { ANN, BOB, EVE, FORM, makeKit, type Kit } from '../testkit.ts';
+import { DIALECT } from '../storage/testDatabases.ts';
 import { consoleRepository } from './consoleRepository.ts';
 import { csv, csvField } from './csv.ts';
 
@@ -18,14 +20,19 @@ async function consoleToken(who: { username: string; password: string }): Promis
   return res.json<{ token: string }>().token;
 }
 
-function addQuestion(sessionId: number, author: string, type: number, question = 'Why &amp; how?'): number {
-  kit.app.db
-    .prepare(
-      `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
+async function addQuestion(
+  sessionId: number,
+  author: string,
+  type: number,
+  question = 'Why &amp; how?',
+): Promise<number> {
+  await prepare(
+    kit.app.store.db,
+    `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
        VALUES (?, NULL, ?, ?, ?, 0, ?, 0)`,
-    )
-    .run(sessionId, question, author, kit.clock.now, type);
-  return (kit.app.db.prepare('SELECT MAX(id) AS id FROM questions').get() as { id: number }).id;
+  ).run(sessionId, question, author, kit.clock.now, type);
+  return ((await prepare(kit.app.store.db, 'SELECT MAX(id) AS id FROM questions').get()) as { id: number })
+    .id;
 }
 
 const as = (who: string, options: InjectOptions) =>
@@ -44,7 +51,7 @@ beforeAll(async () => {
     [BOB, 1, 'moderator'],
     [EVE, 2, 'organiser'],
   ] as const)
-    runCommand(kit.app.db, ['grant-role', who.username, String(event), role], kit.clock.now);
+    await runCommand(kit.app.store.db, ['grant-role', who.username, String(event), role], kit.clock.now);
   tokens.organiser = await consoleToken(ANN);
   tokens.moderator = await consoleToken(BOB);
   tokens.otherEvent = await consoleToken(EVE);
@@ -52,18 +59,18 @@ beforeAll(async () => {
 });
 afterAll(() => kit.app.close());
 
-describe('the access rule, route by route', () => {
+describe('the access rule, route by route', async () => {
   let n = 0;
-  const question = () => addQuestion(105, 'Sue', 1);
+  const question = async () => await addQuestion(105, 'Sue', 1);
   // Each route with a request that does its work when allowed.
-  const ROUTES: [area: string, make: () => InjectOptions][] = [
+  const ROUTES: [area: string, make: () => InjectOptions | Promise<InjectOptions>][] = [
     ['sessions', () => ({ method: 'GET', url: `${API}/events/1/sessions` })],
     ['questions', () => ({ method: 'GET', url: `${API}/events/1/sessions/105/questions` })],
     [
       'questions',
-      () => ({
+      async () => ({
         method: 'POST',
-        url: `${API}/events/1/questions/${question()}`,
+        url: `${API}/events/1/questions/${await question()}`,
         payload: { action: 'approve' },
       }),
     ],
@@ -99,7 +106,7 @@ describe('the access rule, route by route', () => {
   it.each(ROUTES.flatMap(([area, make]) => callers.map((caller) => [caller, area, make] as const)))(
     '%s on %s',
     async (caller, area, make) => {
-      const request = make();
+      const request = await make();
       const res = await as(caller, request);
       expect(res.statusCode, `${request.method} ${request.url}: ${res.body}`).toBe(expected(caller, area));
     },
@@ -138,12 +145,13 @@ describe('signing in to the console', () => {
   });
 
   it('refuses an account with no role, though its password is right, and lists the roles of one with', async () => {
-    kit.app.db
-      .prepare('DELETE FROM console_roles WHERE account_id = (SELECT id FROM accounts WHERE username = ?)')
-      .run(EVE.username);
+    await prepare(
+      kit.app.store.db,
+      'DELETE FROM console_roles WHERE account_id = (SELECT id FROM accounts WHERE username = ?)',
+    ).run(EVE.username);
     const res = await kit.app.inject({ method: 'POST', url: `${API}/sign-in`, payload: EVE });
     expect(res.statusCode).toBe(403);
-    runCommand(kit.app.db, ['grant-role', EVE.username, '2', 'organiser'], kit.clock.now);
+    await runCommand(kit.app.store.db, ['grant-role', EVE.username, '2', 'organiser'], kit.clock.now);
     const me = await as('moderator', { method: 'GET', url: `${API}/me` });
     expect(me.json()).toEqual({
       username: BOB.username,
@@ -159,14 +167,14 @@ describe('signing in to the console', () => {
   });
 });
 
-describe('moderating live questions', () => {
+describe('moderating live questions', async () => {
   const act = (who: string, id: number, action: unknown) =>
     as(who, { method: 'POST', url: `${API}/events/1/questions/${id}`, payload: { action } });
-  const statusOf = (id: number) =>
-    kit.app.db.prepare('SELECT status, sent_to_screen FROM questions WHERE id = ?').get(id);
+  const statusOf = async (id: number) =>
+    await prepare(kit.app.store.db, 'SELECT status, sent_to_screen FROM questions WHERE id = ?').get(id);
 
   it("approves and sends to the screen as the app's moderators do, and the delegates' list shows it", async () => {
-    const id = addQuestion(105, 'Marcus', 1, 'Costs &lt;now&gt;?<br>Really');
+    const id = await addQuestion(105, 'Marcus', 1, 'Costs &lt;now&gt;?<br>Really');
     expect((await act('moderator', id, 'approve')).json()).toMatchObject({ status: 1, sentToScreen: false });
     expect((await act('moderator', id, 'screen')).json()).toMatchObject({ status: 1, sentToScreen: true });
     const seen = await kit.call(tokens.delegate, {
@@ -193,25 +201,36 @@ describe('moderating live questions', () => {
   });
 
   it.each([
-    ['an ordinary question sent to the screen', () => addQuestion(105, 'Luca', 0), 'screen', 400],
-    ['a hidden question sent to the screen', () => addQuestion(105, 'Luca', 1), 'screen', 400, 'hide'],
-    ['an unknown action', () => addQuestion(105, 'Luca', 1), 'delete', 400],
-    ['an action that is no text', () => addQuestion(105, 'Luca', 1), 5, 400],
-    ['an action named like a prototype field', () => addQuestion(105, 'Luca', 1), 'constructor', 400],
-    ["a question of another event's session", () => addQuestion(2100, 'Zed', 1), 'approve', 404],
+    ['an ordinary question sent to the screen', async () => await addQuestion(105, 'Luca', 0), 'screen', 400],
+    [
+      'a hidden question sent to the screen',
+      async () => await addQuestion(105, 'Luca', 1),
+      'screen',
+      400,
+      'hide',
+    ],
+    ['an unknown action', async () => await addQuestion(105, 'Luca', 1), 'delete', 400],
+    ['an action that is no text', async () => await addQuestion(105, 'Luca', 1), 5, 400],
+    [
+      'an action named like a prototype field',
+      async () => await addQuestion(105, 'Luca', 1),
+      'constructor',
+      400,
+    ],
+    ["a question of another event's session", async () => await addQuestion(2100, 'Zed', 1), 'approve', 404],
   ])('%s is refused and changes nothing', async (_what, make, action, status, first?: string) => {
-    const id = make();
+    const id = await make();
     if (first) await act('organiser', id, first);
-    const before = statusOf(id);
+    const before = await statusOf(id);
     const res = await act('organiser', id, action);
     expect(res.statusCode).toBe(status);
-    expect(statusOf(id)).toEqual(before);
+    expect(await statusOf(id)).toEqual(before);
   });
 
   it('lists a session newest first, and not a session of another event', async () => {
-    const older = addQuestion(105, 'Old', 0);
+    const older = await addQuestion(105, 'Old', 0);
     kit.clock.now += 1000;
-    const newer = addQuestion(105, 'New', 0);
+    const newer = await addQuestion(105, 'New', 0);
     const res = await as('moderator', { method: 'GET', url: `${API}/events/1/sessions/105/questions` });
     const ids = res.json().questions.map((q: { id: number }) => q.id);
     expect(ids.indexOf(newer)).toBeLessThan(ids.indexOf(older));
@@ -221,7 +240,8 @@ describe('moderating live questions', () => {
   });
 });
 
-describe('announcements', () => {
+// What an announcement sends goes through the realtime hub, which runs on SQLite only for now.
+describe.skipIf(DIALECT === 'postgres')('announcements', () => {
   it('goes to the default channel of the event, escaped, and is listed with who sent it', async () => {
     const deliver = vi.spyOn(kit.app.realtime, 'deliver');
     kit.clock.now += 60_000;
@@ -272,20 +292,30 @@ describe('announcements', () => {
   });
 });
 
-describe('programme changes', () => {
+describe('programme changes', async () => {
   const change = (payload: Record<string, unknown>) =>
     as('organiser', { method: 'POST', url: `${API}/events/1/sessions/100`, payload });
-  const row = () =>
-    kit.app.db.prepare('SELECT title, start, end, location_id FROM sessions WHERE id = 100').get();
+  const row = async () =>
+    await prepare(
+      kit.app.store.db,
+      'SELECT title, start, "end", location_id FROM sessions WHERE id = 100',
+    ).get();
 
   it("changes time, room and title as the organiser's command does: a dated change and moved reminders", async () => {
-    const before = kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100");
-    const startOf = () =>
-      (kit.app.db.prepare('SELECT start FROM sessions WHERE id = 100').get() as { start: number }).start;
+    const before = await kit.count(
+      "SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100",
+    );
+    const startOf = async () =>
+      (
+        (await prepare(kit.app.store.db, 'SELECT start FROM sessions WHERE id = 100').get()) as {
+          start: number;
+        }
+      ).start;
     const reminderAt = () => kit.count('SELECT at AS n FROM reminders WHERE event_id = 1 AND id = 77');
-    kit.app.db
-      .prepare(`INSERT INTO reminders (event_id, id, at, json) VALUES (1, 77, ?, '{"sessionId": 100}')`)
-      .run(startOf() - 900_000);
+    await prepare(
+      kit.app.store.db,
+      `INSERT INTO reminders (event_id, id, at, json) VALUES (1, 77, ?, '{"sessionId": 100}')`,
+    ).run((await startOf()) - 900_000);
     const res = await change({
       title: 'Moved opening',
       start: '2025-06-10T09:30',
@@ -299,12 +329,12 @@ describe('programme changes', () => {
       start: '2025-06-10T09:30',
       locationId: null,
     });
-    expect(kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100")).toBe(
-      before + 1,
-    );
+    expect(
+      await kit.count("SELECT COUNT(*) AS n FROM changes WHERE kind = 'session' AND record_id = 100"),
+    ).toBe(before + 1);
     // The reminder keeps its quarter of an hour before the new start.
-    expect(reminderAt()).toBe(startOf() - 900_000);
-    expect(startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
+    expect(await reminderAt()).toBe((await startOf()) - 900_000);
+    expect(await startOf()).toBe(Date.parse('2025-06-10T09:30:00Z'));
     const audit = await as('organiser', { method: 'GET', url: `${API}/events/1/audit` });
     expect(audit.json()[0]).toMatchObject({
       by: ANN.username,
@@ -321,13 +351,13 @@ describe('programme changes', () => {
     [{}, 'Nothing to change'],
     [{ title: 'x'.repeat(201) }, 'longer than 200'],
   ])('%j is refused with its reason and changes nothing', async (payload, words) => {
-    const before = row();
-    const audits = kit.count('SELECT COUNT(*) AS n FROM console_audit');
+    const before = await row();
+    const audits = await kit.count('SELECT COUNT(*) AS n FROM console_audit');
     const res = await change(payload);
     expect(res.statusCode).toBe(400);
     expect(res.json().Message).toContain(words);
-    expect(row()).toEqual(before);
-    expect(kit.count('SELECT COUNT(*) AS n FROM console_audit')).toBe(audits);
+    expect(await row()).toEqual(before);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM console_audit')).toBe(audits);
   });
 
   it('finds no session of another event', async () => {
@@ -361,14 +391,14 @@ describe('reports', () => {
   });
 
   it('writes the CPE report as CSV with formula-looking names defused', async () => {
-    kit.app.db
-      .prepare(
-        "UPDATE delegates SET first_name = '=HYPERLINK(\"x\")', last_name = 'Archer, Jr' WHERE id = 11",
-      )
-      .run();
-    kit.app.db
-      .prepare('INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (11, 105, ?)')
-      .run(kit.clock.now);
+    await prepare(
+      kit.app.store.db,
+      "UPDATE delegates SET first_name = '=HYPERLINK(\"x\")', last_name = 'Archer, Jr' WHERE id = 11",
+    ).run();
+    await prepare(
+      kit.app.store.db,
+      'INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (11, 105, ?)',
+    ).run(kit.clock.now);
     const res = await as('organiser', { method: 'GET', url: `${API}/events/1/cpe.csv?by=delegate` });
     expect(res.headers['content-disposition']).toBe('attachment; filename="cpe-event-1-by-delegate.csv"');
     const lines = res.body.split('\r\n');
@@ -384,15 +414,16 @@ describe('reports', () => {
   });
 
   it("counts screen views per day of the event's zone and ranks the app's screens", async () => {
-    const view = kit.app.db.prepare(
+    const view = prepare(
+      kit.app.store.db,
       'INSERT INTO page_views (account_id, event_id, url, external_link, at) VALUES (NULL, 1, ?, ?, ?)',
     );
     // 03:00Z on the 11th is still the 10th in New York.
-    view.run('/agenda', 0, Date.parse('2025-06-11T03:00:00Z'));
-    view.run('/agenda', 0, Date.parse('2025-06-11T15:00:00Z'));
-    view.run('/session-details/:sessionId', 0, Date.parse('2025-06-11T15:00:00Z'));
-    view.run('Signed in:ann@example.com', 0, Date.parse('2025-06-11T15:00:00Z'));
-    view.run('https://example.com/', 1, Date.parse('2025-06-11T15:00:00Z'));
+    await view.run('/agenda', 0, Date.parse('2025-06-11T03:00:00Z'));
+    await view.run('/agenda', 0, Date.parse('2025-06-11T15:00:00Z'));
+    await view.run('/session-details/:sessionId', 0, Date.parse('2025-06-11T15:00:00Z'));
+    await view.run('Signed in:ann@example.com', 0, Date.parse('2025-06-11T15:00:00Z'));
+    await view.run('https://example.com/', 1, Date.parse('2025-06-11T15:00:00Z'));
     const usage = (await as('organiser', { method: 'GET', url: `${API}/events/1/usage` })).json();
     expect(usage.days).toEqual([
       { day: '2025-06-10', views: 1 },
@@ -435,17 +466,17 @@ describe('role commands', () => {
     [['grant-role', ANN.username, 'one', 'moderator'], 'EVENT_ID must be a whole number'],
     [['revoke-role', EVE.username, '1', 'moderator'], 'is not moderator of event 1'],
     [['grant-role', ANN.username], 'takes USER EVENT_ID ROLE'],
-  ])('%j is refused', (args, words) => {
-    expect(() => runCommand(kit.app.db, args, kit.clock.now)).toThrow(words);
+  ])('%j is refused', async (args, words) => {
+    await expect(runCommand(kit.app.store.db, args, kit.clock.now)).rejects.toThrow(words);
   });
 
   it('grants and revokes, and a revoked moderator is shut out at once', async () => {
-    expect(runCommand(kit.app.db, ['grant-role', EVE.username, '1', 'moderator'], kit.clock.now)).toBe(
-      `${EVE.username} is now moderator of event 1.`,
-    );
+    expect(
+      await runCommand(kit.app.store.db, ['grant-role', EVE.username, '1', 'moderator'], kit.clock.now),
+    ).toBe(`${EVE.username} is now moderator of event 1.`);
     expect((await as('otherEvent', { method: 'GET', url: `${API}/events/1/sessions` })).statusCode).toBe(200);
-    runCommand(kit.app.db, ['revoke-role', EVE.username, '1', 'moderator'], kit.clock.now);
+    await runCommand(kit.app.store.db, ['revoke-role', EVE.username, '1', 'moderator'], kit.clock.now);
     expect((await as('otherEvent', { method: 'GET', url: `${API}/events/1/sessions` })).statusCode).toBe(404);
-    expect(consoleRepository(kit.app.db).rolesIn(1, 1)).toEqual(new Set(['organiser']));
+    expect(await consoleRepository(kit.app.store.db).rolesIn(1, 1)).toEqual(new Set(['organiser']));
   });
 });

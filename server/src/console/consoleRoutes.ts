@@ -98,7 +98,7 @@ function zoneDay(timeZone: string, instant: number): string {
 
 /** The console's API under /organiser/api/ and its pages under /organiser/. */
 export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: string): Promise<void> {
-  const repo = consoleRepository(ctx.db);
+  const repo = consoleRepository(ctx.store.db);
   // Changes are dated with the real present, as the organiser's commands date theirs.
   const realNow = () => ctx.limitClock();
 
@@ -109,7 +109,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
     api.addHook('onRequest', async (request) => {
       const header = request.headers.authorization;
       const m = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header) : null;
-      request.consoleCaller = m ? repo.accountOfToken(tokenHash(m[1]), ctx.now()) : undefined;
+      request.consoleCaller = m ? await repo.accountOfToken(tokenHash(m[1]), ctx.now()) : undefined;
     });
     api.addHook('preHandler', async (request) => {
       const { consoleArea: area, consoleQuery } = request.routeOptions.config;
@@ -121,17 +121,20 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       let eventId: number;
       if (params.eventId !== undefined) eventId = idFrom(params.eventId, 'eventId');
       else {
-        const session = ctx.repo.sessions.byId(idFrom(params.sessionId, 'sessionId'));
+        const session = await ctx.repo.sessions.byId(idFrom(params.sessionId, 'sessionId'));
         if (!session) throw notFound('No such session');
         eventId = session.event_id;
       }
-      request.consoleGrant = consoleAccess(ctx.repo, repo, request.consoleCaller, eventId, area);
+      request.consoleGrant = await consoleAccess(ctx.repo, repo, request.consoleCaller, eventId, area);
     });
 
     const grant = (request: FastifyRequest) => request.consoleGrant!;
     const caller = (request: FastifyRequest) => request.consoleCaller!;
-    const sessionOf = (request: FastifyRequest, sessionId: unknown) => {
-      const session = ctx.repo.sessions.byIdInEvent(idFrom(sessionId, 'sessionId'), grant(request).event.id);
+    const sessionOf = async (request: FastifyRequest, sessionId: unknown) => {
+      const session = await ctx.repo.sessions.byIdInEvent(
+        idFrom(sessionId, 'sessionId'),
+        grant(request).event.id,
+      );
       if (!session) throw notFound('No such session');
       return session;
     };
@@ -157,17 +160,17 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         );
         if (!account) {
           // As on the app's sign-in, an address's failures hold back only further failures.
-          signInAddress.fail(request.ip, ctx.limitClock());
-          const wait = signInAddress.wait(request.ip, ctx.limitClock());
+          await signInAddress.fail(request.ip, ctx.limitClock());
+          const wait = await signInAddress.wait(request.ip, ctx.limitClock());
           throw wait > 0
             ? new LimitedError(HELD_BACK, retryAfterSeconds(wait))
             : badRequest(WRONG_CREDENTIALS);
         }
-        if (repo.eventsOf(account.id).length === 0)
+        if ((await repo.eventsOf(account.id)).length === 0)
           throw new HttpError(403, 'This account organises no event. Ask an organiser for a role.');
         const token = randomBytes(32).toString('base64url');
         const now = ctx.now();
-        repo.addToken(tokenHash(token), account.id, now, now + CONSOLE_TOKEN_LIFETIME_MS);
+        await repo.addToken(tokenHash(token), account.id, now, now + CONSOLE_TOKEN_LIFETIME_MS);
         reply.header('Cache-Control', 'no-store');
         return { token, username: account.username };
       },
@@ -175,13 +178,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
 
     api.post(`${API}/sign-out`, { config: { consoleArea: 'signed-in' } }, async (request) => {
       const m = /^Bearer (.+)$/.exec(request.headers.authorization ?? '');
-      if (m) repo.dropToken(tokenHash(m[1]));
+      if (m) await repo.dropToken(tokenHash(m[1]));
       return {};
     });
 
     api.get(`${API}/me`, { config: { consoleArea: 'signed-in' } }, async (request) => {
       const events = new Map<number, { id: number; title: string; roles: string[] }>();
-      for (const row of repo.eventsOf(caller(request).id)) {
+      for (const row of await repo.eventsOf(caller(request).id)) {
         if (row.title === null) continue;
         const entry = events.get(row.event_id) ?? { id: row.event_id, title: row.title, roles: [] };
         entry.roles.push(row.role);
@@ -190,11 +193,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       return { username: caller(request).username, events: [...events.values()] };
     });
 
-    const sessionList = (request: FastifyRequest) => {
+    const sessionList = async (request: FastifyRequest) => {
       const locations = new Map(
-        ctx.repo.locations.ofEvent(grant(request).event.id).map((l) => [l.id, l.name]),
+        (await ctx.repo.locations.ofEvent(grant(request).event.id)).map((l) => [l.id, l.name]),
       );
-      return ctx.repo.sessions.ofEvent(grant(request).event.id).map((s) => ({
+      return (await ctx.repo.sessions.ofEvent(grant(request).event.id)).map((s) => ({
         id: s.id,
         title: s.title,
         start: formatLocal(s.start).slice(0, 16),
@@ -208,17 +211,17 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
     api.get(`${API}/events/:eventId/sessions`, { config: { consoleArea: 'sessions' } }, async (request) => ({
       event: { id: grant(request).event.id, title: grant(request).event.title },
       roles: [...grant(request).roles],
-      sessions: sessionList(request),
+      sessions: await sessionList(request),
     }));
 
     api.get<{ Params: { eventId: string; sessionId: string } }>(
       `${API}/events/:eventId/sessions/:sessionId/questions`,
       { config: { consoleArea: 'questions' } },
       async (request) => {
-        const session = sessionOf(request, request.params.sessionId);
+        const session = await sessionOf(request, request.params.sessionId);
         return {
           session: { id: session.id, title: session.title },
-          questions: repo.questions(session.id).map(questionAnswer),
+          questions: (await repo.questions(session.id)).map(questionAnswer),
         };
       },
     );
@@ -231,16 +234,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         const move = Object.hasOwn(MODERATION, action!) ? MODERATION[action!] : undefined;
         if (!move) throw badRequest(`action must be one of ${Object.keys(MODERATION).join(', ')}`);
         const id = idFrom(request.params.questionId, 'questionId');
-        const question = repo.questionInEvent(id, grant(request).event.id);
+        const question = await repo.questionInEvent(id, grant(request).event.id);
         if (!question) throw notFound('No such question');
         if (move.screen) {
           if (question.type !== 1)
             throw badRequest('Only a question asked for the screen can be sent to it.');
           if (question.status === 2) throw badRequest('A hidden question cannot be sent to the screen.');
-          ctx.repo.questions.markSentToScreen(id);
-        } else ctx.repo.questions.setStatus(id, move.status!);
-        audit(request, `question ${action}`, `question ${id} (${question.author}): ${move.label}`);
-        return questionAnswer(repo.questionInEvent(id, grant(request).event.id)!);
+          await ctx.repo.questions.markSentToScreen(id);
+        } else await ctx.repo.questions.setStatus(id, move.status!);
+        await audit(request, `question ${action}`, `question ${id} (${question.author}): ${move.label}`);
+        return questionAnswer((await repo.questionInEvent(id, grant(request).event.id))!);
       },
     );
 
@@ -248,22 +251,24 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       `${API}/room/:sessionId`,
       { config: { consoleArea: 'questions' } },
       async (request) => {
-        const session = sessionOf(request, request.params.sessionId);
+        const session = await sessionOf(request, request.params.sessionId);
         return {
           session: { id: session.id, title: session.title },
-          questions: repo
-            .onScreen(session.id)
-            .map((q) => ({ id: q.id, text: questionText(q.question), author: q.author })),
+          questions: (await repo.onScreen(session.id)).map((q) => ({
+            id: q.id,
+            text: questionText(q.question),
+            author: q.author,
+          })),
         };
       },
     );
 
     api.get(`${API}/events/:eventId/polls`, { config: { consoleArea: 'polls' } }, async (request) => {
       const eventId = grant(request).event.id;
-      const answers = groupBy(repo.answerCounts(eventId), (a) => a.poll_id);
-      const comments = groupBy(repo.comments(eventId), (c) => c.poll_id);
-      const sessions = new Map(ctx.repo.sessions.ofEvent(eventId).map((s, i) => [s.id, { s, i }]));
-      const polls = repo.pollsOf(eventId);
+      const answers = groupBy(await repo.answerCounts(eventId), (a) => a.poll_id);
+      const comments = groupBy(await repo.comments(eventId), (c) => c.poll_id);
+      const sessions = new Map((await ctx.repo.sessions.ofEvent(eventId)).map((s, i) => [s.id, { s, i }]));
+      const polls = await repo.pollsOf(eventId);
       const order = (p: (typeof polls)[number]) =>
         p.session_id === null ? 1e9 : (sessions.get(p.session_id)?.i ?? 1e9);
       polls.sort((a, b) => order(a) - order(b) || a.position - b.position || a.id - b.id);
@@ -283,9 +288,13 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       `${API}/events/:eventId/announcements`,
       { config: { consoleArea: 'announcements' } },
       async (request) =>
-        repo
-          .announcementsOf(grant(request).event.id)
-          .map((a) => ({ id: a.id, title: a.title, text: a.body, by: a.username, at: a.at })),
+        (await repo.announcementsOf(grant(request).event.id)).map((a) => ({
+          id: a.id,
+          title: a.title,
+          text: a.body,
+          by: a.username,
+          at: a.at,
+        })),
     );
 
     api.post(
@@ -298,15 +307,17 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         });
         const eventId = grant(request).event.id;
         const at = realNow();
-        const id = repo.announce(eventId, caller(request).username, body.title!, body.text!, at);
-        audit(request, 'announcement', body.title!);
+        const id = await repo.announce(eventId, caller(request).username, body.title!, body.text!, at);
+        await audit(request, 'announcement', body.title!);
         // The app shows a push's text as the text of its markup: the organiser's own text is escaped.
-        app.realtime.deliver(`event_${eventId}_channel_default`, {
-          eventId: String(eventId),
-          channelId: 'default',
-          title: body.title!,
-          body: escapeHtml(body.text!).replace(/\r?\n/g, '<br>'),
-        });
+        // On PostgreSQL no hub runs yet, so no device is connected to take it.
+        if (app.hasDecorator('realtime'))
+          app.realtime.deliver(`event_${eventId}_channel_default`, {
+            eventId: String(eventId),
+            channelId: 'default',
+            title: body.title!,
+            body: escapeHtml(body.text!).replace(/\r?\n/g, '<br>'),
+          });
         return { id, title: body.title, text: body.text, by: caller(request).username, at };
       },
     );
@@ -315,10 +326,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       `${API}/events/:eventId/programme`,
       { config: { consoleArea: 'programme' } },
       async (request) => ({
-        sessions: sessionList(request),
-        locations: ctx.repo.locations
-          .ofEvent(grant(request).event.id)
-          .map((l) => ({ id: l.id, name: l.name })),
+        sessions: await sessionList(request),
+        locations: (await ctx.repo.locations.ofEvent(grant(request).event.id)).map((l) => ({
+          id: l.id,
+          name: l.name,
+        })),
       }),
     );
 
@@ -332,7 +344,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
           end: { max: 20 },
           locationId: { max: 15 },
         });
-        const session = sessionOf(request, request.params.sessionId);
+        const session = await sessionOf(request, request.params.sessionId);
         const changes: Record<string, string> = {};
         if (body.title !== undefined) {
           if (!body.title) throw badRequest('The title must not be empty');
@@ -346,7 +358,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
           changes.LocationId = body.locationId || '0';
         if (Object.keys(changes).length === 0) throw badRequest('Nothing to change');
         try {
-          updateSession(ctx.db, grant(request).event.id, session.id, changes, realNow());
+          await updateSession(ctx.store.db, grant(request).event.id, session.id, changes, realNow());
         } catch (err) {
           if (err instanceof InputError) throw badRequest(err.message);
           throw err;
@@ -354,18 +366,18 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         const detail = Object.entries(changes)
           .map(([k, v]) => `${k}=${v}`)
           .join(', ');
-        audit(request, 'session change', `session ${session.id} (${session.title}): ${detail}`);
-        return sessionList(request).find((s) => s.id === session.id);
+        await audit(request, 'session change', `session ${session.id} (${session.title}): ${detail}`);
+        return (await sessionList(request)).find((s) => s.id === session.id);
       },
     );
 
-    const claimsReport = (request: FastifyRequest) => {
-      const claims = repo.claims(grant(request).event.id);
+    const claimsReport = async (request: FastifyRequest) => {
+      const claims = await repo.claims(grant(request).event.id);
       const byDelegate = groupBy(claims, (c) => c.delegate_id);
       const bySession = groupBy(claims, (c) => c.session_id);
-      const cpeSessions = ctx.repo.sessions
-        .ofEvent(grant(request).event.id)
-        .filter((s) => s.is_cpe === 1 || bySession.has(s.id));
+      const cpeSessions = (await ctx.repo.sessions.ofEvent(grant(request).event.id)).filter(
+        (s) => s.is_cpe === 1 || bySession.has(s.id),
+      );
       return {
         delegates: [...byDelegate.values()].map((rows) => ({
           id: rows[0].delegate_id,
@@ -384,7 +396,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
     };
 
     api.get(`${API}/events/:eventId/cpe`, { config: { consoleArea: 'cpe' } }, async (request) => {
-      const { delegates, sessions } = claimsReport(request);
+      const { delegates, sessions } = await claimsReport(request);
       return { delegates, sessions };
     });
 
@@ -394,7 +406,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
       async (request, reply) => {
         const { by } = queryFields(request, ['by']);
         if (by !== 'delegate' && by !== 'session') throw badRequest('by must be delegate or session');
-        const report = claimsReport(request);
+        const report = await claimsReport(request);
         const eventId = grant(request).event.id;
         const rows: (string | number)[][] =
           by === 'delegate'
@@ -435,20 +447,24 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
     api.get(`${API}/events/:eventId/usage`, { config: { consoleArea: 'usage' } }, async (request) => {
       const event = grant(request).event;
       const days = new Map<string, number>();
-      for (const { quarter, views } of repo.viewsByQuarter(event.id)) {
+      for (const { quarter, views } of await repo.viewsByQuarter(event.id)) {
         const day = zoneDay(event.time_zone, quarter * 900_000);
         days.set(day, (days.get(day) ?? 0) + views);
       }
       return {
         days: [...days].map(([day, views]) => ({ day, views })),
-        screens: repo.topScreens(event.id),
+        screens: await repo.topScreens(event.id),
       };
     });
 
     api.get(`${API}/events/:eventId/audit`, { config: { consoleArea: 'audit' } }, async (request) =>
-      repo
-        .auditOf(grant(request).event.id)
-        .map((a) => ({ id: a.id, by: a.username, action: a.action, detail: a.detail, at: a.at })),
+      (await repo.auditOf(grant(request).event.id)).map((a) => ({
+        id: a.id,
+        by: a.username,
+        action: a.action,
+        detail: a.detail,
+        at: a.at,
+      })),
     );
 
     api.all(`${API}/*`, { config: { consoleArea: 'open' } }, async () => {

@@ -1,5 +1,5 @@
 import { upsertAccount } from '../accounts.ts';
-import type { Db } from '../db.ts';
+import type { Query } from '../storage/store.ts';
 import { InputError } from '../fields.ts';
 import { accountsRepository } from '../repositories/accounts.ts';
 import { CONSOLE_ROLES, consoleRepository, type ConsoleRole } from './consoleRepository.ts';
@@ -13,36 +13,37 @@ function roleOf(text: string | undefined): ConsoleRole {
 }
 
 /** `grant-role USER EVENTID ROLE` and `revoke-role USER EVENTID ROLE`; answers the line to print. */
-export function roleCommand(
-  db: Db,
+export async function roleCommand(
+  db: Query,
   command: 'grant-role' | 'revoke-role',
   args: string[],
   now: number,
-): string {
+): Promise<string> {
   if (args.length !== 3) throw new InputError(`${command} takes USER EVENT_ID ROLE`);
   const [username, eventText, roleText] = args;
   if (!/^[0-9]{1,15}$/.test(eventText)) throw new InputError('EVENT_ID must be a whole number');
   const eventId = Number(eventText);
   const role = roleOf(roleText);
-  const account = accountsRepository(db).byUsername(username);
+  const account = await accountsRepository(db).byUsername(username);
   if (!account) throw new InputError(`No account ${username}`);
   const roles = consoleRepository(db);
   if (command === 'grant-role') {
-    const added = roles.grant(account.id, eventId, role);
-    if (added) roles.audit(eventId, '(organiser command)', 'grant-role', `${account.username}: ${role}`, now);
+    const added = await roles.grant(account.id, eventId, role);
+    if (added)
+      await roles.audit(eventId, '(organiser command)', 'grant-role', `${account.username}: ${role}`, now);
     return added
       ? `${account.username} is now ${role} of event ${eventId}.`
       : `${account.username} was already ${role} of event ${eventId}.`;
   }
-  const removed = roles.revoke(account.id, eventId, role);
+  const removed = await roles.revoke(account.id, eventId, role);
   if (!removed) throw new InputError(`${account.username} is not ${role} of event ${eventId}`);
-  roles.audit(eventId, '(organiser command)', 'revoke-role', `${account.username}: ${role}`, now);
+  await roles.audit(eventId, '(organiser command)', 'revoke-role', `${account.username}: ${role}`, now);
   return `${account.username} is no longer ${role} of event ${eventId}.`;
 }
 
 /** The demo's organiser account, organiser of the given events. */
-export function createDemoOrganiser(db: Db, password: string, eventIds: number[]): void {
-  const id = upsertAccount(db, DEMO_ORGANISER, password);
+export async function createDemoOrganiser(db: Query, password: string, eventIds: number[]): Promise<void> {
+  const id = await upsertAccount(db, DEMO_ORGANISER, password);
   const roles = consoleRepository(db);
-  for (const eventId of eventIds) roles.grant(id, eventId, 'organiser');
+  for (const eventId of eventIds) await roles.grant(id, eventId, 'organiser');
 }

@@ -11,18 +11,6 @@ import { parsePath, RefusedError } from './values.ts';
 
 export const MAX_FILE_BYTES = 5 * 1024 * 1024;
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS realtime_files (
-  path TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  served_type TEXT NOT NULL,
-  bytes BLOB NOT NULL,
-  token_hash TEXT NOT NULL,
-  uploader TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-`;
-
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** The picture's real type, from its first bytes; pictures only, and none that can hold script. */
@@ -52,7 +40,6 @@ export function fileRoutes(
   options: { db: Db; sessions: Sessions; now: () => number; linkBase: (request: FastifyRequest) => string },
 ): void {
   const { db, sessions } = options;
-  db.exec(SCHEMA);
   const refuse = (status: number, code: string, reason: string): Refusal => ({ status, code, reason });
 
   const upload = (request: FastifyRequest): { path: string; url: string } | Refusal => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { openDatabase } from '../db.ts';
 import { EVE, NOW } from '../testkit.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { RealtimeTree } from './tree.ts';
@@ -275,7 +275,7 @@ describe("hub: the backend's own work on the tree", () => {
 
   it("pushes a message only to devices whose delegate's account is registered for its event", async () => {
     const { kit, as, realtime } = await hub();
-    loadEvent(kit.app.db, {
+    await loadEvent(kit.app.store.db, {
       Id: 4,
       Title: 'Elsewhere',
       TimeZone: 'UTC',
@@ -317,7 +317,7 @@ describe("hub: the backend's own work on the tree", () => {
 
 describe('hub tree in SQLite', () => {
   it('reads back after a restart what was set, replaced and removed', () => {
-    const db = new Database(':memory:');
+    const db = openDatabase(':memory:');
     const tree = new RealtimeTree(db);
     tree.set(['1', 'a'], { b: { c: 1, d: 'x' }, e: true });
     tree.set(['1', 'a', 'b', 'c'], { deeper: 2 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { sqliteStore } from '../storage/store.ts';
+import { openDatabase } from '../db.ts';
+import { migrate } from '../migrations.ts';
 import { createFeed } from '../calendarFeeds.ts';
 import { runCommand } from '../cli.ts';
 import { loadEvent } from '../eventLoad.ts';
@@ -79,8 +81,8 @@ describe('hub: one connection cannot take the process down or do work before it 
       expect(await stranger.op('push.register')).toMatchObject({ ok: true });
       expect(await stranger.op('push.subscribe', { topic })).toMatchObject({ ok: false });
     }
-    expect(kit.count('SELECT count(*) AS n FROM push_devices')).toBe(0);
-    expect(kit.count('SELECT count(*) AS n FROM push_topics')).toBe(0);
+    expect(await kit.count('SELECT count(*) AS n FROM push_devices')).toBe(0);
+    expect(await kit.count('SELECT count(*) AS n FROM push_topics')).toBe(0);
   });
 
   it("keeps a signed-in account's devices and topics to those it may hold, within bounds", async () => {
@@ -88,7 +90,7 @@ describe('hub: one connection cannot take the process down or do work before it 
     // A token given before the sign-in is stored with it.
     const ann = await as(11);
     for (let i = 0; i < MAX_DEVICES_PER_ACCOUNT + 3; i++) await ann.op('push.register');
-    expect(kit.count('SELECT count(*) AS n FROM push_devices')).toBe(MAX_DEVICES_PER_ACCOUNT);
+    expect(await kit.count('SELECT count(*) AS n FROM push_devices')).toBe(MAX_DEVICES_PER_ACCOUNT);
     const refusals: [string, string][] = [
       [`event_1_channel_${'x'.repeat(880)}`, 'bad-topic'],
       ['event_1_channel_a.b', 'bad-topic'],
@@ -190,7 +192,7 @@ describe("hub: a message's push and name come from the tree and the delegate's r
 
 describe('hub tree: a data folder with rows no key may form', () => {
   it('starts clean: the rows are dropped and no event reads another', () => {
-    const db = new Database(':memory:');
+    const db = openDatabase(':memory:');
     new RealtimeTree(db);
     const insert = db.prepare('INSERT INTO realtime_nodes (path, value) VALUES (?, ?)');
     insert.run('1/channels/general/messages/m1/text', '"mine"');
@@ -210,7 +212,7 @@ describe('hub tree: a data folder with rows no key may form', () => {
   });
 });
 
-describe('hub: an ended sign-in ends everywhere', () => {
+describe('async hub: an ended sign-in ends everywhere', () => {
   const NEW_PASSWORD = 'a new password';
   const endings: {
     name: string;
@@ -222,28 +224,29 @@ describe('hub: an ended sign-in ends everywhere', () => {
     {
       name: 'a password reset',
       end: async (kit) => {
-        const reset = issueResetToken(kit.app.db, ANN.username, kit.clock.now)!;
-        expect(await resetPassword(kit.app.db, reset.token, NEW_PASSWORD, () => kit.clock.now)).toMatchObject(
-          {
-            ok: true,
-          },
-        );
+        const reset = (await issueResetToken(kit.app.store.db, ANN.username, kit.clock.now))!;
+        expect(
+          await resetPassword(kit.app.store.db, reset.token, NEW_PASSWORD, () => kit.clock.now),
+        ).toMatchObject({
+          ok: true,
+        });
       },
       again: NEW_PASSWORD,
       endsFeeds: true,
     },
     {
       name: 'revoke-tokens',
-      end: (kit) => void runCommand(kit.app.db, ['revoke-tokens', ANN.username], kit.clock.now),
+      end: async (kit) =>
+        void (await runCommand(kit.app.store.db, ['revoke-tokens', ANN.username], kit.clock.now)),
       again: ANN.password,
       endsFeeds: true,
     },
     {
       name: 'a removal from the event',
-      end: (kit) => {
+      end: async (kit) => {
         const event = mainEvent() as { Delegates: Frame[] };
         const Delegates = event.Delegates.map((d) => (d.Id === 11 ? { ...d, Username: undefined } : d));
-        loadEvent(kit.app.db, { ...event, Delegates });
+        await loadEvent(kit.app.store.db, { ...event, Delegates });
       },
       endsFeeds: true,
     },
@@ -259,7 +262,7 @@ describe('hub: an ended sign-in ends everywhere', () => {
       const accountId = (
         kit.app.db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
       ).account_id;
-      const feed = createFeed(kit.app.db, accountId, 1, kit.clock.now).key;
+      const feed = (await createFeed(kit.app.store.db, accountId, 1, kit.clock.now)).key;
       const feedStatus = async () =>
         (await kit.app.inject({ method: 'GET', url: `/calendar/${feed}.ics` })).statusCode;
       expect(await feedStatus()).toBe(200);
@@ -301,7 +304,7 @@ describe('hub: an ended sign-in ends everywhere', () => {
 });
 
 describe('hub sessions stored before they named their account', () => {
-  it('upgrade in place, and last while the sign-in they came from lasts', async () => {
+  it('upgrade in place by migration 2, and last while the sign-in they came from lasts', async () => {
     const { kit } = await hub();
     const db = kit.app.db;
     db.exec('DROP TABLE realtime_sessions');
@@ -320,13 +323,15 @@ describe('hub sessions stored before they named their account', () => {
     ).account_id;
     // Its sign-in began when it was made: a bearer token from before then keeps it.
     issueToken(db, accountId, kit.clock.now - 1000);
+    db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
+    expect(migrate(db).map((m) => m.number)).toEqual([2]);
     const sessions = new Sessions(db, KEY, () => kit.clock.now);
     expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
       account_id: accountId,
       signed_in_at: kit.clock.now,
     });
     expect(sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
-    runCommand(db, ['revoke-tokens', ANN.username], kit.clock.now);
+    await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
     expect(sessions.check('old-session')).toBeUndefined();
   });
 });

@@ -7,20 +7,6 @@ import { RefusedError } from './values.ts';
 // A device is stored only once a signed-in account holds it, and each account and each device
 // holds a bounded number of them, so that nobody grows the database by asking.
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS push_devices (
-  hash TEXT PRIMARY KEY,
-  created_at INTEGER NOT NULL,
-  account_id INTEGER
-);
-CREATE TABLE IF NOT EXISTS push_topics (
-  hash TEXT NOT NULL REFERENCES push_devices(hash) ON DELETE CASCADE,
-  topic TEXT NOT NULL,
-  PRIMARY KEY (hash, topic)
-);
-CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics(topic);
-`;
-
 /** Devices one account keeps: a new one beyond them replaces the one registered longest ago. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
 /** Topics one device holds: every channel and breakout session of a large event. */
@@ -44,11 +30,6 @@ export class PushRelay {
     private readonly db: Db,
     private readonly now: () => number,
   ) {
-    db.exec(SCHEMA);
-    const columns = (db.prepare('PRAGMA table_info(push_devices)').all() as { name: string }[]).map(
-      (c) => c.name,
-    );
-    if (!columns.includes('account_id')) db.exec('ALTER TABLE push_devices ADD COLUMN account_id INTEGER');
     this.known = db.prepare('SELECT 1 FROM push_devices WHERE hash = ?');
     this.subscribers = db.prepare('SELECT hash FROM push_topics WHERE topic = ?');
     this.topicCount = db.prepare<[string], { n: number }>(

@@ -13,37 +13,9 @@ import { RefusedError } from './values.ts';
 // bearer tokens, a reload of the event may drop the delegate; either ends the realtime sign-in
 // through the database alone, whichever process made the change.
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS realtime_sessions (
-  hash TEXT PRIMARY KEY,
-  uid TEXT NOT NULL,
-  event_id INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  account_id INTEGER,
-  signed_in_at INTEGER
-);
-`;
-
 export const SESSION_LIFETIME_MS = 30 * 86_400_000;
 
 const hash = (secret: string) => createHash('sha256').update(secret).digest('base64url');
-
-/** Sessions stored before they named their account get it, and the time they began. */
-function upgrade(db: Db): void {
-  const columns = (db.prepare('PRAGMA table_info(realtime_sessions)').all() as { name: string }[]).map(
-    (c) => c.name,
-  );
-  if (columns.includes('account_id')) return;
-  db.transaction(() => {
-    db.exec('ALTER TABLE realtime_sessions ADD COLUMN account_id INTEGER');
-    db.exec('ALTER TABLE realtime_sessions ADD COLUMN signed_in_at INTEGER');
-    db.prepare(
-      `UPDATE realtime_sessions SET
-         account_id = (SELECT account_id FROM delegates WHERE delegates.id = CAST(uid AS INTEGER)),
-         signed_in_at = expires_at - ?`,
-    ).run(SESSION_LIFETIME_MS);
-  })();
-}
 
 const LIVE_SIGN_IN = `EXISTS (SELECT 1 FROM tokens t
   WHERE t.account_id = @account AND t.created_at <= @since AND t.expires_at > @now)`;
@@ -60,8 +32,6 @@ export class Sessions {
     private readonly key: Buffer,
     private readonly now: () => number,
   ) {
-    db.exec(SCHEMA);
-    upgrade(db);
     this.delegate = db.prepare<[number], { event_id: number; account_id: number | null; name: string }>(
       "SELECT event_id, account_id, trim(first_name || ' ' || last_name) AS name FROM delegates WHERE id = ?",
     );

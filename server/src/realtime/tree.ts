@@ -5,13 +5,6 @@ import { childOf, cloneValue, emptyNode, isObject, keyProblem, type Json, type S
 // leaf so that it survives a restart. Writes reach SQLite in one transaction per batch. Its nodes
 // have no prototype, so that no key a client chooses reaches what other objects share.
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS realtime_nodes (
-  path TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
-`;
-
 type Node = { [key: string]: Json };
 
 export interface Write {
@@ -27,7 +20,6 @@ export class RealtimeTree {
   private readonly insert;
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
     this.deleteExact = db.prepare('DELETE FROM realtime_nodes WHERE path = ?');
     // Every path below P lies in [P + '/', P + '0'): '0' follows '/' and keys hold no '/'.
     this.deleteBelow = db.prepare('DELETE FROM realtime_nodes WHERE path >= ? AND path < ?');

@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface CpeClaimRow {
   delegate_id: number;
@@ -27,37 +27,42 @@ export interface HeldBackRow {
 }
 
 export const cpeRepository = repository((db) => {
-  const claim = db.prepare<[CpeClaimRow]>(
-    'INSERT OR IGNORE INTO cpe_claims (delegate_id, session_id, at) VALUES (@delegate_id, @session_id, @at)',
+  const claim = prepare<[CpeClaimRow]>(
+    db,
+    'INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (@delegate_id, @session_id, @at) ON CONFLICT DO NOTHING',
   );
-  const insert = db.prepare<[CpeClaimRow]>(
+  const insert = prepare<[CpeClaimRow]>(
+    db,
     'INSERT INTO cpe_claims (delegate_id, session_id, at) VALUES (@delegate_id, @session_id, @at)',
   );
-  const claimed = db.prepare<[number], ClaimedSession>(
+  const claimed = prepare<[number], ClaimedSession>(
+    db,
     `SELECT c.session_id, s.title FROM cpe_claims c JOIN sessions s ON s.id = c.session_id
      WHERE c.delegate_id = ? ORDER BY c.at, c.id`,
   );
-  const heldBack = db.prepare<[number, number, number]>(
-    'INSERT INTO cpe_held_back (delegate_id, at, until) VALUES (?, ?, ?)',
+  const heldBack = prepare<[number, number, number], { id: number }>(
+    db,
+    'INSERT INTO cpe_held_back (delegate_id, at, until) VALUES (?, ?, ?) RETURNING id',
   );
-  const refused = db.prepare<[number]>('UPDATE cpe_held_back SET refused = refused + 1 WHERE id = ?');
-  const heldBackList = db.prepare<[number | null, number | null], HeldBackRow>(
+  const refused = prepare<[number]>(db, 'UPDATE cpe_held_back SET refused = refused + 1 WHERE id = ?');
+  const heldBackList = prepare<[number | null, number | null], HeldBackRow>(
+    db,
     `SELECT h.id, d.event_id, h.delegate_id, d.first_name, d.last_name, d.email, h.at, h.until, h.refused
      FROM cpe_held_back h JOIN delegates d ON d.id = h.delegate_id
-     WHERE ? IS NULL OR d.event_id = ? ORDER BY h.at, h.id`,
+     WHERE CAST(? AS BIGINT) IS NULL OR d.event_id = ? ORDER BY h.at, h.id`,
   );
   return {
     /** Notes that the delegate was held back; answers the note's id. */
-    heldBack: (delegateId: number, at: number, until: number): number =>
-      Number(heldBack.run(delegateId, at, until).lastInsertRowid),
-    refusedWhileHeld: (id: number): void => void refused.run(id),
+    heldBack: (delegateId: number, at: number, until: number) =>
+      heldBack.get(delegateId, at, until).then((r) => r!.id),
+    refusedWhileHeld: (id: number) => refused.run(id),
     /** Every time a delegate was held back, of one event or of all, oldest first. */
-    heldBackList: (eventId?: number): HeldBackRow[] => heldBackList.all(eventId ?? null, eventId ?? null),
+    heldBackList: (eventId?: number) => heldBackList.all(eventId ?? null, eventId ?? null),
     /** Records the claim; answers false when the delegate had claimed the session already. */
-    claim: (row: CpeClaimRow): boolean => claim.run(row).changes > 0,
+    claim: (row: CpeClaimRow) => claim.run(row).then((n) => n > 0),
     /** A claim of the event file; a second claim of the same session is refused. */
-    insert: (row: CpeClaimRow): void => void insert.run(row),
+    insert: (row: CpeClaimRow) => insert.run(row),
     /** The delegate's claimed sessions, in the order claimed. */
-    claimed: (delegateId: number): ClaimedSession[] => claimed.all(delegateId),
+    claimed: (delegateId: number) => claimed.all(delegateId),
   };
 });

@@ -1,4 +1,5 @@
-import { repository, updateColumns } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
+import { updateColumns } from './repository.ts';
 
 export interface DelegateRow {
   id: number;
@@ -40,6 +41,27 @@ export type DirectoryRow = [
   delegate_type: number,
 ];
 
+type DirectoryRecord = Pick<DelegateRow, (typeof DIRECTORY_ORDER)[number]>;
+
+const DIRECTORY_ORDER = [
+  'id',
+  'first_name',
+  'last_name',
+  'subheading',
+  'job_position',
+  'company',
+  'country',
+  'email',
+  'phone',
+  'linkedin',
+  'image',
+  'show_bio',
+  'speaker',
+  'delegate_type',
+] as const;
+
+const directoryRow = (r: DirectoryRecord) => DIRECTORY_ORDER.map((c) => r[c]) as DirectoryRow;
+
 const DIRECTORY_COLUMNS =
   'id, first_name, last_name, subheading, job_position, company, country, email, phone, linkedin, image, show_bio, speaker, delegate_type';
 
@@ -50,28 +72,33 @@ export type DelegateColumn = Exclude<
 >;
 
 export const delegatesRepository = repository((db) => {
-  const byId = db.prepare<[number], DelegateRow>('SELECT * FROM delegates WHERE id = ?');
-  const inEventOfAccount = db.prepare<[number, number], DelegateRow>(
+  const byId = prepare<[number], DelegateRow>(db, 'SELECT * FROM delegates WHERE id = ?');
+  const inEventOfAccount = prepare<[number, number], DelegateRow>(
+    db,
     'SELECT * FROM delegates WHERE event_id = ? AND account_id = ?',
   );
-  const byIdInEvent = db.prepare<[number, number], DelegateRow>(
+  const byIdInEvent = prepare<[number, number], DelegateRow>(
+    db,
     'SELECT * FROM delegates WHERE id = ? AND event_id = ?',
   );
-  const ofEvent = db.prepare<[number], DelegateRow>(
+  const ofEvent = prepare<[number], DelegateRow>(
+    db,
     'SELECT * FROM delegates WHERE event_id = ? ORDER BY position',
   );
-  const directory = db
-    .prepare<[number], DirectoryRow>(
-      `SELECT ${DIRECTORY_COLUMNS} FROM delegates WHERE event_id = ? ORDER BY position`,
-    )
-    .raw(true);
-  const checkinCodes = db.prepare<[number], { id: number; checkin_code: string }>(
+  const directory = prepare<[number], DirectoryRecord>(
+    db,
+    `SELECT ${DIRECTORY_COLUMNS} FROM delegates WHERE event_id = ? ORDER BY position`,
+  );
+  const checkinCodes = prepare<[number], { id: number; checkin_code: string }>(
+    db,
     'SELECT id, checkin_code FROM delegates WHERE event_id = ?',
   );
-  const hasCheckinCode = db.prepare<[string], { found: number }>(
+  const hasCheckinCode = prepare<[string], { found: number }>(
+    db,
     'SELECT 1 AS found FROM delegates WHERE checkin_code = ?',
   );
-  const insert = db.prepare<[DelegateRow]>(
+  const insert = prepare<[DelegateRow]>(
+    db,
     `INSERT INTO delegates (id, event_id, account_id, position, first_name, last_name, subheading, job_position,
        company, country, email, phone, linkedin, image, show_bio, biography, speaker, delegate_type, checkin_code)
      VALUES (@id, @event_id, @account_id, @position, @first_name, @last_name, @subheading, @job_position,
@@ -79,19 +106,18 @@ export const delegatesRepository = repository((db) => {
        @checkin_code)`,
   );
   return {
-    byId: (id: number): DelegateRow | undefined => byId.get(id),
+    byId: (id: number) => byId.get(id),
     /** The account's delegate in the event. */
-    inEventOfAccount: (eventId: number, accountId: number): DelegateRow | undefined =>
-      inEventOfAccount.get(eventId, accountId),
-    byIdInEvent: (id: number, eventId: number): DelegateRow | undefined => byIdInEvent.get(id, eventId),
-    ofEvent: (eventId: number): DelegateRow[] => ofEvent.all(eventId),
+    inEventOfAccount: (eventId: number, accountId: number) => inEventOfAccount.get(eventId, accountId),
+    byIdInEvent: (id: number, eventId: number) => byIdInEvent.get(id, eventId),
+    ofEvent: (eventId: number) => ofEvent.all(eventId),
     // Plain rows: the directory is the largest list of the download, and row objects cost twice as much.
-    directory: (eventId: number): DirectoryRow[] => directory.all(eventId),
-    checkinCodes: (eventId: number): Map<number, string> =>
-      new Map(checkinCodes.all(eventId).map((r) => [r.id, r.checkin_code])),
-    hasCheckinCode: (code: string): boolean => hasCheckinCode.get(code) !== undefined,
-    insert: (row: DelegateRow): void => void insert.run(row),
-    update: (id: number, values: [DelegateColumn, string | number][]): void =>
+    directory: (eventId: number) => directory.all(eventId).then((rows) => rows.map(directoryRow)),
+    checkinCodes: (eventId: number) =>
+      checkinCodes.all(eventId).then((rows) => new Map(rows.map((r) => [r.id, r.checkin_code]))),
+    hasCheckinCode: (code: string) => hasCheckinCode.get(code).then((r) => r !== undefined),
+    insert: (row: DelegateRow) => insert.run(row),
+    update: (id: number, values: [DelegateColumn, string | number][]) =>
       updateColumns(db, 'delegates', id, values),
   };
 });

@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 // The lists of an event that only the download reads: the side menu, restaurants and activities,
 // label overrides, event settings and reminders. Places, overrides and settings are kept as the
@@ -39,55 +39,67 @@ export interface ReminderRow {
 }
 
 export const eventContentRepository = repository((db) => {
-  const menu = db.prepare<[number], MenuItemRow>(
+  const menu = prepare<[number], MenuItemRow>(
+    db,
     'SELECT * FROM menu_items WHERE event_id = ? ORDER BY position',
   );
-  const places = db.prepare<[number, PlaceKind], { record: string }>(
+  const places = prepare<[number, PlaceKind], { record: string }>(
+    db,
     'SELECT record FROM places WHERE event_id = ? AND kind = ? ORDER BY position',
   );
-  const labelOverrides = db.prepare<[number], { record: string }>(
+  const labelOverrides = prepare<[number], { record: string }>(
+    db,
     'SELECT record FROM label_overrides WHERE event_id = ? ORDER BY position',
   );
-  const settings = db.prepare<[number], { record: string }>(
+  const settings = prepare<[number], { record: string }>(
+    db,
     'SELECT record FROM event_settings WHERE event_id = ? ORDER BY position',
   );
-  const reminders = db.prepare<[number], ReminderRow>(
+  const reminders = prepare<[number], ReminderRow>(
+    db,
     'SELECT * FROM reminders WHERE event_id = ? ORDER BY at, id',
   );
-  const insertMenuItem = db.prepare<[MenuItemRow]>(
+  const insertMenuItem = prepare<[MenuItemRow]>(
+    db,
     `INSERT INTO menu_items (event_id, position, title, route, ord, style)
      VALUES (@event_id, @position, @title, @route, @ord, @style)`,
   );
-  const insertPlace = db.prepare<[PlaceRow]>(
+  const insertPlace = prepare<[PlaceRow]>(
+    db,
     'INSERT INTO places (kind, id, event_id, position, record) VALUES (@kind, @id, @event_id, @position, @record)',
   );
-  const insertLabelOverride = db.prepare<[RecordRow]>(
+  const insertLabelOverride = prepare<[RecordRow]>(
+    db,
     'INSERT INTO label_overrides (event_id, position, record) VALUES (@event_id, @position, @record)',
   );
-  const insertSetting = db.prepare<[RecordRow]>(
+  const insertSetting = prepare<[RecordRow]>(
+    db,
     'INSERT INTO event_settings (event_id, position, record) VALUES (@event_id, @position, @record)',
   );
-  const insertReminder = db.prepare<[ReminderRow]>(
+  const insertReminder = prepare<[ReminderRow]>(
+    db,
     `INSERT INTO reminders (event_id, id, at, title, message, json)
      VALUES (@event_id, @id, @at, @title, @message, @json)`,
   );
-  const moveReminder = db.prepare<[number, number, number]>(
+  const moveReminder = prepare<[number, number, number]>(
+    db,
     'UPDATE reminders SET at = ? WHERE event_id = ? AND id = ?',
   );
-  const texts = (rows: { record: string }[]): string[] => rows.map((r) => r.record);
+  const texts = async (rows: Promise<{ record: string }[]>): Promise<string[]> =>
+    (await rows).map((r) => r.record);
   return {
-    menu: (eventId: number): MenuItemRow[] => menu.all(eventId),
+    menu: (eventId: number) => menu.all(eventId),
     /** The JSON texts of the event's restaurants or activities. */
-    places: (eventId: number, kind: PlaceKind): string[] => texts(places.all(eventId, kind)),
-    labelOverrides: (eventId: number): string[] => texts(labelOverrides.all(eventId)),
-    settings: (eventId: number): string[] => texts(settings.all(eventId)),
+    places: (eventId: number, kind: PlaceKind) => texts(places.all(eventId, kind)),
+    labelOverrides: (eventId: number) => texts(labelOverrides.all(eventId)),
+    settings: (eventId: number) => texts(settings.all(eventId)),
     /** In the order they fire. */
-    reminders: (eventId: number): ReminderRow[] => reminders.all(eventId),
-    insertMenuItem: (row: MenuItemRow): void => void insertMenuItem.run(row),
-    insertPlace: (row: PlaceRow): void => void insertPlace.run(row),
-    insertLabelOverride: (row: RecordRow): void => void insertLabelOverride.run(row),
-    insertSetting: (row: RecordRow): void => void insertSetting.run(row),
-    insertReminder: (row: ReminderRow): void => void insertReminder.run(row),
-    moveReminder: (eventId: number, id: number, at: number): void => void moveReminder.run(at, eventId, id),
+    reminders: (eventId: number) => reminders.all(eventId),
+    insertMenuItem: (row: MenuItemRow) => insertMenuItem.run(row),
+    insertPlace: (row: PlaceRow) => insertPlace.run(row),
+    insertLabelOverride: (row: RecordRow) => insertLabelOverride.run(row),
+    insertSetting: (row: RecordRow) => insertSetting.run(row),
+    insertReminder: (row: ReminderRow) => insertReminder.run(row),
+    moveReminder: (eventId: number, id: number, at: number) => moveReminder.run(at, eventId, id),
   };
 });

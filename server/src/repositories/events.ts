@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface EventRow {
   id: number;
@@ -11,30 +11,32 @@ export interface EventRow {
 }
 
 export const eventsRepository = repository((db) => {
-  const byId = db.prepare<[number], EventRow>('SELECT * FROM events WHERE id = ?');
-  const liveOfAccount = db.prepare<[number], EventRow>(
+  const byId = prepare<[number], EventRow>(db, 'SELECT * FROM events WHERE id = ?');
+  const liveOfAccount = prepare<[number], EventRow>(
+    db,
     `SELECT e.* FROM events e JOIN delegates d ON d.event_id = e.id
      WHERE d.account_id = ? AND e.live = 1 ORDER BY e.id`,
   );
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM events');
-  const bumpVersion = db.prepare<[number]>('UPDATE events SET version = version + 1 WHERE id = ?');
-  const remove = db.prepare<[number]>('DELETE FROM events WHERE id = ?');
-  const insert = db.prepare<[EventRow]>(
+  const count = prepare<[], { n: number }>(db, 'SELECT COUNT(*) AS n FROM events');
+  const bumpVersion = prepare<[number]>(db, 'UPDATE events SET version = version + 1 WHERE id = ?');
+  const remove = prepare<[number]>(db, 'DELETE FROM events WHERE id = ?');
+  const insert = prepare<[EventRow]>(
+    db,
     `INSERT INTO events (id, title, image, time_zone, live, version, start_page)
      VALUES (@id, @title, @image, @time_zone, @live, @version, @start_page)`,
   );
   return {
-    byId: (id: number): EventRow | undefined => byId.get(id),
+    byId: (id: number) => byId.get(id),
     /** The live events the account has a delegate in, by id. */
-    liveOfAccount: (accountId: number): EventRow[] => liveOfAccount.all(accountId),
-    isEmpty: (): boolean => count.get()!.n === 0,
+    liveOfAccount: (accountId: number) => liveOfAccount.all(accountId),
+    isEmpty: () => count.get().then((r) => Number(r!.n) === 0),
     /** Answers the new version, or undefined when there is no such event. */
-    bumpVersion(id: number): number | undefined {
-      if (bumpVersion.run(id).changes === 0) return undefined;
-      return byId.get(id)!.version;
+    async bumpVersion(id: number): Promise<number | undefined> {
+      if ((await bumpVersion.run(id)) === 0) return undefined;
+      return (await byId.get(id))!.version;
     },
     /** Removes the event and, through the schema's cascades, everything of it. */
-    remove: (id: number): void => void remove.run(id),
-    insert: (row: EventRow): void => void insert.run(row),
+    remove: (id: number) => remove.run(id),
+    insert: (row: EventRow) => insert.run(row),
   };
 });

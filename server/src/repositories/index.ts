@@ -1,4 +1,5 @@
-import type { Db } from '../db.ts';
+import type { Query } from '../storage/store.ts';
+import { repository } from '../storage/statements.ts';
 import { accountsRepository } from './accounts.ts';
 import { calendarFeedsRepository } from './calendarFeeds.ts';
 import { changesRepository } from './changes.ts';
@@ -12,12 +13,14 @@ import { pagesRepository } from './pages.ts';
 import { passwordResetsRepository } from './passwordResets.ts';
 import { pollsRepository } from './polls.ts';
 import { questionsRepository } from './questions.ts';
-import { repository } from './repository.ts';
 import { sessionsRepository } from './sessions.ts';
 import { usageRepository } from './usage.ts';
 
-/** Every repository of one database; each holds one resource's statements and row types. */
-export const repositories = repository((db: Db) => ({
+/**
+ * Every repository of one database, or of one transaction on it; each holds one resource's
+ * statements and row types, and answers asynchronously on either database.
+ */
+export const repositories = repository((db: Query) => ({
   accounts: accountsRepository(db),
   calendarFeeds: calendarFeedsRepository(db),
   changes: changesRepository(db),

@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface LocationRow {
   id: number;
@@ -10,21 +10,24 @@ export interface LocationRow {
 }
 
 export const locationsRepository = repository((db) => {
-  const ofEvent = db.prepare<[number], LocationRow>(
+  const ofEvent = prepare<[number], LocationRow>(
+    db,
     'SELECT * FROM locations WHERE event_id = ? ORDER BY position',
   );
-  const byId = db.prepare<[number], LocationRow>('SELECT * FROM locations WHERE id = ?');
-  const inEvent = db.prepare<[number, number], { found: number }>(
+  const byId = prepare<[number], LocationRow>(db, 'SELECT * FROM locations WHERE id = ?');
+  const inEvent = prepare<[number, number], { found: number }>(
+    db,
     'SELECT 1 AS found FROM locations WHERE id = ? AND event_id = ?',
   );
-  const insert = db.prepare<[LocationRow]>(
+  const insert = prepare<[LocationRow]>(
+    db,
     `INSERT INTO locations (id, event_id, position, name, image, capacity)
      VALUES (@id, @event_id, @position, @name, @image, @capacity)`,
   );
   return {
-    ofEvent: (eventId: number): LocationRow[] => ofEvent.all(eventId),
-    byId: (id: number): LocationRow | undefined => byId.get(id),
-    inEvent: (id: number, eventId: number): boolean => inEvent.get(id, eventId) !== undefined,
-    insert: (row: LocationRow): void => void insert.run(row),
+    ofEvent: (eventId: number) => ofEvent.all(eventId),
+    byId: (id: number) => byId.get(id),
+    inEvent: (id: number, eventId: number) => inEvent.get(id, eventId).then((r) => r !== undefined),
+    insert: (row: LocationRow) => insert.run(row),
   };
 });

@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 /** A node of the micro-session catalogue: a type, a category or a topic. */
 export interface MicroNodeRow {
@@ -46,70 +46,79 @@ export interface BookedSlotRow {
   location_id: number | null;
 }
 
-const BOOKED = `SELECT b.slot_id, s.event_id, s.start, s.end, t.title AS topic_title, t.description AS topic_description,
+const BOOKED = `SELECT b.slot_id, s.event_id, s.start, s."end", t.title AS topic_title, t.description AS topic_description,
          t.type_id, ty.title AS type_title, t.location_id
   FROM micro_bookings b JOIN micro_slots s ON s.id = b.slot_id JOIN micro_nodes t ON t.id = s.topic_id
   JOIN micro_nodes ty ON ty.id = t.type_id`;
 
 export const microRepository = repository((db) => {
-  const nodeById = db.prepare<[number], MicroNodeRow>('SELECT * FROM micro_nodes WHERE id = ?');
-  const nodesOfEvent = db.prepare<[number], MicroNodeRow>(
+  const nodeById = prepare<[number], MicroNodeRow>(db, 'SELECT * FROM micro_nodes WHERE id = ?');
+  const nodesOfEvent = prepare<[number], MicroNodeRow>(
+    db,
     'SELECT * FROM micro_nodes WHERE event_id = ? ORDER BY position',
   );
-  const freeSlots = db.prepare<[number, number], SlotRow>(
+  const freeSlots = prepare<[number, number], SlotRow>(
+    db,
     `SELECT s.* FROM micro_slots s LEFT JOIN micro_bookings b ON b.slot_id = s.id
      WHERE s.topic_id = ? AND b.slot_id IS NULL AND s.start > ? ORDER BY s.start, s.id`,
   );
-  const slotById = db.prepare<[number], SlotRow>('SELECT * FROM micro_slots WHERE id = ?');
-  const bookingOfSlot = db.prepare<[number], BookingRow>('SELECT * FROM micro_bookings WHERE slot_id = ?');
-  const clash = db.prepare<[number, number, number], { found: number }>(
+  const slotById = prepare<[number], SlotRow>(db, 'SELECT * FROM micro_slots WHERE id = ?');
+  const bookingOfSlot = prepare<[number], BookingRow>(db, 'SELECT * FROM micro_bookings WHERE slot_id = ?');
+  const clash = prepare<[number, number, number], { found: number }>(
+    db,
     `SELECT 1 AS found FROM micro_bookings b JOIN micro_slots x ON x.id = b.slot_id
-     WHERE b.delegate_id = ? AND x.start < ? AND x.end > ?`,
+     WHERE b.delegate_id = ? AND x.start < ? AND x."end" > ?`,
   );
-  const book = db.prepare<[BookingRow]>(
+  const book = prepare<[BookingRow]>(
+    db,
     `INSERT INTO micro_bookings (slot_id, delegate_id, custom_answer, booked_at)
      VALUES (@slot_id, @delegate_id, @custom_answer, @booked_at)`,
   );
-  const cancel = db.prepare<[number, number]>(
+  const cancel = prepare<[number, number]>(
+    db,
     'DELETE FROM micro_bookings WHERE slot_id = ? AND delegate_id = ?',
   );
-  const bookedOf = db.prepare<[number, number], BookedSlotRow>(
+  const bookedOf = prepare<[number, number], BookedSlotRow>(
+    db,
     `${BOOKED} WHERE b.delegate_id = ? AND s.event_id = ? ORDER BY s.start, s.id`,
   );
-  const bookedSlot = db.prepare<[number, number], BookedSlotRow>(
+  const bookedSlot = prepare<[number, number], BookedSlotRow>(
+    db,
     `${BOOKED} WHERE b.slot_id = ? AND b.delegate_id = ?`,
   );
-  const insertNode = db.prepare<[MicroNodeRow]>(
+  const insertNode = prepare<[MicroNodeRow]>(
+    db,
     `INSERT INTO micro_nodes (id, event_id, position, parent_id, level, path, type_id, title, description,
        has_categories, custom_question, location_id)
      VALUES (@id, @event_id, @position, @parent_id, @level, @path, @type_id, @title, @description,
        @has_categories, @custom_question, @location_id)`,
   );
-  const insertSlot = db.prepare<[SlotRow]>(
-    'INSERT INTO micro_slots (id, event_id, topic_id, start, end) VALUES (@id, @event_id, @topic_id, @start, @end)',
+  const insertSlot = prepare<[SlotRow]>(
+    db,
+    'INSERT INTO micro_slots (id, event_id, topic_id, start, "end") VALUES (@id, @event_id, @topic_id, @start, @end)',
   );
-  const slotSessionClash = db.prepare<[number, number], { id: number }>(
+  const slotSessionClash = prepare<[number, number], { id: number }>(
+    db,
     'SELECT s.id FROM micro_slots s JOIN sessions x ON x.id = s.id WHERE s.event_id = ? OR x.event_id = ? LIMIT 1',
   );
   return {
-    nodeById: (id: number): MicroNodeRow | undefined => nodeById.get(id),
-    nodesOfEvent: (eventId: number): MicroNodeRow[] => nodesOfEvent.all(eventId),
+    nodeById: (id: number) => nodeById.get(id),
+    nodesOfEvent: (eventId: number) => nodesOfEvent.all(eventId),
     /** The topic's slots that nobody has booked and that start after `after`, in time order. */
-    freeSlots: (topicId: number, after: number): SlotRow[] => freeSlots.all(topicId, after),
-    slotById: (id: number): SlotRow | undefined => slotById.get(id),
-    bookingOfSlot: (slotId: number): BookingRow | undefined => bookingOfSlot.get(slotId),
+    freeSlots: (topicId: number, after: number) => freeSlots.all(topicId, after),
+    slotById: (id: number) => slotById.get(id),
+    bookingOfSlot: (slotId: number) => bookingOfSlot.get(slotId),
     /** The delegate holds a booking that overlaps the time. */
-    clashes: (delegateId: number, start: number, end: number): boolean =>
-      clash.get(delegateId, end, start) !== undefined,
-    book: (row: BookingRow): void => void book.run(row),
-    cancel: (slotId: number, delegateId: number): void => void cancel.run(slotId, delegateId),
+    clashes: (delegateId: number, start: number, end: number) =>
+      clash.get(delegateId, end, start).then((r) => r !== undefined),
+    book: (row: BookingRow) => book.run(row),
+    cancel: (slotId: number, delegateId: number) => cancel.run(slotId, delegateId),
     /** The delegate's bookings in the event, in time order. */
-    bookedOf: (delegateId: number, eventId: number): BookedSlotRow[] => bookedOf.all(delegateId, eventId),
-    bookedSlot: (slotId: number, delegateId: number): BookedSlotRow | undefined =>
-      bookedSlot.get(slotId, delegateId),
-    insertNode: (row: MicroNodeRow): void => void insertNode.run(row),
-    insertSlot: (row: SlotRow): void => void insertSlot.run(row),
+    bookedOf: (delegateId: number, eventId: number) => bookedOf.all(delegateId, eventId),
+    bookedSlot: (slotId: number, delegateId: number) => bookedSlot.get(slotId, delegateId),
+    insertNode: (row: MicroNodeRow) => insertNode.run(row),
+    insertSlot: (row: SlotRow) => insertSlot.run(row),
     /** A slot of the event that shares its id with a session, or the other way round. */
-    slotSessionClash: (eventId: number): number | undefined => slotSessionClash.get(eventId, eventId)?.id,
+    slotSessionClash: (eventId: number) => slotSessionClash.get(eventId, eventId).then((r) => r?.id),
   };
 });

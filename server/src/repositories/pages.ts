@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface PageRow {
   id: number;
@@ -26,27 +26,30 @@ export interface TweetRow {
 }
 
 export const pagesRepository = repository((db) => {
-  const ofEvent = db.prepare<[number], PageRow>('SELECT * FROM pages WHERE event_id = ? ORDER BY position');
-  const byId = db.prepare<[number], PageRow>('SELECT * FROM pages WHERE id = ?');
-  const tweets = db.prepare<[number], TweetRow>(
+  const ofEvent = prepare<[number], PageRow>(db, 'SELECT * FROM pages WHERE event_id = ? ORDER BY position');
+  const byId = prepare<[number], PageRow>(db, 'SELECT * FROM pages WHERE id = ?');
+  const tweets = prepare<[number], TweetRow>(
+    db,
     `SELECT page_id, position, profile_image, name, user_name, profile_url, created_at, tweet, retweet_count
      FROM tweets WHERE page_id = ? ORDER BY position, id`,
   );
-  const insert = db.prepare<[PageRow]>(
+  const insert = prepare<[PageRow]>(
+    db,
     `INSERT INTO pages (id, event_id, position, title, body, has_twitter, has_feedback, parent_id, menu_name)
      VALUES (@id, @event_id, @position, @title, @body, @has_twitter, @has_feedback, @parent_id, @menu_name)`,
   );
-  const insertTweet = db.prepare<[TweetRow]>(
+  const insertTweet = prepare<[TweetRow]>(
+    db,
     `INSERT INTO tweets (page_id, position, profile_image, name, user_name, profile_url, created_at, tweet,
        retweet_count)
      VALUES (@page_id, @position, @profile_image, @name, @user_name, @profile_url, @created_at, @tweet,
        @retweet_count)`,
   );
   return {
-    ofEvent: (eventId: number): PageRow[] => ofEvent.all(eventId),
-    byId: (id: number): PageRow | undefined => byId.get(id),
-    tweets: (pageId: number): TweetRow[] => tweets.all(pageId),
-    insert: (row: PageRow): void => void insert.run(row),
-    insertTweet: (row: TweetRow): void => void insertTweet.run(row),
+    ofEvent: (eventId: number) => ofEvent.all(eventId),
+    byId: (id: number) => byId.get(id),
+    tweets: (pageId: number) => tweets.all(pageId),
+    insert: (row: PageRow) => insert.run(row),
+    insertTweet: (row: TweetRow) => insertTweet.run(row),
   };
 });

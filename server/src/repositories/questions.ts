@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface QuestionRow {
   id: number;
@@ -19,24 +19,27 @@ export type NewQuestion = Omit<QuestionRow, 'id'>;
 const PAGE = 500;
 
 export const questionsRepository = repository((db) => {
-  const after = db.prepare<[number, number, number], QuestionRow>(
+  const after = prepare<[number, number, number], QuestionRow>(
+    db,
     'SELECT * FROM questions WHERE session_id = ? AND id > ? ORDER BY id LIMIT ?',
   );
-  const inSession = db.prepare<[number, number], QuestionRow>(
+  const inSession = prepare<[number, number], QuestionRow>(
+    db,
     'SELECT * FROM questions WHERE id = ? AND session_id = ?',
   );
-  const insert = db.prepare<[NewQuestion]>(
+  const insert = prepare<[NewQuestion]>(
+    db,
     `INSERT INTO questions (session_id, delegate_id, question, author, at, status, type, sent_to_screen)
      VALUES (@session_id, @delegate_id, @question, @author, @at, @status, @type, @sent_to_screen)`,
   );
-  const setStatus = db.prepare<[number, number]>('UPDATE questions SET status = ? WHERE id = ?');
-  const sentToScreen = db.prepare<[number]>('UPDATE questions SET sent_to_screen = 1 WHERE id = ?');
+  const setStatus = prepare<[number, number]>(db, 'UPDATE questions SET status = ? WHERE id = ?');
+  const sentToScreen = prepare<[number]>(db, 'UPDATE questions SET sent_to_screen = 1 WHERE id = ?');
   return {
     /** The session's questions after the one with id `lastId`, oldest first. */
-    after: (sessionId: number, lastId: number): QuestionRow[] => after.all(sessionId, lastId, PAGE),
-    inSession: (id: number, sessionId: number): QuestionRow | undefined => inSession.get(id, sessionId),
-    insert: (row: NewQuestion): void => void insert.run(row),
-    setStatus: (id: number, status: number): void => void setStatus.run(status, id),
-    markSentToScreen: (id: number): void => void sentToScreen.run(id),
+    after: (sessionId: number, lastId: number) => after.all(sessionId, lastId, PAGE),
+    inSession: (id: number, sessionId: number) => inSession.get(id, sessionId),
+    insert: (row: NewQuestion) => insert.run(row),
+    setStatus: (id: number, status: number) => setStatus.run(status, id),
+    markSentToScreen: (id: number) => sentToScreen.run(id),
   };
 });

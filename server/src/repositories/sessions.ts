@@ -1,5 +1,6 @@
 import type { SessionTypeName } from '../../../contract/index.ts';
-import { repository, updateColumns } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
+import { updateColumns } from './repository.ts';
 
 export interface SessionRow {
   id: number;
@@ -51,76 +52,88 @@ export type SessionColumn = Exclude<
 >;
 
 export const sessionsRepository = repository((db) => {
-  const byId = db.prepare<[number], SessionRow>('SELECT * FROM sessions WHERE id = ?');
-  const byIdInEvent = db.prepare<[number, number], SessionRow>(
+  const byId = prepare<[number], SessionRow>(db, 'SELECT * FROM sessions WHERE id = ?');
+  const byIdInEvent = prepare<[number, number], SessionRow>(
+    db,
     'SELECT * FROM sessions WHERE id = ? AND event_id = ?',
   );
-  const ofEvent = db.prepare<[number], SessionRow>(
+  const ofEvent = prepare<[number], SessionRow>(
+    db,
     'SELECT * FROM sessions WHERE event_id = ? ORDER BY start, id',
   );
-  const byCpeCode = db.prepare<[number, string], SessionRow>(
+  const byCpeCode = prepare<[number, string], SessionRow>(
+    db,
     'SELECT * FROM sessions WHERE event_id = ? AND is_cpe = 1 AND cpe_code = ?',
   );
-  const attends = db.prepare<[number, number], { found: number }>(
+  const attends = prepare<[number, number], { found: number }>(
+    db,
     'SELECT 1 AS found FROM attendance WHERE session_id = ? AND delegate_id = ?',
   );
-  const attendedBy = db.prepare<[number], { session_id: number }>(
+  const attendedBy = prepare<[number], { session_id: number }>(
+    db,
     'SELECT session_id FROM attendance WHERE delegate_id = ?',
   );
-  const attendeeCounts = db.prepare<[number], { session_id: number; n: number }>(
+  const attendeeCounts = prepare<[number], { session_id: number; n: number }>(
+    db,
     `SELECT a.session_id, COUNT(*) AS n FROM attendance a JOIN sessions s ON s.id = a.session_id
      WHERE s.event_id = ? GROUP BY a.session_id`,
   );
-  const speakersOfEvent = db.prepare<[number], SpeakerRow>(
+  const speakersOfEvent = prepare<[number], SpeakerRow>(
+    db,
     `SELECT ss.session_id, d.id, d.first_name, d.last_name, d.subheading, d.image
      FROM session_speakers ss JOIN sessions s ON s.id = ss.session_id JOIN delegates d ON d.id = ss.delegate_id
      WHERE s.event_id = ? ORDER BY ss.session_id, ss.position`,
   );
-  const resourcesOfEvent = db.prepare<[number], ResourceRow>(
+  const resourcesOfEvent = prepare<[number], ResourceRow>(
+    db,
     `SELECT r.session_id, r.position, r.url, r.description, r.file_size, r.extension
      FROM session_resources r JOIN sessions s ON s.id = r.session_id
      WHERE s.event_id = ? ORDER BY r.session_id, r.position`,
   );
-  const insert = db.prepare<[SessionRow]>(
-    `INSERT INTO sessions (id, event_id, title, type, session_type, start, end, day, is_group, group_id, meeting,
+  const insert = prepare<[SessionRow]>(
+    db,
+    `INSERT INTO sessions (id, event_id, title, type, session_type, start, "end", day, is_group, group_id, meeting,
        image, summary, description, programmes, location_id, allow_questions, allow_questions_on_screen,
        show_view_questions, is_cpe, cpe_code)
      VALUES (@id, @event_id, @title, @type, @session_type, @start, @end, @day, @is_group, @group_id, @meeting,
        @image, @summary, @description, @programmes, @location_id, @allow_questions, @allow_questions_on_screen,
        @show_view_questions, @is_cpe, @cpe_code)`,
   );
-  const addSpeaker = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO session_speakers (session_id, delegate_id, position) VALUES (?, ?, ?)',
+  const addSpeaker = prepare<[number, number, number]>(
+    db,
+    'INSERT INTO session_speakers (session_id, delegate_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  const addAttendee = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO attendance (session_id, delegate_id) VALUES (?, ?)',
+  const addAttendee = prepare<[number, number]>(
+    db,
+    'INSERT INTO attendance (session_id, delegate_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
   );
-  const addResource = db.prepare<[ResourceRow]>(
+  const addResource = prepare<[ResourceRow]>(
+    db,
     `INSERT INTO session_resources (session_id, position, url, description, file_size, extension)
      VALUES (@session_id, @position, @url, @description, @file_size, @extension)`,
   );
   return {
-    byId: (id: number): SessionRow | undefined => byId.get(id),
-    byIdInEvent: (id: number, eventId: number): SessionRow | undefined => byIdInEvent.get(id, eventId),
+    byId: (id: number) => byId.get(id),
+    byIdInEvent: (id: number, eventId: number) => byIdInEvent.get(id, eventId),
     /** In programme order. */
-    ofEvent: (eventId: number): SessionRow[] => ofEvent.all(eventId),
+    ofEvent: (eventId: number) => ofEvent.all(eventId),
     /** The CPE session of the event with that code. */
-    byCpeCode: (eventId: number, code: string): SessionRow | undefined => byCpeCode.get(eventId, code),
-    attends: (sessionId: number, delegateId: number): boolean =>
-      attends.get(sessionId, delegateId) !== undefined,
-    attendedBy: (delegateId: number): Set<number> =>
-      new Set(attendedBy.all(delegateId).map((r) => r.session_id)),
-    attendeeCounts: (eventId: number): Map<number, number> =>
-      new Map(attendeeCounts.all(eventId).map((r) => [r.session_id, r.n])),
+    byCpeCode: (eventId: number, code: string) => byCpeCode.get(eventId, code),
+    attends: (sessionId: number, delegateId: number) =>
+      attends.get(sessionId, delegateId).then((r) => r !== undefined),
+    attendedBy: (delegateId: number) =>
+      attendedBy.all(delegateId).then((rows) => new Set(rows.map((r) => r.session_id))),
+    attendeeCounts: (eventId: number) =>
+      attendeeCounts.all(eventId).then((rows) => new Map(rows.map((r) => [r.session_id, r.n]))),
     /** Every session's speakers, in each session's order. */
-    speakersOfEvent: (eventId: number): SpeakerRow[] => speakersOfEvent.all(eventId),
-    resourcesOfEvent: (eventId: number): ResourceRow[] => resourcesOfEvent.all(eventId),
-    insert: (row: SessionRow): void => void insert.run(row),
-    addSpeaker: (sessionId: number, delegateId: number, position: number): void =>
-      void addSpeaker.run(sessionId, delegateId, position),
-    addAttendee: (sessionId: number, delegateId: number): void => void addAttendee.run(sessionId, delegateId),
-    addResource: (row: ResourceRow): void => void addResource.run(row),
-    update: (id: number, values: [SessionColumn, string | number | null][]): void =>
+    speakersOfEvent: (eventId: number) => speakersOfEvent.all(eventId),
+    resourcesOfEvent: (eventId: number) => resourcesOfEvent.all(eventId),
+    insert: (row: SessionRow) => insert.run(row),
+    addSpeaker: (sessionId: number, delegateId: number, position: number) =>
+      addSpeaker.run(sessionId, delegateId, position),
+    addAttendee: (sessionId: number, delegateId: number) => addAttendee.run(sessionId, delegateId),
+    addResource: (row: ResourceRow) => addResource.run(row),
+    update: (id: number, values: [SessionColumn, string | number | null][]) =>
       updateColumns(db, 'sessions', id, values),
   };
 });

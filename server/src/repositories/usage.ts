@@ -1,4 +1,4 @@
-import { repository } from './repository.ts';
+import { prepare, repository } from '../storage/statements.ts';
 
 export interface PageViewRow {
   account_id: number;
@@ -15,13 +15,14 @@ export interface PageViewRow {
 }
 
 export const usageRepository = repository((db) => {
-  const insert = db.prepare<[PageViewRow]>(
+  const insert = prepare<[PageViewRow]>(
+    db,
     `INSERT INTO page_views (account_id, event_id, url, model, item_id, device_type, navigator_app_version,
        app_version, external_link, new_app, at)
      VALUES (@account_id, @event_id, @url, @model, @item_id, @device_type, @navigator_app_version,
        @app_version, @external_link, @new_app, @at)`,
   );
   return {
-    addPageView: (row: PageViewRow): void => void insert.run(row),
+    addPageView: (row: PageViewRow) => insert.run(row),
   };
 });

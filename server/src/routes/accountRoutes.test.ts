@@ -63,7 +63,7 @@ describe('password reset', () => {
     expect(mail.to).toBe(ANN.username);
     expect(mail.subject).toBe('Reset your Orven Events password');
     const token = await tokenOfLastMail();
-    expect(kit.count('SELECT COUNT(*) AS n FROM password_resets WHERE token_hash = ?', token)).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM password_resets WHERE token_hash = ?', token)).toBe(0);
 
     expect((await reset(token, 'a new password')).statusCode).toBe(200);
     expect((await kit.call(bearer, { method: 'GET', url: '/api/events/' })).statusCode).toBe(401);

@@ -37,20 +37,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
     '/api/account/forgot-password',
     {
       onRequest: async (request) => {
-        const wait = resetAddress.wait(request.ip, ctx.limitClock());
+        const wait = await resetAddress.wait(request.ip, ctx.limitClock());
         if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
       },
     },
     async (request): Promise<EmptyAnswer> => {
       const now = ctx.limitClock();
-      resetAddress.fail(request.ip, now);
+      await resetAddress.fail(request.ip, now);
       const email = (formFields(request, FORGOT_PASSWORD_FIELDS).get('email') ?? '').trim();
       if (email.length > 200 || !ADDRESS.test(email)) throw badRequest('Please enter your e-mail address.');
       const key = email.toLowerCase();
-      const wait = perMail.wait(key, now);
+      const wait = await perMail.wait(key, now);
       if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
-      perMail.fail(key, now);
-      const issued = issueResetToken(ctx.db, email, now);
+      await perMail.fail(key, now);
+      const issued = await issueResetToken(ctx.store.db, email, now);
       if (issued) {
         const link = `${linkBase(request)}/reset-password/${issued.token}`;
         const log = request.log;
@@ -71,20 +71,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
     {
       // Before the body is read, as on the reset request.
       onRequest: async (request) => {
-        const wait = resetTokens.wait(request.ip, ctx.limitClock());
+        const wait = await resetTokens.wait(request.ip, ctx.limitClock());
         if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
       },
     },
     async (request): Promise<EmptyAnswer> => {
       const form = formFields(request, RESET_PASSWORD_FIELDS);
       const outcome = await resetPassword(
-        ctx.db,
+        ctx.store.db,
         form.get('token') ?? '',
         form.get('password') ?? '',
         ctx.limitClock,
       );
       if (!outcome.ok) {
-        if (outcome.reason === 'invalid') resetTokens.fail(request.ip, ctx.limitClock());
+        if (outcome.reason === 'invalid') await resetTokens.fail(request.ip, ctx.limitClock());
         throw badRequest(
           outcome.reason === 'weak'
             ? `Please choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`
@@ -92,7 +92,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
         );
       }
       // A delegate held back by their own wrong guesses may sign in with the new password at once.
-      signInAccount.succeed(outcome.username.toLowerCase());
+      await signInAccount.succeed(outcome.username.toLowerCase());
       return {};
     },
   );

@@ -102,8 +102,8 @@ describe('calendar feeds', () => {
   it('follows the programme: a moved session arrives at the next fetch', async () => {
     const { kit, make, fetch } = await feedKit();
     const { feed } = await make();
-    runCommand(
-      kit.app.db,
+    await runCommand(
+      kit.app.store.db,
       ['update-session', '1', '100', 'Start=2025-06-10T09:30', 'End=2025-06-10T10:30'],
       kit.clock.now,
     );
@@ -111,8 +111,8 @@ describe('calendar feeds', () => {
     expect(moved?.['DTSTART;TZID=America/New_York']).toBe('20250610T093000');
 
     // To the morning the clocks go back: the feed now spans the change, and each side keeps its offset.
-    runCommand(
-      kit.app.db,
+    await runCommand(
+      kit.app.store.db,
       ['update-session', '1', '100', 'Start=2025-11-02T09:30', 'End=2025-11-02T10:30'],
       kit.clock.now,
     );
@@ -126,14 +126,14 @@ describe('calendar feeds', () => {
   it('lists and revokes feeds from the organiser commands, never showing an address', async () => {
     const { kit, make, fetch } = await feedKit();
     const { feed } = await make();
-    const listed = runCommand(kit.app.db, ['calendar-feeds', 'ann@example.com'], 0);
+    const listed = await runCommand(kit.app.store.db, ['calendar-feeds', 'ann@example.com'], 0);
     expect(listed).toMatch(new RegExp(`^feed ${feed.Id}  ann@example\\.com  event 1 `));
     expect(listed).not.toContain(feed.Url.split('/').at(-1)!.slice(0, 43));
-    expect(runCommand(kit.app.db, ['revoke-calendar-feed', String(feed.Id)], 0)).toBe(
+    expect(await runCommand(kit.app.store.db, ['revoke-calendar-feed', String(feed.Id)], 0)).toBe(
       `Revoked calendar feed ${feed.Id}.`,
     );
     expect((await fetch(feed.Url)).statusCode).toBe(404);
-    expect(() => runCommand(kit.app.db, ['revoke-calendar-feed', String(feed.Id)], 0)).toThrow(
+    await expect(runCommand(kit.app.store.db, ['revoke-calendar-feed', String(feed.Id)], 0)).rejects.toThrow(
       'No such feed',
     );
   });

@@ -36,7 +36,7 @@ describe('CPE claims', () => {
     const res = await claim(code, delegate);
     expect(res.statusCode).toBe(status);
     expect(typeof res.json()).toBe('string');
-    expect(kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(0);
   });
 
   it('refuses a second claim of the same session', async () => {
@@ -44,7 +44,7 @@ describe('CPE claims', () => {
     const again = await claim('1234');
     expect(again.statusCode).toBe(409);
     expect(again.json()).toBe('You have already claimed CPE attendance for this session.');
-    expect(kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM cpe_claims')).toBe(1);
   });
 
   it('shows nobody else the history', async () => {

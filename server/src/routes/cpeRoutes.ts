@@ -34,24 +34,24 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (code.length === 0 || code.length > 16)
         throw new HttpError(400, 'Please enter a 4 digit session code');
       const delegateId = idFrom(request.params.delegateId, 'The delegate id');
-      const { self } = ownDelegate(ctx, account, delegateId);
+      const { self } = await ownDelegate(ctx, account, delegateId);
       const now = ctx.limitClock();
-      const wait = ctx.limits.cpeCodes.wait(String(self.id), now);
+      const wait = await ctx.limits.cpeCodes.wait(String(self.id), now);
       if (wait > 0) {
         const note = heldBackNotes.get(self.id);
-        if (note !== undefined) ctx.repo.cpe.refusedWhileHeld(note);
+        if (note !== undefined) await ctx.repo.cpe.refusedWhileHeld(note);
         throw new LimitedError(CPE_HELD_BACK, retryAfterSeconds(wait));
       }
-      const session = ctx.repo.sessions.byCpeCode(self.event_id, code);
+      const session = await ctx.repo.sessions.byCpeCode(self.event_id, code);
       // The code of a session the delegate cannot see is as wrong as a code of none.
-      if (!session || !canSeeSession(ctx.repo, session, self)) {
-        if (ctx.limits.cpeCodes.fail(String(self.id), now)) {
-          const until = ctx.now() + ctx.limits.cpeCodes.wait(String(self.id), now);
-          heldBackNotes.set(self.id, ctx.repo.cpe.heldBack(self.id, ctx.now(), until));
+      if (!session || !(await canSeeSession(ctx.repo, session, self))) {
+        if (await ctx.limits.cpeCodes.fail(String(self.id), now)) {
+          const until = ctx.now() + (await ctx.limits.cpeCodes.wait(String(self.id), now));
+          heldBackNotes.set(self.id, await ctx.repo.cpe.heldBack(self.id, ctx.now(), until));
         }
         throw notFound('That session code was not recognised.');
       }
-      if (!ctx.repo.cpe.claim({ delegate_id: self.id, session_id: session.id, at: ctx.now() }))
+      if (!(await ctx.repo.cpe.claim({ delegate_id: self.id, session_id: session.id, at: ctx.now() })))
         throw new HttpError(409, 'You have already claimed CPE attendance for this session.');
       const answer: CpeClaimAnswer = session.title;
       return reply.code(202).type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -63,14 +63,13 @@ export function cpeRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request): Promise<CpeClaimedList> => {
       const account = accountOf(request);
       queryFields(request, []);
-      const { self } = ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
-      return ctx.repo.cpe
-        .claimed(self.id)
-        .filter((c) => {
-          const session = ctx.repo.sessions.byId(c.session_id);
-          return session !== undefined && canSeeSession(ctx.repo, session, self);
-        })
-        .map((c) => c.title);
+      const { self } = await ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
+      const titles: string[] = [];
+      for (const c of await ctx.repo.cpe.claimed(self.id)) {
+        const session = await ctx.repo.sessions.byId(c.session_id);
+        if (session !== undefined && (await canSeeSession(ctx.repo, session, self))) titles.push(c.title);
+      }
+      return titles;
     },
   );
 }

@@ -10,7 +10,7 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     queryFields(request, []);
     const url = urlsFor(ctx, request);
     return {
-      Events: ctx.repo.events.liveOfAccount(account.id).map((e) => ({
+      Events: (await ctx.repo.events.liveOfAccount(account.id)).map((e) => ({
         Id: e.id,
         Title: e.title,
         Image: e.image ? url(e.image) : '',
@@ -21,8 +21,8 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get('/api/sync', async (request, reply) => {
     const account = accountOf(request);
     const q = queryFields(request, ['eventId']);
-    const { event, self } = eventAccess(ctx, account, idFrom(q.eventId, 'eventId'));
-    const bytes = ctx.payloads.bytes(ctx.db, event, self, urlBase(ctx, request), ctx.now());
+    const { event, self } = await eventAccess(ctx, account, idFrom(q.eventId, 'eventId'));
+    const bytes = await ctx.payloads.bytes(ctx.store, event, self, urlBase(ctx, request), ctx.now());
     return reply.type('application/json; charset=utf-8').send(bytes);
   });
 
@@ -36,7 +36,7 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (!Number.isFinite(lastCheck) || !/^-?[0-9]+(\.[0-9]+)?$/.test(q.lastCheck ?? '0')) {
       throw badRequest('lastCheck must be a number of milliseconds');
     }
-    const { event, self } = eventAccess(ctx, account, eventId);
-    return buildVersionInfo(ctx.db, event, self, urlsFor(ctx, request), ctx.now(), lastCheck);
+    const { event, self } = await eventAccess(ctx, account, eventId);
+    return await buildVersionInfo(ctx.store.db, event, self, urlsFor(ctx, request), ctx.now(), lastCheck);
   });
 }

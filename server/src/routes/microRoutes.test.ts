@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { BOB, FORM, makeKit, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -55,7 +56,9 @@ describe('micro-session booking', () => {
       GroupId: 0,
       Meeting: false,
     });
-    expect(kit.app.db.prepare('SELECT custom_answer FROM micro_bookings WHERE slot_id = 902').get()).toEqual({
+    expect(
+      await prepare(kit.app.store.db, 'SELECT custom_answer FROM micro_bookings WHERE slot_id = 902').get(),
+    ).toEqual({
       custom_answer: 'Because',
     });
     expect((await book({ Id: 911 })).statusCode).toBe(409); // same time as the first booking
@@ -88,7 +91,7 @@ describe('micro-session booking', () => {
   ])('refuses %s and books nothing', async (_name, payload, status) => {
     const res = await book(payload);
     expect(res.statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
   });
 
   it('refuses a form body and malformed JSON', async () => {
@@ -114,6 +117,6 @@ describe('micro-session booking', () => {
       payload: '{"Id": 902, "__proto__": {"x": 1}}',
     });
     expect(proto.statusCode).toBe(400);
-    expect(kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM micro_bookings')).toBe(0);
   });
 });

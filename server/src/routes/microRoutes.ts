@@ -14,6 +14,7 @@ import {
   type Ctx,
 } from '../http.ts';
 import { bookedSession, eventTime } from '../payload.ts';
+import { repositories } from '../repositories/index.ts';
 
 export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Slot times are wall-clock texts with no zone: the app shows them in the device's zone,
@@ -24,10 +25,10 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       queryFields(request, []);
       const topicId = idFrom(request.params.topicId, 'The topic id');
-      const topic = ctx.repo.micro.nodeById(topicId);
-      const { event } = recordAccess(ctx, account, topic?.event_id, 'micro-session');
+      const topic = await ctx.repo.micro.nodeById(topicId);
+      const { event } = await recordAccess(ctx, account, topic?.event_id, 'micro-session');
       const days: MicroDay[] = [];
-      for (const s of ctx.repo.micro.freeSlots(topicId, eventTime(event, ctx.now()))) {
+      for (const s of await ctx.repo.micro.freeSlots(topicId, eventTime(event, ctx.now()))) {
         const day = formatLocal(startOfDay(s.start));
         let entry = days[days.length - 1];
         if (!entry || entry.Day !== day) days.push((entry = { Day: day, Availabilities: [] }));
@@ -53,23 +54,30 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (err instanceof InputError) throw badRequest(err.message);
       throw err;
     }
-    const slot = ctx.repo.micro.slotById(slotId);
-    const { event, self } = recordAccess(ctx, account, slot?.event_id, 'time slot');
+    const slot = await ctx.repo.micro.slotById(slotId);
+    const { event, self } = await recordAccess(ctx, account, slot?.event_id, 'time slot');
     const s = slot!;
     if (s.start <= eventTime(event, ctx.now())) throw new HttpError(409, 'This time has passed');
-    const book = ctx.db.transaction(() => {
-      if (ctx.repo.micro.bookingOfSlot(s.id)) throw new HttpError(409, 'This time has just been booked');
-      if (ctx.repo.micro.clashes(self.id, s.start, s.end))
-        throw new HttpError(409, 'You already have a booking at this time');
-      ctx.repo.micro.book({
-        slot_id: s.id,
-        delegate_id: self.id,
-        custom_answer: customAnswer,
-        booked_at: ctx.now(),
+    const taken = () => new HttpError(409, 'This time has just been booked');
+    try {
+      await ctx.store.db.transaction().execute(async (tx) => {
+        const micro = repositories(tx).micro;
+        if (await micro.bookingOfSlot(s.id)) throw taken();
+        if (await micro.clashes(self.id, s.start, s.end))
+          throw new HttpError(409, 'You already have a booking at this time');
+        await micro.book({
+          slot_id: s.id,
+          delegate_id: self.id,
+          custom_answer: customAnswer,
+          booked_at: ctx.now(),
+        });
       });
-    });
-    book.immediate();
-    return bookedSession(ctx.db, s.id, self.id);
+    } catch (err) {
+      // Another process booked the slot between the look and the booking: its key refuses a second.
+      if (!(err instanceof HttpError) && (await ctx.repo.micro.bookingOfSlot(s.id))) throw taken();
+      throw err;
+    }
+    return await bookedSession(ctx.store.db, s.id, self.id);
   });
 
   api.post<{ Params: { sessionId: string } }>(
@@ -78,8 +86,8 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       const account = accountOf(request);
       requireNoBody(request);
       const slotId = idFrom(request.params.sessionId, 'The session id');
-      const { self } = ownBooking(ctx, account, slotId);
-      ctx.repo.micro.cancel(slotId, self.id);
+      const { self } = await ownBooking(ctx, account, slotId);
+      await ctx.repo.micro.cancel(slotId, self.id);
       return {};
     },
   );

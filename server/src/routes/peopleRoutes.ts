@@ -9,8 +9,8 @@ export function peopleRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.get<{ Params: { delegateId: string } }>('/api/delegates/getbio/:delegateId', async (request, reply) => {
     const account = accountOf(request);
     queryFields(request, []);
-    const d = ctx.repo.delegates.byId(idFrom(request.params.delegateId, 'The delegate id'));
-    recordAccess(ctx, account, d?.event_id, 'delegate');
+    const d = await ctx.repo.delegates.byId(idFrom(request.params.delegateId, 'The delegate id'));
+    await recordAccess(ctx, account, d?.event_id, 'delegate');
     if (d!.show_bio !== 1) throw notFound('This delegate has no biography');
     const answer: BiographyAnswer = d!.biography;
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(answer));
@@ -21,11 +21,11 @@ export function peopleRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request): Promise<Tweet[]> => {
       const account = accountOf(request);
       queryFields(request, []);
-      const page = ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
-      recordAccess(ctx, account, page?.event_id, 'page');
+      const page = await ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
+      await recordAccess(ctx, account, page?.event_id, 'page');
       if (page!.has_twitter !== 1) return [];
       const url = urlsFor(ctx, request);
-      return ctx.repo.pages.tweets(page!.id).map((t) => ({
+      return (await ctx.repo.pages.tweets(page!.id)).map((t) => ({
         ProfileImage: t.profile_image ? url(t.profile_image) : '',
         Name: t.name,
         UserName: t.user_name,
@@ -42,7 +42,7 @@ export function peopleRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request, reply) => {
       const account = accountOf(request);
       queryFields(request, []);
-      const { self } = ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
+      const { self } = await ownDelegate(ctx, account, idFrom(request.params.delegateId, 'The delegate id'));
       const token: RealtimeTokenAnswer = signRealtimeToken(
         ctx.realtimeKey,
         self.id,

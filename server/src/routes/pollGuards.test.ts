@@ -10,8 +10,8 @@ let token: string;
 beforeEach(async () => {
   kit = await makeKit();
   // The written question of session 100 carries an answer, as a careless event file may give it.
-  loadEvent(
-    kit.app.db,
+  await loadEvent(
+    kit.app.store.db,
     mainEvent({
       Polls: [
         {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { BOB, FORM, makeKit, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -61,7 +62,9 @@ describe('polls and feedback', () => {
     ).toBe(false);
     // Voting again replaces the earlier answer rather than counting twice.
     await kit.call(token, { method: 'POST', url: '/api/pollanswers/4011/vote/' });
-    expect(kit.app.db.prepare('SELECT answer_id FROM votes').all()).toEqual([{ answer_id: 4011 }]);
+    expect(await prepare(kit.app.store.db, 'SELECT answer_id FROM votes').all()).toEqual([
+      { answer_id: 4011 },
+    ]);
   });
 
   it('keeps the feedback text of a body with an empty field name', async () => {
@@ -77,7 +80,7 @@ describe('polls and feedback', () => {
         payload: body,
       });
       expect(res.statusCode).toBe(200);
-      expect(kit.app.db.prepare('SELECT comment FROM votes WHERE poll_id = 402').get()).toEqual({
+      expect(await prepare(kit.app.store.db, 'SELECT comment FROM votes WHERE poll_id = 402').get()).toEqual({
         comment: stored,
       });
     }
@@ -128,7 +131,7 @@ describe('polls and feedback', () => {
       const res = await kit.call(t, { method, url, headers, payload });
       expect(res.statusCode).toBe(status);
       expect(res.json().Message).toEqual(expect.any(String));
-      expect(votes()).toBe(0);
+      expect(await votes()).toBe(0);
     },
   );
 });

@@ -36,12 +36,12 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request): Promise<PollSet> => {
       const account = accountOf(request);
       queryFields(request, []);
-      const { session, self } = sessionAccess(
+      const { session, self } = await sessionAccess(
         ctx,
         account,
         idFrom(request.params.sessionId, 'The session id'),
       );
-      const polls = byKind(ctx.repo.polls.ofSession(session.id, self.id));
+      const polls = byKind(await ctx.repo.polls.ofSession(session.id, self.id));
       return {
         Polls: polls.get('Polls') ?? [],
         Feedback: polls.get('Feedback') ?? [],
@@ -56,9 +56,9 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     async (request): Promise<PollSet> => {
       const account = accountOf(request);
       queryFields(request, []);
-      const page = ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
-      const { self } = recordAccess(ctx, account, page?.event_id, 'page');
-      const polls = byKind(ctx.repo.polls.ofPage(page!.id, self.id));
+      const page = await ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
+      const { self } = await recordAccess(ctx, account, page?.event_id, 'page');
+      const polls = byKind(await ctx.repo.polls.ofPage(page!.id, self.id));
       return {
         Polls: [],
         Feedback: polls.get('Feedback') ?? [],
@@ -71,11 +71,11 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
   api.post<{ Params: { answerId: string } }>('/api/pollanswers/:answerId/vote/', async (request, reply) => {
     const account = accountOf(request);
     requireNoBody(request);
-    const answer = ctx.repo.polls.answerById(idFrom(request.params.answerId, 'The answer id'));
-    const { self } = pollAccess(ctx, account, answer?.poll, 'answer');
+    const answer = await ctx.repo.polls.answerById(idFrom(request.params.answerId, 'The answer id'));
+    const { self } = await pollAccess(ctx, account, answer?.poll, 'answer');
     const { poll } = answer!;
     if (poll.multiple_choice !== 1) throw badRequest('This question takes a written answer');
-    ctx.repo.polls.vote(poll.id, self.id, answer!.id, ctx.now());
+    await ctx.repo.polls.vote(poll.id, self.id, answer!.id, ctx.now());
     return sendOk(reply);
   });
 
@@ -86,10 +86,10 @@ export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
     const comment = form.get('') ?? '';
     if (!comment.trim()) throw badRequest('The answer is empty');
     if (comment.length > 4000) throw badRequest('The answer is longer than 4000 characters');
-    const poll = ctx.repo.polls.byId(pollId);
-    const { self } = pollAccess(ctx, account, poll, 'question');
+    const poll = await ctx.repo.polls.byId(pollId);
+    const { self } = await pollAccess(ctx, account, poll, 'question');
     if (poll!.multiple_choice === 1) throw badRequest('This question is answered by choosing an answer');
-    ctx.repo.polls.feedback(pollId, self.id, comment, ctx.now());
+    await ctx.repo.polls.feedback(pollId, self.id, comment, ctx.now());
     return sendOk(reply);
   });
 }

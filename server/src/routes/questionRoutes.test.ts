@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { BOB, FORM, makeKit, NOW, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -87,12 +88,12 @@ describe('session questions', () => {
     ['a meeting of others', 'question=Hi&sessionId=104&type=0', 404, BOB],
   ])('refuses asking in %s', async (_name, payload, status, who = undefined) => {
     expect((await ask(payload, who ? await kit.login(who) : token)).statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM questions')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM questions')).toBe(0);
   });
 
   it('opens reading and moderation only where the session lets questions be viewed', async () => {
     expect((await ask('question=Hi&sessionId=106&type=0')).statusCode).toBe(200);
-    const id = (kit.app.db.prepare('SELECT id FROM questions').get() as { id: number }).id;
+    const id = ((await prepare(kit.app.store.db, 'SELECT id FROM questions').get()) as { id: number }).id;
     expect((await list('sessionId=106&lastQuestion=0')).statusCode).toBe(403);
     const put = await kit.call(token, {
       method: 'PUT',
@@ -109,7 +110,7 @@ describe('session questions', () => {
       payload: `id=${id}&sessionId=105&status=2`,
     });
     expect(cross.statusCode).toBe(404);
-    expect(kit.app.db.prepare('SELECT status FROM questions').get()).toEqual({ status: 0 });
+    expect(await prepare(kit.app.store.db, 'SELECT status FROM questions').get()).toEqual({ status: 0 });
     for (const payload of [
       `id=${id}&sessionId=105&status=4`,
       `id=x&sessionId=105&status=1`,

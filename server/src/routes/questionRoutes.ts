@@ -25,8 +25,8 @@ function escapeHtml(text: string): string {
 }
 
 /** Reading and moderating the questions is open only where the session lets them be viewed. */
-function viewableSession(ctx: Ctx, request: FastifyRequest, sessionId: number) {
-  const found = sessionAccess(ctx, accountOf(request), sessionId);
+async function viewableSession(ctx: Ctx, request: FastifyRequest, sessionId: number) {
+  const found = await sessionAccess(ctx, accountOf(request), sessionId);
   if (found.session.show_view_questions !== 1)
     throw forbidden('The questions of this session cannot be viewed');
   return found;
@@ -47,8 +47,8 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const q = queryFields(request, ['sessionId', 'lastQuestion']);
     const sessionId = idFrom(q.sessionId, 'sessionId');
     const lastQuestion = q.lastQuestion === undefined ? 0 : idFrom(q.lastQuestion, 'lastQuestion');
-    viewableSession(ctx, request, sessionId);
-    return ctx.repo.questions.after(sessionId, lastQuestion).map(questionAnswer);
+    await viewableSession(ctx, request, sessionId);
+    return (await ctx.repo.questions.after(sessionId, lastQuestion)).map(questionAnswer);
   });
 
   api.post('/api/sessionquestions/', async (request, reply) => {
@@ -60,12 +60,12 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (question.length > 2000) throw badRequest('The question is longer than 2000 characters');
     const type = form.get('type') ?? '0';
     if (type !== '0' && type !== '1') throw badRequest('type must be 0 or 1');
-    const { session, self } = sessionAccess(ctx, account, sessionId);
+    const { session, self } = await sessionAccess(ctx, account, sessionId);
     if (session.allow_questions !== 1) throw forbidden('This session does not take questions');
     if (type === '1' && session.allow_questions_on_screen !== 1) {
       throw forbidden('This session does not take questions for the screen');
     }
-    ctx.repo.questions.insert({
+    await ctx.repo.questions.insert({
       session_id: sessionId,
       delegate_id: self.id,
       question: escapeHtml(question.trim()),
@@ -78,8 +78,8 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return sendOk(reply);
   });
 
-  const questionOf = (sessionId: number, id: number): QuestionRow => {
-    const row = ctx.repo.questions.inSession(id, sessionId);
+  const questionOf = async (sessionId: number, id: number): Promise<QuestionRow> => {
+    const row = await ctx.repo.questions.inSession(id, sessionId);
     if (!row) throw notFound('No such question in this session');
     return row;
   };
@@ -90,9 +90,9 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const sessionId = idFrom(form.get('sessionId'), 'sessionId');
     const status = form.get('status');
     if (status === undefined || !/^[0-3]$/.test(status)) throw badRequest('status must be 0 to 3');
-    viewableSession(ctx, request, sessionId);
-    questionOf(sessionId, id);
-    ctx.repo.questions.setStatus(id, Number(status));
+    await viewableSession(ctx, request, sessionId);
+    await questionOf(sessionId, id);
+    await ctx.repo.questions.setStatus(id, Number(status));
     return sendOk(reply);
   });
 
@@ -100,9 +100,10 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     const form = formFields(request, QUESTION_SCREEN_FIELDS);
     const id = idFrom(form.get('id'), 'id');
     const sessionId = idFrom(form.get('sessionId'), 'sessionId');
-    viewableSession(ctx, request, sessionId);
-    if (questionOf(sessionId, id).type !== 1) throw badRequest('This question was not asked for the screen');
-    ctx.repo.questions.markSentToScreen(id);
+    await viewableSession(ctx, request, sessionId);
+    if ((await questionOf(sessionId, id)).type !== 1)
+      throw badRequest('This question was not asked for the screen');
+    await ctx.repo.questions.markSentToScreen(id);
     return sendOk(reply);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { TOKEN_FIELDS, type OAuthErrorCode, type TokenAnswer } from '../../../contract/index.ts';
-import { issueToken, TOKEN_LIFETIME_MS } from '../accounts.ts';
+import { issueTokenIn, TOKEN_LIFETIME_MS } from '../accounts.ts';
 import { FormBody, HttpError, LimitedError, type Ctx } from '../http.ts';
 import { retryAfterSeconds } from '../limits.ts';
 import { attemptSignIn, HELD_BACK, WRONG_CREDENTIALS } from '../signIn.ts';
@@ -30,7 +30,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
       config: { oauthErrors: true },
       onSend: async (request, reply, payload) => {
         if (reply.statusCode >= 400 && reply.statusCode !== 429)
-          signInAddress.fail(request.ip, ctx.limitClock());
+          await signInAddress.fail(request.ip, ctx.limitClock());
         return payload;
       },
     },
@@ -39,7 +39,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
         return await signIn(request, reply);
       } catch (err) {
         // Past the address's limit a failure is answered "wait" instead of its reason.
-        const wait = err instanceof OAuthError ? signInAddress.wait(request.ip, ctx.limitClock()) : 0;
+        const wait = err instanceof OAuthError ? await signInAddress.wait(request.ip, ctx.limitClock()) : 0;
         throw wait > 0 ? new LimitedError(HELD_BACK, retryAfterSeconds(wait)) : err;
       }
     },
@@ -65,7 +65,7 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
       throw new OAuthError(400, 'invalid_request', 'The user name and password are required.');
     const account = await attemptSignIn(ctx, username, password);
     if (!account) throw new OAuthError(400, 'invalid_grant', WRONG_CREDENTIALS);
-    const token = issueToken(ctx.db, account.id, ctx.now());
+    const token = await issueTokenIn(ctx.store.db, account.id, ctx.now());
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     const answer: TokenAnswer = {
       access_token: token,

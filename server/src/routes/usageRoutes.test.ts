@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { FORM, makeKit, type Kit } from '../testkit.ts';
 
 let kit: Kit;
@@ -27,9 +28,10 @@ describe('page views', () => {
       ).statusCode,
     ).toBe(200);
     expect(
-      kit.app.db
-        .prepare('SELECT event_id, url, model, item_id, external_link, new_app FROM page_views ORDER BY id')
-        .all(),
+      await prepare(
+        kit.app.store.db,
+        'SELECT event_id, url, model, item_id, external_link, new_app FROM page_views ORDER BY id',
+      ).all(),
     ).toEqual([
       {
         event_id: 1,
@@ -58,7 +60,7 @@ describe('page views', () => {
     ['a bad event id', 'Url=%2Fagenda&EventId=abc', 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await post(body)).statusCode).toBe(status);
-    expect(kit.count('SELECT COUNT(*) AS n FROM page_views')).toBe(0);
+    expect(await kit.count('SELECT COUNT(*) AS n FROM page_views')).toBe(0);
   });
 
   it('asks for a token', async () => {

@@ -24,9 +24,9 @@ export function usageRoutes(api: FastifyInstance, ctx: Ctx): void {
     let eventId: number | null = null;
     if (eventText !== undefined) {
       eventId = idFrom(eventText, 'EventId');
-      eventAccess(ctx, account, eventId);
+      await eventAccess(ctx, account, eventId);
     }
-    ctx.repo.usage.addPageView({
+    await ctx.repo.usage.addPageView({
       account_id: account.id,
       event_id: eventId,
       url,

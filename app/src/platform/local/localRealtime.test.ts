@@ -133,7 +133,7 @@ describe('local adapter: connection across a hub restart', () => {
         staticDir: '/nonexistent',
       });
       if (port === 0) {
-        loadEvent(app.db, mainEvent());
+        await loadEvent(app.store.db, mainEvent());
         signInToBackend(app.db);
       }
       const address = await app.listen({ port, host: '127.0.0.1' });

@@ -1,0 +1,75 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migratePostgres, pendingPostgresMigrations } from './postgresMigrations.ts';
+import type { Store } from './store.ts';
+import { DIALECTS, testStore } from './testDatabases.ts';
+
+const revision = async (store: Store) =>
+  (await store.db.selectFrom('payload_revision').select('n').executeTakeFirstOrThrow()).n;
+
+describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
+  let store: Store;
+  let end: () => Promise<void>;
+  beforeAll(async () => {
+    ({ store, end } = await testStore(dialect));
+  });
+  afterAll(() => end());
+
+  it('records the numbered migrations, the same on both databases', async () => {
+    const rows = await store.db
+      .selectFrom('schema_migrations')
+      .select(['number', 'name'])
+      .orderBy('number')
+      .execute();
+    expect(rows).toEqual([
+      { number: 1, name: 'initial schema' },
+      { number: 2, name: 'realtime hub and console tables' },
+      { number: 3, name: 'limit counts' },
+    ]);
+    if (dialect === 'postgres') {
+      expect(await pendingPostgresMigrations(store.db)).toEqual([]);
+      expect(await migratePostgres(store.db)).toEqual([]);
+    }
+  });
+
+  it('moves the payload revision on writes to what a download reads, and only then', async () => {
+    const before = await revision(store);
+    await sql`INSERT INTO page_views (url, at) VALUES ('/x', 1)`.execute(store.db);
+    expect(await revision(store)).toBe(before);
+    await sql`INSERT INTO events (id, title, time_zone) VALUES (7, 'E', 'UTC')`.execute(store.db);
+    await sql`INSERT INTO sessions (id, event_id, title, session_type, start, "end", day)
+      VALUES (70, 7, 'S', 'x', 1700000000000, 1700000360000, 1)`.execute(store.db);
+    const moved = await revision(store);
+    expect(moved).toBeGreaterThan(before);
+    const { rows } = await sql<{ end: number }>`SELECT "end" FROM sessions WHERE id = 70`.execute(store.db);
+    // Instants in ms need 64 bits, and come back as numbers.
+    expect(rows).toEqual([{ end: 1700000360000 }]);
+  });
+
+  it('compares user names without regard to case, and rolls a failed transaction back whole', async () => {
+    await sql`INSERT INTO accounts (username, password_hash) VALUES ('Ann@Example.com', 'h')`.execute(
+      store.db,
+    );
+    await expect(
+      sql`INSERT INTO accounts (username, password_hash) VALUES ('ann@example.COM', 'h')`.execute(store.db),
+    ).rejects.toThrow();
+    const { rows } = await sql<{
+      id: number;
+    }>`SELECT id FROM accounts WHERE username = 'ANN@EXAMPLE.COM'`.execute(store.db);
+    expect(rows).toHaveLength(1);
+    await expect(
+      store.transaction(async (tx) => {
+        await sql`INSERT INTO accounts (username, password_hash) VALUES ('bob@example.com', 'h')`.execute(tx);
+        throw new Error('half way');
+      }),
+    ).rejects.toThrow('half way');
+    const { rows: bob } = await sql`SELECT id FROM accounts WHERE username = 'bob@example.com'`.execute(
+      store.db,
+    );
+    expect(bob).toEqual([]);
+    // Ids the database gives follow on from the account's, on both.
+    const { rows: next } = await sql<{ id: number }>`INSERT INTO accounts (username, password_hash)
+      VALUES ('cy@example.com', 'h') RETURNING id`.execute(store.db);
+    expect(next[0].id).toBeGreaterThan(rows[0].id);
+  });
+});

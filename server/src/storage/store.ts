@@ -1,0 +1,93 @@
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { Db } from '../db.ts';
+import { migratePostgres } from './postgresMigrations.ts';
+import type { Tables } from './tables.ts';
+
+// One storage layer over two databases: the embedded SQLite file by default, PostgreSQL when
+// DATABASE_URL names one. Queries are written once, with Kysely, which speaks both.
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export type Query = Kysely<Tables>;
+
+export interface Store {
+  readonly dialect: Dialect;
+  readonly db: Query;
+  /**
+   * Runs `work` in one transaction: committed when it settles, rolled back when it throws. On
+   * SQLite the one connection is held meanwhile, so no other query interleaves with it.
+   */
+  transaction<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  /** Runs `work` on one snapshot of the database: no write committed meanwhile shows in it. */
+  snapshot<T>(work: (tx: Query) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in a transaction that no other process runs `work` of the same name in at the same
+   * time: two servers starting together load the demo once.
+   */
+  exclusive<T>(name: string, work: (tx: Query) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+function storeOf(dialect: Dialect, db: Query): Store {
+  return {
+    dialect,
+    db,
+    transaction: (work) => db.transaction().execute(work),
+    // SQLite's transaction reads one snapshot already; PostgreSQL's default reads each statement's own.
+    snapshot: (work) =>
+      dialect === 'postgres'
+        ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work)
+        : db.transaction().execute(work),
+    exclusive: (name, work) =>
+      db.transaction().execute(async (tx) => {
+        if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
+        return work(tx);
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+/** A store over an open SQLite handle, which stays its opener's to close. */
+export function sqliteStore(handle: Db): Store {
+  const kept = { prepare: (text: string) => handle.prepare(text), close: () => undefined };
+  return storeOf('sqlite', new Kysely<Tables>({ dialect: new SqliteDialect({ database: kept }) }));
+}
+
+// BIGINT (every instant in ms, every id) comes back as a number, as SQLite answers it; ids and
+// instants stay far below 2^53.
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  /** Connections this process keeps open at most. */
+  maxConnections?: number;
+  /** Applies the pending migrations (default true); the organiser's `migrate` does it itself. */
+  migrate?: boolean;
+}
+
+/** A store on the PostgreSQL database the address names, its migrations applied. */
+export async function postgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
+  // A kept connection the server ends (a restart of the database) is replaced on the next query.
+  pool.on('error', () => undefined);
+  const store = storeOf('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+  try {
+    await sql`SELECT 1`.execute(store.db);
+    if (options.migrate !== false) await migratePostgres(store.db);
+  } catch (err) {
+    await store.close();
+    throw new Error(`The database at DATABASE_URL cannot be used: ${(err as Error).message}`, { cause: err });
+  }
+  return store;
+}
+
+/** Whether a DATABASE_URL names a PostgreSQL database, the one kind of server the backend speaks. */
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(?:ql)?:\/\//.test(url);
+}
