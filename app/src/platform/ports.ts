@@ -267,7 +267,8 @@ export type Unsubscribe = () => void;
 /**
  * Failures of the realtime, file storage and push ports reject with an Error that carries a
  * `code`: "permission-denied", "bad-path", "bad-value", "bad-frame", "unknown-operation",
- * "too-large", "not-an-image", "maxretry", or an "auth/..." code for a refused sign-in.
+ * "too-large", "not-an-image", "maxretry", "rate-limited" (too many writes in a short time),
+ * "quota-exceeded" (the event holds as much as it may), or an "auth/..." code for a refused sign-in.
  */
 export type RealtimeErrorCode = string;
 
@@ -332,6 +333,13 @@ export interface RealtimePort {
   liveList(path: string, handlers: LiveListHandlers, query?: RealtimeQuery): Unsubscribe;
   /** Whether the client is connected to the server now, then every change. */
   onConnected(listener: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Leaves a write with the server, made when this client's connection ends however it ends
+   * (null removes): once, for the connection of the moment. Resolves when the server holds it.
+   */
+  onDisconnectSet(path: string, value: unknown): Promise<void>;
+  /** Takes back what was left for the connection's end at the path and below it. */
+  onDisconnectCancel(path: string): Promise<void>;
 }
 
 export interface FileStoragePort {
