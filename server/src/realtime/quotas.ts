@@ -16,8 +16,8 @@ export interface QuotaLimits {
 }
 
 export const DEFAULT_QUOTAS: QuotaLimits = {
-  burst: 60,
-  perSecond: 10,
+  burst: 120,
+  perSecond: 20,
   valueBytes: 64 * 1024,
   eventBytes: 64 * 1024 * 1024,
 };

@@ -204,10 +204,10 @@ export class FakeRealtime implements RealtimePort {
   /** What the device left for its connection's end, by path. */
   readonly leftForDisconnect = new Map<string, unknown>();
   /**
-   * Answers each push before it is written: by default at once; a rejection refuses it, a
-   * promise left pending keeps it unsent.
+   * Answers each push before it is written (by default it is written at once): a rejection
+   * refuses it, a promise left pending keeps it unsent.
    */
-  answerPush: (path: string, value: unknown) => Promise<void> = async () => undefined;
+  answerPush?: (path: string, value: unknown) => Promise<void>;
 
   constructor(
     readonly server: FakeRealtimeServer = new FakeRealtimeServer(),
@@ -264,6 +264,10 @@ export class FakeRealtime implements RealtimePort {
   push(path: string, value: unknown) {
     const key = this.server.nextKey();
     this.calls.push({ op: 'push', path, value });
+    if (!this.answerPush) {
+      this.server.write(`${path}/${key}`, value);
+      return { key, written: Promise.resolve() };
+    }
     const written = this.answerPush(path, value).then(() => this.server.write(`${path}/${key}`, value));
     return { key, written };
   }
