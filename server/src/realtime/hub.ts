@@ -470,12 +470,10 @@ export class RealtimeHub {
     });
     const denied = writeDenial(conn.auth, writes, (s) => this.tree.get(s));
     if (denied) throw new RefusedError('permission-denied', denied);
+    const sizes = writes.map((w) => this.quotas.valueSize(w.value));
+    if (!leaving) sizes.forEach((bytes) => this.quotas.checkValue(bytes));
     let grow = 0;
-    for (const w of writes) {
-      const bytes = this.quotas.valueSize(w.value);
-      if (!leaving) this.quotas.checkValue(bytes);
-      grow += bytes - this.quotas.valueSize(this.tree.get(w.segments));
-    }
+    writes.forEach((w, i) => (grow += sizes[i] - this.quotas.valueSize(this.tree.get(w.segments))));
     const eventId = writes[0].segments[0];
     if (!leaving) this.quotas.checkEvent(eventId, grow);
     this.commits++;
