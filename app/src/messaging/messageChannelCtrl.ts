@@ -174,7 +174,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         author: 'You',
         when: '',
         text: m.text,
-        sending: m.state,
+        sending: m.state === 'failed' ? ('failed' as const) : ('sending' as const),
         notSent: m.state === 'failed' ? m.reason : undefined,
       })),
   ]);

@@ -60,7 +60,8 @@ export interface OutgoingMessage {
   text: string;
   parentChannelId?: string;
   replyToDelegateId?: number | string;
-  state: 'sending' | 'failed';
+  /** 'counting': in, its counter on the way (shown as sent). */
+  state: 'sending' | 'counting' | 'failed';
   /** Why it was not sent, as the screen says it. */
   reason?: string;
 }
@@ -143,12 +144,36 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
     for (const entry of stored as Partial<OutgoingMessage>[]) {
       if (typeof entry?.key !== 'string' || typeof entry.text !== 'string') continue;
       if (typeof entry.channelId !== 'string' || typeof entry.eventId !== 'string') continue;
+      if (entry.state === 'counting') {
+        countIn(entry as OutgoingMessage);
+        continue;
+      }
       outbox.set(entry.key, {
         ...entry,
         state: 'failed',
         reason: entry.state === 'failed' && entry.reason ? entry.reason : NOT_SENT.closed,
       } as OutgoingMessage);
     }
+  }
+
+  /**
+   * The message is in: its counter goes up, once however often this runs, as the transaction is
+   * named after the message.
+   */
+  function countIn(entry: OutgoingMessage): void {
+    outbox.set(entry.key, { ...entry, state: 'counting', reason: undefined });
+    saveOutbox();
+    const base = entry.parentChannelId
+      ? [entry.eventId, 'channels', entry.parentChannelId, 'messages', entry.channelId, 'replyCount']
+      : [entry.eventId, 'channelList', entry.channelId, 'messageCount'];
+    db()
+      .transaction(base.join('/'), raiseByOne, { id: `c${entry.key}` })
+      .then(() => {
+        outbox.delete(entry.key);
+        saveOutbox();
+      })
+      // Left as it is, the counter is raised when the app next starts.
+      .catch(() => undefined);
   }
 
   const db = (): RealtimePort => {
@@ -252,12 +277,8 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
       outbox.set(entry.key, entry);
       saveOutbox();
       posted.written.then(
-        () => {
-          outbox.delete(entry.key);
-          saveOutbox();
-          // Counted once the message is in, so that a refused one is not.
-          raiseCounter(channelId, parentChannelId);
-        },
+        // Counted once the message is in, so that a refused one is not.
+        () => countIn(entry),
         (error: unknown) => {
           if (!outbox.has(entry.key)) return;
           outbox.set(entry.key, { ...entry, state: 'failed', reason: notSentReason(error) });
@@ -269,7 +290,9 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
     /** One's messages of the channel still on their way or not sent, oldest first. */
     outgoing(channelId: string): OutgoingMessage[] {
       loadOutbox();
-      return [...outbox.values()].filter((m) => m.channelId === channelId && m.eventId === me().eventId);
+      return [...outbox.values()].filter(
+        (m) => m.channelId === channelId && m.eventId === me().eventId && m.state !== 'counting',
+      );
     },
 
     onOutbox(listener: () => void): Unsubscribe {
@@ -279,9 +302,8 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
 
     /** The server has the message: it is no longer shown as one's own on its way. */
     delivered(key: string): void {
-      if (outbox.get(key)?.state !== 'failed') return;
-      outbox.delete(key);
-      saveOutbox();
+      const entry = outbox.get(key);
+      if (entry?.state === 'failed') countIn(entry);
     },
 
     /** Sends a message that was not sent again, as a new one. */

@@ -326,8 +326,14 @@ export interface RealtimePort {
   /**
    * An atomic read-modify-write on the server: `update` gets the current value (null when none)
    * and returns the new one, or undefined to give up; it runs again whenever another writer won.
+   * `id`, where the server takes one, names it so that running it again under the same id (after
+   * a lost answer, even from a later page) commits it once.
    */
-  transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionResult>;
+  transaction(
+    path: string,
+    update: (current: unknown) => unknown,
+    options?: { id?: string },
+  ): Promise<TransactionResult>;
   /** The value now and after every change. */
   onValue(path: string, listener: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe;
   liveList(path: string, handlers: LiveListHandlers, query?: RealtimeQuery): Unsubscribe;

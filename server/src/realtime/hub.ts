@@ -5,7 +5,7 @@ import type { Db } from '../db.ts';
 import { formatUtc } from '../clock.ts';
 import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
 import { Liveness } from './liveness.ts';
-import { DisconnectWrites } from './onDisconnect.ts';
+import { DisconnectWrites, LeftWritesStore } from './onDisconnect.ts';
 import { checkTopic, PushRelay } from './pushRelay.ts';
 import { canRead, writeDenial, type Auth } from './rules.ts';
 import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas.ts';
@@ -108,6 +108,7 @@ export class RealtimeHub {
   private readonly liveness: Liveness;
   private readonly writeLog: WriteLog;
   readonly quotas: Quotas;
+  private readonly leftWrites: LeftWritesStore;
   /** Counts the client writes committed, so that a named write knows whether it was. */
   private commits = 0;
   private readonly sweeper: NodeJS.Timeout;
@@ -120,6 +121,11 @@ export class RealtimeHub {
     this.liveness = new Liveness(options.heartbeatMs);
     this.writeLog = new WriteLog(options.db, options.now);
     this.quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, options.now, (s) => this.tree.get(s));
+    this.leftWrites = new LeftWritesStore(options.db);
+    // Connections of an earlier run ended with it, however it ended.
+    for (const { auth, ...w } of this.leftWrites.takeLeftovers())
+      this.leave({ auth, leaves: { take: () => [w] } } as unknown as Connection);
+    this.tree.flush();
     this.sweeper = setInterval(() => this.sweep(), SIGN_IN_SWEEP_MS);
     this.sweeper.unref();
   }
@@ -129,7 +135,12 @@ export class RealtimeHub {
   }
 
   private accept(ws: WebSocket): void {
-    const conn: Connection = { ws, subs: new Map(), pushEvents: new Map(), leaves: new DisconnectWrites() };
+    const conn: Connection = {
+      ws,
+      subs: new Map(),
+      pushEvents: new Map(),
+      leaves: new DisconnectWrites(this.leftWrites),
+    };
     this.conns.add(conn);
     this.liveness.track(ws);
     ws.on('message', (data, isBinary) => {
@@ -272,7 +283,7 @@ export class RealtimeHub {
           const normal = normalizeValue(f.value, segments.length);
           const denied = writeDenial(conn.auth, [{ segments, value: normal }], (s) => this.tree.get(s));
           if (denied) throw new RefusedError('permission-denied', denied);
-          conn.leaves.set(segments, f.value);
+          conn.leaves.set(segments, f.value, conn.auth!);
         }
         return this.reply(conn, f.id);
       }

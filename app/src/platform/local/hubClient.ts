@@ -311,7 +311,7 @@ export class HubClient {
   request(frame: Record<string, unknown>): Promise<Reply> {
     return new Promise((resolve, reject) => {
       const named = WRITE_OPS.has(frame.op as string)
-        ? { ...frame, wid: `${this.writerId}${this.nextWrite++}` }
+        ? { wid: `${this.writerId}${this.nextWrite++}`, ...frame }
         : frame;
       const request = { frame: named, resolve, reject };
       if (this.ready && this.socket?.readyState === OPEN) this.transmit(this.socket, request);

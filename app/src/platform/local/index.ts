@@ -88,12 +88,15 @@ export function createLocalRealtime(
   const runTransaction = async (
     path: string,
     update: (current: unknown) => unknown,
+    id: string | undefined,
   ): Promise<TransactionResult> => {
     let current: unknown = null;
     for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
       const next = update(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
-      const reply = await client.request({ op: 'cas', path, expect: current, value: next });
+      // Each try of a named transaction has a name of its own, the same on every run.
+      const named = id === undefined ? {} : { wid: `${id}-${attempt}` };
+      const reply = await client.request({ op: 'cas', path, expect: current, value: next, ...named });
       if (reply.committed) return { committed: true, value: reply.value ?? null };
       current = reply.value ?? null;
     }
@@ -111,9 +114,9 @@ export function createLocalRealtime(
       const key = nextKey();
       return { key, written: client.request({ op: 'push', path, key, value }).then(() => undefined) };
     },
-    transaction(path, update) {
+    transaction(path, update, options) {
       const before = transactions.get(path) ?? Promise.resolve();
-      const run = before.catch(() => undefined).then(() => runTransaction(path, update));
+      const run = before.catch(() => undefined).then(() => runTransaction(path, update, options?.id));
       transactions.set(path, run);
       void run
         .finally(() => {
