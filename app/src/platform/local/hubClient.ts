@@ -187,11 +187,16 @@ export class HubClient {
     const opened = Date.now();
     this.lastHeard = opened;
     this.heartbeatOut = false;
-    socket.onopen = () => {
+    let started = 0;
+    const begin = () => {
+      if (started) return started;
+      started = Date.now();
       this.delay = 100;
       this.lastHeard = Date.now();
       void this.handshake(socket);
+      return started;
     };
+    socket.onopen = () => void begin();
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
       this.lastHeard = Date.now();
@@ -201,19 +206,24 @@ export class HubClient {
     socket.onerror = () => undefined;
     socket.onclose = () => this.lost(socket);
     clearInterval(this.watchdog);
-    this.watchdog = setInterval(() => this.watch(socket, opened), 1000);
+    this.watchdog = setInterval(() => this.watch(socket, opened, begin), 1000);
   }
 
   /** Gives up a link that is silent, or that never opened, within its bounds. */
-  private watch(socket: SocketLike, opened: number): void {
+  private watch(socket: SocketLike, opened: number, begin: () => number): void {
     if (this.socket !== socket) return;
     const now = Date.now();
     if (socket.readyState !== OPEN) {
       if (now - opened > this.liveness.openMs) this.lose(socket);
       return;
     }
+    // An open socket whose open event never came (some stand-ins for sockets skip it) is
+    // handshaken at the first check; a handshake that has not ended within the bound is given up
+    // with its link, even when heartbeats are answered.
+    const begun = begin();
     const silent = now - this.lastHeard;
-    if (silent > this.liveness.silenceMs) this.lose(socket);
+    if (silent > this.liveness.silenceMs || (!this.ready && now - begun > this.liveness.silenceMs))
+      this.lose(socket);
     else if (silent > this.liveness.quietMs && !this.heartbeatOut) {
       this.heartbeatOut = true;
       this.direct(socket, { op: 'hb' }).catch(() => undefined);
