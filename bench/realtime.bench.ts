@@ -278,6 +278,10 @@ async function runHub(): Promise<void> {
       LastName: String(i),
     })),
   });
+  // A realtime sign-in holds only after a sign-in to the event backend, as the app's does.
+  const { issueToken } = await import('../server/src/accounts.ts');
+  for (const { id } of app.db.prepare('SELECT id FROM accounts').all() as { id: number }[])
+    issueToken(app.db, id, Date.now() - 60_000);
   await app.listen({ port: HUB_PORT, host: '127.0.0.1' });
   const stop = async () => {
     await app.close();
@@ -295,7 +299,9 @@ async function runHub(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], { execArgv: ['--import', 'tsx'] });
+  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+  });
   await new Promise<void>((resolve, reject) => {
     hubProcess.once('message', () => resolve());
     hubProcess.once('exit', (code) => reject(new Error(`the hub stopped (${code})`)));
