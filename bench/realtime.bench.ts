@@ -310,6 +310,8 @@ async function main(): Promise<void> {
     `realtime bench: ${CLIENTS} clients on loopback, each following the last 50 messages of one channel`,
   );
 
+  // On the fresh hub, before the clients below, so that their memory is not counted.
+  await heldConnections(hubProcess);
   const hubClients = new Clients();
   await hubClients.start('hub', `http://127.0.0.1:${HUB_PORT}`);
   const hubLatency = await latencyRun(hubClients, 1);
@@ -353,7 +355,6 @@ async function main(): Promise<void> {
     }
   }
   await hubClients.stop();
-  await heldConnections(hubProcess);
   await deadLinkToNotConnected();
   hubProcess.removeAllListeners('exit');
   await new Promise((resolve) => {

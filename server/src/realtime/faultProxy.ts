@@ -1,9 +1,10 @@
 import { createServer, type Server, type Socket } from 'node:net';
 
 // A TCP proxy for fault tests, on 127.0.0.1 only: it passes traffic, black-holes it (both ways,
-// the sockets kept open, as a link that died without a close), or cuts every link at once.
+// the sockets kept open, as a link that died without a close), loses only what comes back (the
+// writes arrive, their answers do not), or cuts every link at once.
 
-export type ProxyMode = 'pass' | 'blackhole';
+export type ProxyMode = 'pass' | 'blackhole' | 'answers-lost';
 
 export interface FaultProxy {
   /** The proxy's address, as http://127.0.0.1:port. */
@@ -20,13 +21,13 @@ export async function faultProxy(targetPort: number): Promise<FaultProxy> {
   const server: Server = createServer((client) => {
     const upstream = new (client.constructor as typeof Socket)();
     upstream.connect(targetPort, '127.0.0.1');
-    for (const [from, to] of [
-      [client, upstream],
-      [upstream, client],
+    for (const [from, to, back] of [
+      [client, upstream, false],
+      [upstream, client, true],
     ] as const) {
       links.add(from);
       from.on('data', (data: Buffer) => {
-        if (mode === 'pass') to.write(data);
+        if (mode === 'pass' || (mode === 'answers-lost' && !back)) to.write(data);
       });
       from.on('error', () => to.destroy());
       from.on('close', () => {

@@ -164,8 +164,9 @@ export class RealtimeHub {
 
   /** The writes the connection left for its end, each under the rules as they stand now. */
   private leave(conn: Connection): void {
+    const writes = conn.leaves.take();
     if (!conn.auth) return;
-    for (const w of conn.leaves.take()) {
+    for (const w of writes) {
       try {
         this.clientWrites(conn, [w], true);
       } catch {

@@ -362,9 +362,11 @@ describe('local adapter: faults, with messages in flight from two devices', () =
     key: string;
     /** 'acked': the hub answered; 'refused': it said no; undefined: no answer (yet). */
     outcome?: 'acked' | 'refused';
+    /** Its counter's transaction was answered. */
+    counted?: boolean;
   }
 
-  function device(address: string, delegateId: number, store: SmallStorage) {
+  function device(address: string, delegateId: number, store: SmallStorage, onCounting?: () => void) {
     const services = createLocalRealtime(buildConfig({}, address), {
       socket: (url) => new WebSocket(url) as unknown as SocketLike,
       storage: store,
@@ -400,7 +402,9 @@ describe('local adapter: faults, with messages in flight from two devices', () =
         posted.written.then(
           () => {
             entry.outcome = 'acked';
-            return count(posted.key);
+            const counted = count(posted.key).then(() => (entry.counted = true));
+            onCounting?.();
+            return counted;
           },
           () => (entry.outcome = 'refused'),
         );
@@ -437,10 +441,24 @@ describe('local adapter: faults, with messages in flight from two devices', () =
       const proxies = [await faultProxy(port), await faultProxy(port)];
       stops.push(() => Promise.all(proxies.map((p) => p.close())));
       const stores = [storage(), storage()];
-      const devices = [device(proxies[0].address, 11, stores[0]), device(proxies[1].address, 12, stores[1])];
+      // From the first counter Ann sends, her writes reach the hub and their answers are lost:
+      // retried, each must apply once.
+      let lost = false;
+      const answersLost = () => {
+        if (lost) return;
+        lost = true;
+        proxies[0].setMode('answers-lost');
+      };
+      const devices = [
+        device(proxies[0].address, 11, stores[0], answersLost),
+        device(proxies[1].address, 12, stores[1]),
+      ];
       await Promise.all(devices.map((d) => d.signIn()));
       devices.forEach((d) => d.typing());
       for (let i = 0; i < 3; i++) devices.forEach((d, n) => d.send(`before ${n}.${i}`));
+      await expect.poll(() => devices[0].sent.some((s) => s.outcome === 'acked')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (fault !== 'black-holed link') proxies[0].setMode('pass');
 
       const seen = devices.map((d) => d.states.length);
       const struck = Date.now();
@@ -482,10 +500,10 @@ describe('local adapter: faults, with messages in flight from two devices', () =
           >,
         );
       if (closedPage) {
-        // The next page finds which of the closed page's messages went in, and counts those.
+        // The next page finds which of the closed page's messages went in and were not yet
+        // counted for sure, and counts those under their names again.
         const onServer = new Set((await read()).map(([key]) => key));
-        for (const s of closedPage.sent)
-          if (s.outcome !== 'acked' && onServer.has(s.key)) await devices[0].count(s.key);
+        for (const s of closedPage.sent) if (!s.counted && onServer.has(s.key)) await devices[0].count(s.key);
       }
       const messages = (await read()).map(([, m]) => m.text);
       for (const s of [...devices.flatMap((d) => d.sent), ...(closedPage?.sent ?? [])]) {
