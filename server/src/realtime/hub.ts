@@ -6,7 +6,8 @@ import { formatUtc } from '../clock.ts';
 import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
 import { Liveness } from './liveness.ts';
 import { DisconnectWrites, LeftWritesStore } from './onDisconnect.ts';
-import { checkTopic, PushRelay } from './pushRelay.ts';
+import { keepOpenDevices } from './liveDevices.ts';
+import { checkTopic, MAX_DEVICES_PER_ACCOUNT, PushRelay } from './pushRelay.ts';
 import { canRead, writeDenial, type Auth } from './rules.ts';
 import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas.ts';
 import { Sessions } from './sessions.ts';
@@ -58,6 +59,9 @@ interface Connection {
   pushEvents: Map<string, boolean>;
   /** Writes made when the connection ends. */
   leaves: DisconnectWrites;
+  /** The account that holds the device, and the topics subscribed over this connection. */
+  account?: number;
+  topics?: Set<string>;
   /** Set when the connection is being closed: nothing more is done for it. */
   closing?: boolean;
   /** Set when the sign-in has ended: the connection closes once its last answers are out. */
@@ -342,10 +346,12 @@ export class RealtimeHub {
         const account = conn.auth ? this.sessions.accountOf(conn.auth.uid) : undefined;
         const device = this.push.register(f.token, account);
         if (conn.device) this.devices.get(conn.device)?.delete(conn);
+        if (conn.device !== device.hash) conn.topics = undefined;
         conn.device = device.hash;
         let set = this.devices.get(device.hash);
         if (!set) this.devices.set(device.hash, (set = new Set()));
         set.add(conn);
+        if (account !== undefined) this.keepOpen((conn.account = account));
         return this.reply(conn, f.id, { token: device.token, fresh: device.fresh });
       }
       case 'push.subscribe':
@@ -355,8 +361,13 @@ export class RealtimeHub {
           this.writer(conn);
           if (!this.push.isStored(conn.device))
             throw new RefusedError('bad-frame', 'Register the device for push first');
-          this.push.subscribe(conn.device, this.topicAllowed(conn, f.topic));
-        } else this.push.unsubscribe(conn.device, f.topic);
+          const topic = this.topicAllowed(conn, f.topic);
+          this.push.subscribe(conn.device, topic);
+          (conn.topics ??= new Set()).add(topic);
+        } else {
+          this.push.unsubscribe(conn.device, f.topic);
+          conn.topics?.delete(f.topic as string);
+        }
         return this.reply(conn, f.id);
       default:
         throw new RefusedError(
@@ -369,7 +380,22 @@ export class RealtimeHub {
   /** The signed-in account holds the device its connection registered before the sign-in. */
   private holdDevice(conn: Connection): void {
     const account = conn.auth && this.sessions.accountOf(conn.auth.uid);
-    if (conn.device && account !== undefined) this.push.hold(conn.device, account);
+    if (conn.device && account !== undefined) {
+      this.push.hold(conn.device, account);
+      this.keepOpen((conn.account = account));
+    }
+  }
+
+  /** The account's bound on devices takes none with an open connection. */
+  private keepOpen(account: number): void {
+    const open = new Map<string, { device: string; account: number; topics: Set<string> }>();
+    for (const conn of this.conns) {
+      if (conn.account !== account || !conn.device || !conn.auth) continue;
+      let d = open.get(conn.device);
+      if (!d) open.set(conn.device, (d = { device: conn.device, account, topics: new Set() }));
+      conn.topics?.forEach((t) => d.topics.add(t));
+    }
+    keepOpenDevices(this.push, account, open.values(), MAX_DEVICES_PER_ACCOUNT);
   }
 
   /** A topic of a channel, in an event the delegate's account is registered for. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { faultProxy, type FaultProxy } from './faultProxy.ts';
 import { hub, key, msg, rawClient } from './hubTestkit.ts';
 import { HEARTBEAT_MS } from './liveness.ts';
+import { MAX_DEVICES_PER_ACCOUNT } from './pushRelay.ts';
 
 // The hub under a flaky network and heavy writers: named writes applied once, dead links found
 // and cleared, quotas that refuse with a reason.
@@ -118,4 +119,24 @@ describe('hub: dead links', () => {
     expect(Date.now() - lost).toBeLessThanOrEqual(2 * HEARTBEAT_MS + 1000);
     expect(conns.size).toBe(0);
   }, 20_000);
+});
+
+describe('hub: devices in use', () => {
+  it("keeps a device with an open connection, and its topics, when more of the account's sign-ins register devices than it keeps", async () => {
+    const { as } = await hub();
+    const first = await as(11);
+    await first.op('push.register', {});
+    expect(await first.op('push.subscribe', { topic: 'event_1_channel_general' })).toMatchObject({
+      ok: true,
+    });
+    // Other browsers of the same account, most of them closed again at once.
+    for (let i = 0; i < MAX_DEVICES_PER_ACCOUNT + 2; i++) {
+      const other = await as(11);
+      await other.op('push.register', {});
+      other.ws.terminate();
+    }
+    const bob = await as(12);
+    await bob.op('push', { path: '1/channels/general/messages', key: key(5), value: msg(12, 'Taxi?') });
+    await expect.poll(() => first.frames.filter((f) => f.t === 'push')).toHaveLength(1);
+  });
 });
