@@ -123,8 +123,10 @@ export class RealtimeHub {
     this.sessions = new Sessions(options.db, options.key, options.now);
     this.push = new PushRelay(options.db, options.now);
     this.liveness = new Liveness(options.heartbeatMs);
-    this.writeLog = new WriteLog(options.db, options.now);
-    this.quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, options.now, (s) => this.tree.get(s));
+    // Rates and how long answers are kept go by the real present, even under a fixed clock.
+    const present = () => Date.now();
+    this.writeLog = new WriteLog(options.db, present);
+    this.quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, present, (s) => this.tree.get(s));
     this.leftWrites = new LeftWritesStore(options.db);
     // Connections of an earlier run ended with it, however it ended.
     for (const { auth, ...w } of this.leftWrites.takeLeftovers())

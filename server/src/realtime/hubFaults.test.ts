@@ -52,6 +52,8 @@ describe('hub: quotas', () => {
     const { as, realtime } = await hub();
     const ann = await as(11);
     const typing = '1/channels/general/status/typing';
+    // Next to no refill while the burst goes in, however slow the machine.
+    realtime.quotas.limits.perSecond = 0.001;
     const { burst } = realtime.quotas.limits;
     const answers = [];
     for (let i = 0; i < burst + 5; i++)
@@ -62,7 +64,7 @@ describe('hub: quotas', () => {
         }),
       );
     const codes = (await Promise.all(answers)).map((a) => (a.ok ? 'ok' : a.code));
-    expect(codes.filter((c) => c === 'ok').length).toBeGreaterThanOrEqual(burst);
+    expect(codes.filter((c) => c === 'ok')).toHaveLength(burst);
     expect(codes.slice(-3)).toEqual(['rate-limited', 'rate-limited', 'rate-limited']);
     // Another delegate is not held back by Ann's burst.
     const bob = await as(12);

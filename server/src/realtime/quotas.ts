@@ -16,8 +16,8 @@ export interface QuotaLimits {
 }
 
 export const DEFAULT_QUOTAS: QuotaLimits = {
-  burst: 120,
-  perSecond: 20,
+  burst: 200,
+  perSecond: 30,
   valueBytes: 64 * 1024,
   eventBytes: 64 * 1024 * 1024,
 };
