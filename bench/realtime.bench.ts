@@ -1,7 +1,9 @@
 // The realtime hub with 200 delegates connected on loopback, each following the last 50 messages
 // of one channel: the time from one delegate's append until every other delegate's live list has
 // it (p50, p95), against a bare WebSocket relay doing the same fan-out; then the highest append
-// rate the hub holds with p99 under 100 ms.
+// rate the hub holds with p99 under 100 ms; then how many idle connections one hub process holds
+// with its heartbeats on (memory per connection), and the time from a link that goes silent to
+// the app's adapter reporting it not connected.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +24,7 @@ const LATENCY_GAP_MS = 25;
 const RATES = [100, 200, 300, 400, 500, 600, 700, 800, 1000, 1200, 1600];
 const STEP_MS = 3000;
 const BUDGET_MS = 100;
+const IDLE_CONNECTIONS = 5000;
 
 const clock = () => performance.timeOrigin + performance.now();
 
@@ -275,19 +278,30 @@ async function runHub(): Promise<void> {
       LastName: String(i),
     })),
   });
+  // A realtime sign-in holds only after a sign-in to the event backend, as the app's does.
+  const { issueToken } = await import('../server/src/accounts.ts');
+  for (const { id } of app.db.prepare('SELECT id FROM accounts').all() as { id: number }[])
+    issueToken(app.db, id, Date.now() - 60_000);
   await app.listen({ port: HUB_PORT, host: '127.0.0.1' });
   const stop = async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
     process.exit(0);
   };
-  process.on('message', () => void stop());
+  process.on('message', (m) => {
+    if (m === 'memory') {
+      globalThis.gc?.();
+      process.send!({ rss: process.memoryUsage().rss, heap: process.memoryUsage().heapUsed });
+    } else void stop();
+  });
   process.on('disconnect', () => void stop());
   process.send!('ready');
 }
 
 async function main(): Promise<void> {
-  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], { execArgv: ['--import', 'tsx'] });
+  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+  });
   await new Promise<void>((resolve, reject) => {
     hubProcess.once('message', () => resolve());
     hubProcess.once('exit', (code) => reject(new Error(`the hub stopped (${code})`)));
@@ -296,6 +310,8 @@ async function main(): Promise<void> {
     `realtime bench: ${CLIENTS} clients on loopback, each following the last 50 messages of one channel`,
   );
 
+  // On the fresh hub, before the clients below, so that their memory is not counted.
+  await heldConnections(hubProcess);
   const hubClients = new Clients();
   await hubClients.start('hub', `http://127.0.0.1:${HUB_PORT}`);
   const hubLatency = await latencyRun(hubClients, 1);
@@ -339,6 +355,7 @@ async function main(): Promise<void> {
     }
   }
   await hubClients.stop();
+  await deadLinkToNotConnected();
   hubProcess.removeAllListeners('exit');
   await new Promise((resolve) => {
     hubProcess.once('exit', resolve);
@@ -373,6 +390,76 @@ async function main(): Promise<void> {
   } else {
     console.log(`realtime: no rate tried held p99 under ${BUDGET_MS} ms`);
   }
+}
+
+type Memory = { rss: number; heap: number };
+const memoryOf = (hub: ReturnType<typeof fork>) =>
+  new Promise<Memory>((resolve) => {
+    hub.once('message', (m) => resolve(m as Memory));
+    hub.send('memory');
+  });
+
+/** Idle connections the hub pings every beat: its memory before and after, per connection. */
+async function heldConnections(hub: ReturnType<typeof fork>): Promise<void> {
+  await sleep(500);
+  const before = await memoryOf(hub);
+  const sockets: WebSocket[] = [];
+  for (let i = 0; i < IDLE_CONNECTIONS; i += 250) {
+    const batch = Array.from({ length: Math.min(250, IDLE_CONNECTIONS - i) }, () => {
+      const ws = new WebSocket(`ws://127.0.0.1:${HUB_PORT}/realtime`);
+      sockets.push(ws);
+      return new Promise((resolve) => ws.once('open', resolve).once('error', resolve));
+    });
+    await Promise.all(batch);
+  }
+  // Two beats: every connection pinged and answering.
+  const { HEARTBEAT_MS } = await import('../server/src/realtime/liveness.ts');
+  await sleep(2 * HEARTBEAT_MS + 500);
+  const open = sockets.filter((ws) => ws.readyState === WebSocket.OPEN).length;
+  const after = await memoryOf(hub);
+  console.log(
+    `realtime: ${open} of ${IDLE_CONNECTIONS} idle connections held with heartbeats on, after two beats; ` +
+      `${((after.rss - before.rss) / open / 1024).toFixed(1)} KiB resident per connection ` +
+      `(${((after.heap - before.heap) / open / 1024).toFixed(1)} KiB of heap)`,
+  );
+  sockets.forEach((ws) => ws.terminate());
+  await sleep(500);
+}
+
+/** A link black-holed under the app's adapter: how long until it reports "not connected". */
+async function deadLinkToNotConnected(): Promise<void> {
+  const { faultProxy } = await import('../server/src/realtime/faultProxy.ts');
+  const { createLocalRealtime } = await import('../app/src/platform/local/index.ts');
+  const { buildConfig } = await import('../app/src/shell/config.ts');
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const proxy = await faultProxy(HUB_PORT);
+    const map = new Map<string, string>();
+    const services = createLocalRealtime(buildConfig({}, proxy.address), {
+      socket: (url) => new WebSocket(url) as never,
+      storage: {
+        getItem: (k) => map.get(k) ?? null,
+        setItem: (k, v) => void map.set(k, v),
+        removeItem: (k) => void map.delete(k),
+      },
+    });
+    let connected = false;
+    let lostAt = 0;
+    services.realtime.onConnected((c) => {
+      connected = c;
+      if (!c) lostAt = clock();
+    });
+    while (!connected) await sleep(20);
+    const struck = clock();
+    proxy.setMode('blackhole');
+    while (connected) await sleep(20);
+    times.push(lostAt - struck);
+    services.close();
+    await proxy.close();
+  }
+  console.log(
+    `realtime: a silent link to "not connected" in the app's adapter: ${times.map((t) => `${(t / 1000).toFixed(1)} s`).join(', ')} (bound 10 s)`,
+  );
 }
 
 if (isMainThread && process.argv.includes('--hub')) {

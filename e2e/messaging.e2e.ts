@@ -165,6 +165,41 @@ test('with the connection cut, "Not connected" shows and sending is off until it
   await expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
 });
 
+test('a link gone silent shows "Not connected" within 10 s; a message sent into it shows as sending, then arrives once', async ({
+  eventOpen: me,
+  colleague,
+}) => {
+  const title = `Silent ${unique()}`;
+  // The link stays open and carries nothing, as Wi-Fi that is gone without a close.
+  let silent = false;
+  await me.routeWebSocket(/\/realtime$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((m) => void (silent || server.send(m)));
+    server.onMessage((m) => void (silent || socket.send(m)));
+  });
+  const screen = await createChannel(me, title, 'Silent');
+  silent = true;
+  const text = `Into the silence ${unique()}`;
+  await postMessage(screen, text);
+  const row = screen.getByRole('listitem').filter({ hasText: text });
+  await expect(row).toContainText('Sending…');
+  expect(await accessibilityFindings(me)).toEqual([]);
+  await expect(screen.getByText('Not connected')).toBeVisible({ timeout: 10_000 });
+  await expect(screen.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+  silent = false;
+  await expect(screen.getByText('Not connected')).toHaveCount(0, { timeout: 15_000 });
+  await expect(row).not.toContainText('Sending…');
+  await expect(row).toContainText('You');
+  const theirs = await openChannel(colleague, title);
+  await expect(theirs.getByRole('listitem').filter({ hasText: text })).toHaveCount(1);
+
+  // The device says it is offline: "Not connected" at once, not after the silence.
+  await me.context().setOffline(true);
+  await expect(screen.getByText('Not connected')).toBeVisible({ timeout: 2_000 });
+  await me.context().setOffline(false);
+  await expect(screen.getByText('Not connected')).toHaveCount(0, { timeout: 15_000 });
+});
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} scheme`, () => {
     test.use({ colorScheme });

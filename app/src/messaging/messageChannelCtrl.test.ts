@@ -402,3 +402,39 @@ describe('reply view', () => {
     expect([removed.view.header, removed.view.title]).toEqual([undefined, 'Discussions']);
   });
 });
+
+describe('own messages on their way', () => {
+  it('shows one at once as sending, then as the server has it; a refused one says why and sends again on a tap', async () => {
+    const server = new FakeRealtimeServer();
+    const { view, realtime } = screen(server, { channelId: 'c1' });
+    view.enter();
+    let answer!: { resolve: () => void; reject: (e: Error) => void };
+    realtime.answerPush = () => new Promise((resolve, reject) => (answer = { resolve, reject }));
+    const shown = () => view.rows.map((r) => [r.author, r.text, r.sending, r.notSent]);
+
+    view.state.compose = 'Taxi at six?';
+    view.newMessage();
+    expect(shown()).toEqual([['You', 'Taxi at six?', 'sending', undefined]]);
+    answer.resolve();
+    await vi.waitFor(() => expect(shown()).toEqual([['You', 'Taxi at six?', undefined, undefined]]));
+
+    view.state.compose = 'Again and again';
+    view.newMessage();
+    answer.reject(Object.assign(new Error('refused'), { code: 'rate-limited' }));
+    const sentence = 'You are sending messages too quickly. Wait a moment, then send it again.';
+    await vi.waitFor(() => expect(shown()[1]).toEqual(['You', 'Again and again', 'failed', sentence]));
+
+    // Not while the screen shows no connection; then as a new message.
+    realtime.setConnected(false);
+    view.sendAgain(view.rows[1].key);
+    expect(shown()[1][2]).toBe('failed');
+    realtime.setConnected(true);
+    view.sendAgain(view.rows[1].key);
+    expect(shown()[1]).toEqual(['You', 'Again and again', 'sending', undefined]);
+    answer.resolve();
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    expect(shown()[1]).toEqual(['You', 'Again and again', undefined, undefined]);
+    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(2));
+    view.leave();
+  });
+});

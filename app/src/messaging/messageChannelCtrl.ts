@@ -14,7 +14,13 @@ import type { TermRequest } from '../people/labelOverrideFactory';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { followChildren } from './liveChildren';
-import type { ChannelMessage, MessageFactory, MessageLike, TypingStatus } from './messageFactory';
+import type {
+  ChannelMessage,
+  MessageFactory,
+  MessageLike,
+  OutgoingMessage,
+  TypingStatus,
+} from './messageFactory';
 import { timeSince } from './messageTimes';
 import { DEFAULT_CHANNEL } from './realtimeFactory';
 
@@ -42,6 +48,10 @@ export interface MessageRow {
   text: string;
   imageURL?: string;
   summary?: string;
+  /** One's own message on its way ('sending') or not sent ('failed'). */
+  sending?: 'sending' | 'failed';
+  /** Why it was not sent. */
+  notSent?: string;
 }
 
 export interface MessageChannelDependencies {
@@ -121,6 +131,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     authorEmail: undefined as string | undefined,
     threadEnabled: false,
     compose: '',
+    outgoing: [] as OutgoingMessage[],
     now: deps.clock.now(),
     bottomMarker: bottomMarker(deps.random),
   });
@@ -140,8 +151,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     return state.isReply && state.thread ? `Reply to ${thread.delegateName ?? ''}` : state.term;
   });
 
-  const rows = computed<MessageRow[]>(() =>
-    state.messages.map((child) => {
+  const rows = computed<MessageRow[]>(() => [
+    ...state.messages.map((child) => {
       const message = messageOf(child);
       return {
         key: child.key,
@@ -154,7 +165,31 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         summary: replySummary(message),
       };
     }),
-  );
+    ...state.outgoing
+      .filter((m) => !state.messages.some((c) => c.key === m.key))
+      .map((m) => ({
+        key: m.key,
+        image: pictureOrProfile(messageFactory.ownImage()),
+        likeCount: 0,
+        author: 'You',
+        when: '',
+        text: m.text,
+        sending: m.state === 'failed' ? ('failed' as const) : ('sending' as const),
+        notSent: m.state === 'failed' ? m.reason : undefined,
+      })),
+  ]);
+
+  function followOutbox(): void {
+    const read = () => {
+      state.outgoing = messageFactory.outgoing(channelId);
+      // A message the app closed on may have gone in after all: the server's copy is the one.
+      for (const m of state.outgoing)
+        if (m.state === 'failed' && state.messages.some((c) => c.key === m.key))
+          messageFactory.delivered(m.key);
+    };
+    read();
+    stops.push(messageFactory.onOutbox(read));
+  }
 
   const header = computed(() => {
     if (!state.isReply || !state.thread) return undefined;
@@ -258,7 +293,12 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         followChildren(state.messages, {
           ready: scrollToBottom,
           // A message that comes or gets its time is told against the clock of that moment.
-          updated: tick,
+          updated: () => {
+            tick();
+            for (const m of state.outgoing)
+              if (m.state === 'failed' && state.messages.some((c) => c.key === m.key))
+                messageFactory.delivered(m.key);
+          },
           // One's own message lands after the send: bring it into view.
           arrived: (child) => {
             if (isOwn(messageOf(child))) scrollToBottom();
@@ -269,6 +309,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     stops.push(
       messageFactory.getStatus(channelId).start(followChildren(state.status, { updated: markWritten })),
     );
+    followOutbox();
     const timer = deps.clock.setInterval(tick, CLOCK_REFRESH_MS);
     stops.push(() => deps.clock.clearInterval(timer));
     scrollToBottom();
@@ -368,6 +409,9 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     likeMessage,
     likedMessage: () => likedBy(state.threadLikes, ownId()),
     replyMessage,
+    sendAgain: (key: string) => {
+      if (state.connected) messageFactory.sendAgain(key);
+    },
     enableThread: () => void (state.threadEnabled = true),
     composing: () => messageFactory.composing(channelId),
     notComposing: () => messageFactory.notComposing(channelId),

@@ -55,7 +55,7 @@ describe('channels and messages', () => {
     });
   });
 
-  it('posts the text as typed with its fields and counts it; a blank text posts and counts nothing', () => {
+  it('posts the text as typed with its fields and counts it once in; a blank text posts and counts nothing', async () => {
     const server = new FakeRealtimeServer();
     const { factory } = device(server, ALEX);
     factory.newChannel('Logistics', '', 'c1');
@@ -74,7 +74,7 @@ describe('channels and messages', () => {
       replyToDelegateId: '',
       profileImage: 'https://pics.test/am.png',
     });
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
+    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(1));
 
     // A reply: its thread is a channel of its own, and the thread's message counts it.
     const aisha = device(server, AISHA);
@@ -88,22 +88,23 @@ describe('channels and messages', () => {
       parentChannelId: 'c1',
       replyToDelegateId: 101,
     });
-    expect(server.read(`12/channels/c1/messages/${message.key}/replyCount`)).toBe(1);
+    await vi.waitFor(() => expect(server.read(`12/channels/c1/messages/${message.key}/replyCount`)).toBe(1));
     expect(server.read('12/channelList/c1/messageCount')).toBe(1);
   });
 
-  it('counting on a channel with no entry makes a node with the count alone', () => {
+  it('counting on a channel with no entry makes a node with the count alone', async () => {
     const server = new FakeRealtimeServer();
     device(server, ALEX).factory.newMessage('default', 'Hello');
-    expect(server.read('12/channelList/default')).toEqual({ messageCount: 1 });
+    await vi.waitFor(() => expect(server.read('12/channelList/default')).toEqual({ messageCount: 1 }));
   });
 
-  it('the counters go through server-side transactions, so each device adds its own', () => {
+  it('the counters go through server-side transactions, so each device adds its own', async () => {
     const server = new FakeRealtimeServer();
     const alex = device(server, ALEX);
     const aisha = device(server, AISHA);
     alex.factory.newMessage('default', 'one');
     aisha.factory.newMessage('default', 'two');
+    await vi.waitFor(() => expect(server.read('12/channelList/default/messageCount')).toBe(2));
     expect(alex.realtime.calls.filter((c) => c.op === 'transaction').map((c) => c.path)).toEqual([
       '12/channelList/default/messageCount',
     ]);
@@ -187,5 +188,77 @@ describe('likes and the typing mark', () => {
       typingDelegateId: '',
       isTyping: false,
     });
+  });
+});
+
+describe('own messages on their way', () => {
+  /** A device whose settings outlast it, as a page reload finds them. */
+  async function page(server: FakeRealtimeServer, storage = createFakePlatform().settingsStorage) {
+    const platform = createFakePlatform();
+    const stored = await storage.load();
+    const settings = new SettingsStore(storage, {
+      ...stored,
+      eventId: '12',
+      delegate: JSON.stringify(ALEX),
+    });
+    const realtime = new FakeRealtime(server, '101');
+    const factory = createMessageFactory({ settings, realtime, clock: platform.clock });
+    factory.resetState();
+    return { factory, realtime, storage };
+  }
+  const states = (factory: Awaited<ReturnType<typeof page>>['factory']) =>
+    factory.outgoing('c1').map((m) => [m.text, m.state, m.reason]);
+
+  it('shows a message as sending until the server has it, then counts it; a refused one shows why and is not counted', async () => {
+    const server = new FakeRealtimeServer();
+    const { factory, realtime } = await page(server);
+    let answer!: { resolve: () => void; reject: (e: Error) => void };
+    realtime.answerPush = () => new Promise((resolve, reject) => (answer = { resolve, reject }));
+    factory.newMessage('c1', 'Taxi at six?');
+    expect(states(factory)).toEqual([['Taxi at six?', 'sending', undefined]]);
+    answer.resolve();
+    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(1));
+    expect(states(factory)).toEqual([]);
+
+    for (const [code, sentence] of [
+      ['rate-limited', 'You are sending messages too quickly. Wait a moment, then send it again.'],
+      ['quota-exceeded', 'This event cannot take more messages.'],
+      ['internal', 'The message could not be sent.'],
+    ]) {
+      factory.newMessage('c1', code);
+      answer.reject(Object.assign(new Error('refused'), { code }));
+      await vi.waitFor(() => expect(states(factory).at(-1)).toEqual([code, 'failed', sentence]));
+    }
+    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
+  });
+
+  it('a message the page closed on shows as not sent after a reload, and sends again as a new one', async () => {
+    const server = new FakeRealtimeServer();
+    const first = await page(server);
+    first.realtime.answerPush = () => new Promise(() => undefined);
+    first.factory.newMessage('c1', 'Lost in the lift');
+    const reloaded = await page(server, first.storage);
+    expect(states(reloaded.factory)).toEqual([
+      ['Lost in the lift', 'failed', 'The app closed before the message was sent.'],
+    ]);
+    reloaded.factory.sendAgain(reloaded.factory.outgoing('c1')[0].key);
+    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(1));
+    expect(
+      children(server, '12/channels/c1/messages').map((c) => (c.value as { text: string }).text),
+    ).toEqual(['Lost in the lift']);
+    expect(states(reloaded.factory)).toEqual([]);
+  });
+
+  it('the typing mark ends with the connection that set it, and leaving the field takes that back', async () => {
+    const server = new FakeRealtimeServer();
+    const { factory, realtime } = await page(server);
+    factory.composing('c1');
+    expect(server.read('12/channels/c1/status/typing/isTyping')).toBe(true);
+    realtime.setConnected(false);
+    expect(server.read('12/channels/c1/status/typing/isTyping')).toBe(false);
+    realtime.setConnected(true);
+    factory.composing('c1');
+    factory.notComposing('c1');
+    expect(realtime.leftForDisconnect.size).toBe(0);
   });
 });

@@ -267,7 +267,8 @@ export type Unsubscribe = () => void;
 /**
  * Failures of the realtime, file storage and push ports reject with an Error that carries a
  * `code`: "permission-denied", "bad-path", "bad-value", "bad-frame", "unknown-operation",
- * "too-large", "not-an-image", "maxretry", or an "auth/..." code for a refused sign-in.
+ * "too-large", "not-an-image", "maxretry", "rate-limited" (too many writes in a short time),
+ * "quota-exceeded" (the event holds as much as it may), or an "auth/..." code for a refused sign-in.
  */
 export type RealtimeErrorCode = string;
 
@@ -325,13 +326,26 @@ export interface RealtimePort {
   /**
    * An atomic read-modify-write on the server: `update` gets the current value (null when none)
    * and returns the new one, or undefined to give up; it runs again whenever another writer won.
+   * `id`, where the server takes one, names it so that running it again under the same id (after
+   * a lost answer, even from a later page) commits it once.
    */
-  transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionResult>;
+  transaction(
+    path: string,
+    update: (current: unknown) => unknown,
+    options?: { id?: string },
+  ): Promise<TransactionResult>;
   /** The value now and after every change. */
   onValue(path: string, listener: (value: unknown) => void, onError?: (error: Error) => void): Unsubscribe;
   liveList(path: string, handlers: LiveListHandlers, query?: RealtimeQuery): Unsubscribe;
   /** Whether the client is connected to the server now, then every change. */
   onConnected(listener: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Leaves a write with the server, made when this client's connection ends however it ends
+   * (null removes): once, for the connection of the moment. Resolves when the server holds it.
+   */
+  onDisconnectSet(path: string, value: unknown): Promise<void>;
+  /** Takes back what was left for the connection's end at the path and below it. */
+  onDisconnectCancel(path: string): Promise<void>;
 }
 
 export interface FileStoragePort {

@@ -4,8 +4,12 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { Db } from '../db.ts';
 import { formatUtc } from '../clock.ts';
 import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
-import { checkTopic, PushRelay } from './pushRelay.ts';
+import { Liveness } from './liveness.ts';
+import { DisconnectWrites, LeftWritesStore } from './onDisconnect.ts';
+import { keepOpenDevices } from './liveDevices.ts';
+import { checkTopic, MAX_DEVICES_PER_ACCOUNT, PushRelay } from './pushRelay.ts';
 import { canRead, writeDenial, type Auth } from './rules.ts';
+import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas.ts';
 import { Sessions } from './sessions.ts';
 import { RealtimeTree } from './tree.ts';
 import {
@@ -22,6 +26,7 @@ import {
   type Json,
   type Segments,
 } from './values.ts';
+import { WriteLog } from './writeLog.ts';
 
 // The realtime hub: the tree over WebSocket, with sign-in, access rules, live values and lists,
 // the backend's own work on new messages and likes, and the push relay on the same connection.
@@ -41,7 +46,6 @@ export const SIGN_IN_SWEEP_MS = 5_000;
 /** The close code of a connection whose sign-in has ended. */
 export const SIGN_IN_ENDED = 4001;
 const PUSH_KEY = /^[-0-9A-Za-z_]{20}$/;
-const PING_MS = 30_000;
 const TOPIC = /^event_([0-9]{1,15})_channel_(.{1,200})$/su;
 
 interface Connection {
@@ -53,7 +57,11 @@ interface Connection {
   device?: string;
   /** Whether the account may get pushes of an event, by event id. */
   pushEvents: Map<string, boolean>;
-  alive: boolean;
+  /** Writes made when the connection ends. */
+  leaves: DisconnectWrites;
+  /** The account that holds the device, and the topics subscribed over this connection. */
+  account?: number;
+  topics?: Set<string>;
   /** Set when the connection is being closed: nothing more is done for it. */
   closing?: boolean;
   /** Set when the sign-in has ended: the connection closes once its last answers are out. */
@@ -80,7 +88,12 @@ export interface HubOptions {
   db: Db;
   key: Buffer;
   now: () => number;
+  /** How often connections are pinged (tests shorten it). */
+  heartbeatMs?: number;
+  quotas?: Partial<QuotaLimits>;
 }
+
+const WRITE_OPS = new Set(['set', 'update', 'push', 'cas']);
 
 export class RealtimeHub {
   readonly tree: RealtimeTree;
@@ -96,7 +109,12 @@ export class RealtimeHub {
   private scheduled = false;
   private closed = false;
   private readonly ending = new Set<Connection>();
-  private readonly pinger: NodeJS.Timeout;
+  private readonly liveness: Liveness;
+  private readonly writeLog: WriteLog;
+  readonly quotas: Quotas;
+  private readonly leftWrites: LeftWritesStore;
+  /** Counts the client writes committed, so that a named write knows whether it was. */
+  private commits = 0;
   private readonly sweeper: NodeJS.Timeout;
 
   constructor(options: HubOptions) {
@@ -104,8 +122,16 @@ export class RealtimeHub {
     this.tree = new RealtimeTree(options.db);
     this.sessions = new Sessions(options.db, options.key, options.now);
     this.push = new PushRelay(options.db, options.now);
-    this.pinger = setInterval(() => this.ping(), PING_MS);
-    this.pinger.unref();
+    this.liveness = new Liveness(options.heartbeatMs);
+    // Rates and how long answers are kept go by the real present, even under a fixed clock.
+    const present = () => Date.now();
+    this.writeLog = new WriteLog(options.db, present);
+    this.quotas = new Quotas({ ...DEFAULT_QUOTAS, ...options.quotas }, present, (s) => this.tree.get(s));
+    this.leftWrites = new LeftWritesStore(options.db);
+    // Connections of an earlier run ended with it, however it ended.
+    for (const { auth, ...w } of this.leftWrites.takeLeftovers())
+      this.leave({ auth, leaves: { take: () => [w] } } as unknown as Connection);
+    this.tree.flush();
     this.sweeper = setInterval(() => this.sweep(), SIGN_IN_SWEEP_MS);
     this.sweeper.unref();
   }
@@ -115,10 +141,18 @@ export class RealtimeHub {
   }
 
   private accept(ws: WebSocket): void {
-    const conn: Connection = { ws, subs: new Map(), pushEvents: new Map(), alive: true };
+    const conn: Connection = {
+      ws,
+      subs: new Map(),
+      pushEvents: new Map(),
+      leaves: new DisconnectWrites(this.leftWrites),
+    };
     this.conns.add(conn);
-    ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
-    ws.on('pong', () => (conn.alive = true));
+    this.liveness.track(ws);
+    ws.on('message', (data, isBinary) => {
+      this.liveness.alive(ws);
+      this.receive(conn, data, isBinary);
+    });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => ws.terminate());
     this.send(conn, JSON.stringify({ t: 'welcome', serverTime: this.now() }));
@@ -131,24 +165,19 @@ export class RealtimeHub {
     for (const sub of conn.subs.values()) this.unindex(sub);
     conn.subs.clear();
     if (conn.device) this.devices.get(conn.device)?.delete(conn);
-    // A delegate who leaves while typing would otherwise show as typing for good.
-    if (conn.auth && !this.closed) this.clearTyping(conn.auth);
+    if (!this.closed) this.leave(conn);
   }
 
-  private clearTyping(auth: Auth): void {
-    const channels = this.tree.get([auth.eventId, 'channels']);
-    if (!isObject(channels)) return;
-    for (const channelId of Object.keys(channels)) {
-      const typing = childOf(childOf(channels[channelId], 'status'), 'typing');
-      if (childOf(typing, 'isTyping') !== true) continue;
-      const who = childOf(typing, 'typingDelegateId');
-      if (typeof who !== 'number' && typeof who !== 'string') continue;
-      if (String(who) !== auth.uid) continue;
-      this.write([auth.eventId, 'channels', channelId, 'status', 'typing'], {
-        typingDelegateName: '',
-        typingDelegateId: '',
-        isTyping: false,
-      });
+  /** The writes the connection left for its end, each under the rules as they stand now. */
+  private leave(conn: Connection): void {
+    const writes = conn.leaves.take();
+    if (!conn.auth) return;
+    for (const w of writes) {
+      try {
+        this.clientWrites(conn, [w], true);
+      } catch {
+        // One refused write (the rules changed meanwhile) does not keep back the others.
+      }
     }
   }
 
@@ -181,21 +210,11 @@ export class RealtimeHub {
     return conn.auth;
   }
 
-  private ping(): void {
-    for (const conn of this.conns) {
-      if (!conn.alive) conn.ws.terminate();
-      else {
-        conn.alive = false;
-        conn.ws.ping();
-      }
-    }
-  }
-
   /** Ends every connection; the last writes are in SQLite when it returns. */
   close(): void {
-    clearInterval(this.pinger);
+    this.liveness.stop();
     clearInterval(this.sweeper);
-    for (const conn of this.conns) if (conn.auth) this.clearTyping(conn.auth);
+    for (const conn of this.conns) this.leave(conn);
     this.closed = true;
     this.flush();
     for (const conn of this.conns) conn.ws.terminate();
@@ -236,7 +255,45 @@ export class RealtimeHub {
   }
 
   private handle(conn: Connection, f: Frame): void {
+    if (WRITE_OPS.has(f.op as string) && f.wid !== undefined) return this.namedWrite(conn, f);
+    this.operate(conn, f);
+  }
+
+  /** A write under the client's id: applied once, its retries answered as it was. */
+  private namedWrite(conn: Connection, f: Frame): void {
+    const wid = WriteLog.idOf(f.wid)!;
+    const auth = this.writer(conn);
+    const writer = `${auth.eventId}/${auth.uid}`;
+    const done = this.writeLog.answered(writer, wid);
+    if (done !== undefined) {
+      const value = f.op === 'cas' ? `,"value":${answerJson(this.tree.get(parsePath(f.path)))}` : '';
+      return this.send(conn, `{"id":${f.id},"ok":true${done}${value},"again":true}`);
+    }
+    const before = this.commits;
+    this.operate(conn, f);
+    if (this.commits !== before)
+      this.writeLog.committed(writer, wid, f.op === 'cas' ? ',"committed":true' : '');
+  }
+
+  private operate(conn: Connection, f: Frame): void {
     switch (f.op) {
+      case 'hb':
+        // The app's own heartbeat: browsers do not show it WebSocket pings.
+        return this.reply(conn, f.id);
+      case 'ondisc': {
+        this.writer(conn);
+        const segments = parsePath(f.path);
+        if (f.cancel === true) conn.leaves.cancel(segments);
+        else {
+          this.sizeCheck(f.value);
+          // Checked now as a write of this connection, so that a refusal is told to it.
+          const normal = normalizeValue(f.value, segments.length);
+          const denied = writeDenial(conn.auth, [{ segments, value: normal }], (s) => this.tree.get(s));
+          if (denied) throw new RefusedError('permission-denied', denied);
+          conn.leaves.set(segments, f.value, conn.auth!);
+        }
+        return this.reply(conn, f.id);
+      }
       case 'auth': {
         const { auth, session } = this.sessions.signIn(f.token);
         this.setAuth(conn, auth, session);
@@ -291,10 +348,12 @@ export class RealtimeHub {
         const account = conn.auth ? this.sessions.accountOf(conn.auth.uid) : undefined;
         const device = this.push.register(f.token, account);
         if (conn.device) this.devices.get(conn.device)?.delete(conn);
+        if (conn.device !== device.hash) conn.topics = undefined;
         conn.device = device.hash;
         let set = this.devices.get(device.hash);
         if (!set) this.devices.set(device.hash, (set = new Set()));
         set.add(conn);
+        if (account !== undefined) this.keepOpen((conn.account = account));
         return this.reply(conn, f.id, { token: device.token, fresh: device.fresh });
       }
       case 'push.subscribe':
@@ -304,8 +363,13 @@ export class RealtimeHub {
           this.writer(conn);
           if (!this.push.isStored(conn.device))
             throw new RefusedError('bad-frame', 'Register the device for push first');
-          this.push.subscribe(conn.device, this.topicAllowed(conn, f.topic));
-        } else this.push.unsubscribe(conn.device, f.topic);
+          const topic = this.topicAllowed(conn, f.topic);
+          this.push.subscribe(conn.device, topic);
+          (conn.topics ??= new Set()).add(topic);
+        } else {
+          this.push.unsubscribe(conn.device, f.topic);
+          conn.topics?.delete(f.topic as string);
+        }
         return this.reply(conn, f.id);
       default:
         throw new RefusedError(
@@ -318,7 +382,22 @@ export class RealtimeHub {
   /** The signed-in account holds the device its connection registered before the sign-in. */
   private holdDevice(conn: Connection): void {
     const account = conn.auth && this.sessions.accountOf(conn.auth.uid);
-    if (conn.device && account !== undefined) this.push.hold(conn.device, account);
+    if (conn.device && account !== undefined) {
+      this.push.hold(conn.device, account);
+      this.keepOpen((conn.account = account));
+    }
+  }
+
+  /** The account's bound on devices takes none with an open connection. */
+  private keepOpen(account: number): void {
+    const open = new Map<string, { device: string; account: number; topics: Set<string> }>();
+    for (const conn of this.conns) {
+      if (conn.account !== account || !conn.device || !conn.auth) continue;
+      let d = open.get(conn.device);
+      if (!d) open.set(conn.device, (d = { device: conn.device, account, topics: new Set() }));
+      conn.topics?.forEach((t) => d.topics.add(t));
+    }
+    keepOpenDevices(this.push, account, open.values(), MAX_DEVICES_PER_ACCOUNT);
   }
 
   /** A topic of a channel, in an event the delegate's account is registered for. */
@@ -409,7 +488,12 @@ export class RealtimeHub {
   // ---- writes
 
   /** Checks every write before any is made, so a refused frame writes nothing. */
-  private clientWrites(conn: Connection, raw: { segments: Segments; value: unknown }[]): void {
+  private clientWrites(
+    conn: Connection,
+    raw: { segments: Segments; value: unknown }[],
+    leaving = false,
+  ): void {
+    if (!leaving && conn.auth) this.quotas.take(`${conn.auth.eventId}/${conn.auth.uid}`);
     const writes = raw.map((w) => {
       if (w.segments.length === 0)
         throw new RefusedError('permission-denied', 'Nobody writes the whole tree');
@@ -426,6 +510,14 @@ export class RealtimeHub {
     });
     const denied = writeDenial(conn.auth, writes, (s) => this.tree.get(s));
     if (denied) throw new RefusedError('permission-denied', denied);
+    const sizes = writes.map((w) => this.quotas.valueSize(w.value));
+    if (!leaving) sizes.forEach((bytes) => this.quotas.checkValue(bytes));
+    let grow = 0;
+    writes.forEach((w, i) => (grow += sizes[i] - this.quotas.valueSize(this.tree.get(w.segments))));
+    const eventId = writes[0].segments[0];
+    if (!leaving) this.quotas.checkEvent(eventId, grow);
+    this.commits++;
+    this.quotas.grew(eventId, grow);
     const created: { segments: Segments; message: Record<string, Json> }[] = [];
     const liked = new Map<string, Segments>();
     for (const w of writes) {
@@ -645,7 +737,7 @@ export class RealtimeHub {
 
   private flush(): void {
     this.scheduled = false;
-    this.tree.flush();
+    this.writeLog.flushWith(() => this.tree.flush());
     const outbox = [...this.outbox];
     this.outbox.clear();
     for (const [conn, { frames }] of outbox) {

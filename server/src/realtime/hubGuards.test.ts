@@ -159,7 +159,7 @@ describe("hub: a message's push and name come from the tree and the delegate's r
     expect(realtime.read(['1', 'channelList', 'general', 'lastMessage', 'delegateName'])).toBe('Bob Baker');
   });
 
-  it("clears a delegate's typing marks when their connection ends, and leaves others' marks", async () => {
+  it("makes the writes a connection left for its end when it ends, and leaves others' marks", async () => {
     const { as, realtime } = await hub();
     const ann = await as(11);
     const bob = await as(12);
@@ -171,6 +171,21 @@ describe("hub: a message's push and name come from the tree and the delegate's r
     await ann.op('set', { path: '1/channels/general/status/typing', value: mark(11, 'Ann Archer') });
     await ann.op('set', { path: `1/channels/${key(1)}/status/typing`, value: mark(11, 'Ann Archer') });
     await bob.op('set', { path: '1/channels/lunch/status/typing', value: mark(12, 'Bob Baker') });
+    const cleared = { typingDelegateName: '', typingDelegateId: '', isTyping: false };
+    for (const at of ['general', key(1)])
+      expect(
+        await ann.op('ondisc', { path: `1/channels/${at}/status/typing`, value: cleared }),
+      ).toMatchObject({
+        ok: true,
+      });
+    // Bob's mark is his own: Ann may not leave a write on it, and a left write taken back is not made.
+    await bob.op('ondisc', { path: '1/channels/lunch/status/typing', value: cleared });
+    await bob.op('ondisc', { path: '1/channels/lunch/status', cancel: true });
+    expect(await ann.op('ondisc', { path: '2/channels/x/status/typing', value: cleared })).toMatchObject({
+      ok: false,
+      code: 'permission-denied',
+    });
+    bob.ws.terminate();
     ann.ws.terminate();
     await expect
       .poll(() => realtime.read(['1', 'channels', 'general', 'status', 'typing']))

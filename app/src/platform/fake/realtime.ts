@@ -176,7 +176,18 @@ function place(node: unknown, segments: string[], value: unknown): unknown {
 }
 
 export interface FakeCall {
-  op: 'get' | 'set' | 'update' | 'remove' | 'push' | 'transaction' | 'onValue' | 'liveList' | 'signIn';
+  op:
+    | 'get'
+    | 'set'
+    | 'update'
+    | 'remove'
+    | 'push'
+    | 'transaction'
+    | 'onValue'
+    | 'liveList'
+    | 'signIn'
+    | 'onDisconnectSet'
+    | 'onDisconnectCancel';
   path: string;
   value?: unknown;
   query?: RealtimeQuery;
@@ -190,6 +201,13 @@ export class FakeRealtime implements RealtimePort {
   userId: string | undefined;
   private connected = true;
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
+  /** What the device left for its connection's end, by path. */
+  readonly leftForDisconnect = new Map<string, unknown>();
+  /**
+   * Answers each push before it is written (by default it is written at once): a rejection
+   * refuses it, a promise left pending keeps it unsent.
+   */
+  answerPush?: (path: string, value: unknown) => Promise<void>;
 
   constructor(
     readonly server: FakeRealtimeServer = new FakeRealtimeServer(),
@@ -198,7 +216,12 @@ export class FakeRealtime implements RealtimePort {
     this.userId = userId;
   }
 
+  /** A lost connection also makes what was left for its end. */
   setConnected(connected: boolean): void {
+    if (!connected && this.connected) {
+      for (const [path, value] of this.leftForDisconnect) this.server.write(path, value);
+      this.leftForDisconnect.clear();
+    }
     this.connected = connected;
     this.connectionListeners.forEach((l) => l(connected));
   }
@@ -241,8 +264,12 @@ export class FakeRealtime implements RealtimePort {
   push(path: string, value: unknown) {
     const key = this.server.nextKey();
     this.calls.push({ op: 'push', path, value });
-    this.server.write(`${path}/${key}`, value);
-    return { key, written: Promise.resolve() };
+    if (!this.answerPush) {
+      this.server.write(`${path}/${key}`, value);
+      return { key, written: Promise.resolve() };
+    }
+    const written = this.answerPush(path, value).then(() => this.server.write(`${path}/${key}`, value));
+    return { key, written };
   }
 
   async transaction(path: string, update: (current: unknown) => unknown): Promise<TransactionResult> {
@@ -262,6 +289,18 @@ export class FakeRealtime implements RealtimePort {
   liveList(path: string, handlers: LiveListHandlers, query: RealtimeQuery = {}) {
     this.calls.push({ op: 'liveList', path, query });
     return this.server.watchList(path, handlers, query);
+  }
+
+  async onDisconnectSet(path: string, value: unknown) {
+    this.calls.push({ op: 'onDisconnectSet', path, value });
+    segmentsOf(path);
+    this.leftForDisconnect.set(path, value ?? null);
+  }
+
+  async onDisconnectCancel(path: string) {
+    this.calls.push({ op: 'onDisconnectCancel', path });
+    for (const key of [...this.leftForDisconnect.keys()])
+      if (key === path || key.startsWith(`${path}/`)) this.leftForDisconnect.delete(key);
   }
 
   onConnected(listener: (connected: boolean) => void): Unsubscribe {

@@ -8,6 +8,7 @@ import {
   onChildChanged,
   onChildMoved,
   onChildRemoved,
+  onDisconnect,
   onValue,
   orderByChild,
   orderByKey,
@@ -122,6 +123,12 @@ export function firebaseRealtime(app: FirebaseApp, db: Database): RealtimePort {
     onConnected(listener) {
       return onValue(ref(db, '.info/connected'), (s) => listener(s.val() === true));
     },
+    onDisconnectSet: (path, value) =>
+      (value === null || value === undefined
+        ? onDisconnect(ref(db, path)).remove()
+        : onDisconnect(ref(db, path)).set(value)
+      ).catch(rethrow),
+    onDisconnectCancel: (path) => onDisconnect(ref(db, path)).cancel().catch(rethrow),
   };
 }
 

@@ -2,6 +2,9 @@ import type { LiveListHandlers, RealtimeChild, RealtimeQuery, Unsubscribe } from
 
 // One WebSocket to the local hub, kept open: it reconnects with a growing delay, restores the
 // sign-in, the push device and every live read, and sends what was asked while it was away.
+// A link can die without a close (Wi-Fi gone): silence beyond a bound counts as a lost
+// connection, and a quiet link is asked for a heartbeat answer so that silence means something.
+// Writes carry an id of their own, so that one re-sent after a lost answer is applied once.
 
 export interface SmallStorage {
   getItem(key: string): string | null;
@@ -65,6 +68,27 @@ type Sub = ValueSub | ListSub;
 
 const OPEN = 1;
 const MAX_DELAY_MS = 2000;
+const WRITE_OPS = new Set(['set', 'update', 'push', 'cas']);
+
+export interface Liveness {
+  /** A link quiet this long is sent a heartbeat. */
+  quietMs: number;
+  /** A link silent this long, heartbeat unanswered, is given up. */
+  silenceMs: number;
+  /** A socket that has not opened by then is given up. */
+  openMs: number;
+}
+
+/** "Not connected" shows within 10 s of a dead link: 6 s of silence, checked every second. */
+export const LIVENESS: Liveness = { quietMs: 2000, silenceMs: 6000, openMs: 5000 };
+
+function randomId(): string {
+  const bytes = new Uint8Array(9);
+  globalThis.crypto.getRandomValues(bytes);
+  let text = '';
+  for (const b of bytes) text += 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'[b & 63];
+  return text;
+}
 
 export class HubClient {
   private socket?: SocketLike;
@@ -85,12 +109,19 @@ export class HubClient {
   private pushReadyResolve?: () => void;
   /** Server time minus local time, from the hub's welcome. */
   serverOffset = 0;
+  private lastHeard = 0;
+  private watchdog?: ReturnType<typeof setInterval>;
+  private heartbeatOut = false;
+  private offline = false;
+  private readonly writerId = randomId();
+  private nextWrite = 1;
 
   constructor(
     private readonly url: string,
     private readonly open: SocketFactory,
     private readonly storage: SmallStorage,
     private readonly prefix = 'orven.realtime.',
+    private readonly liveness: Liveness = LIVENESS,
   ) {
     this.connect();
   }
@@ -120,8 +151,25 @@ export class HubClient {
   close(): void {
     this.closed = true;
     clearTimeout(this.timer);
+    clearInterval(this.watchdog);
     this.socket?.close();
     this.setReady(false);
+  }
+
+  /** The device reports no network: the link is lost now, not when a timeout says so. */
+  goOffline(): void {
+    this.offline = true;
+    if (this.socket) this.lose(this.socket);
+  }
+
+  goOnline(): void {
+    if (!this.offline) return;
+    this.offline = false;
+    this.delay = 100;
+    if (!this.socket && !this.closed) {
+      clearTimeout(this.timer);
+      this.connect();
+    }
   }
 
   // ---- the connection
@@ -136,33 +184,86 @@ export class HubClient {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
+    const opened = Date.now();
+    this.lastHeard = opened;
+    this.heartbeatOut = false;
+    let started = 0;
+    const begin = () => {
+      if (started) return started;
+      started = Date.now();
       this.delay = 100;
+      this.lastHeard = Date.now();
       void this.handshake(socket);
+      return started;
     };
-    socket.onmessage = (event) => this.receive(String(event.data));
-    socket.onerror = () => undefined;
-    socket.onclose = () => {
+    socket.onopen = () => void begin();
+    socket.onmessage = (event) => {
       if (this.socket !== socket) return;
-      this.socket = undefined;
-      this.setReady(false);
-      // What was sent and not answered goes out again on the next connection.
-      const unanswered = [...this.inFlight.values()];
-      this.inFlight.clear();
-      for (const request of unanswered) {
-        if (request.once) {
-          request.reject(new HubError('disconnected', 'The connection to the hub closed'));
-        } else {
-          request.resent = true;
-          this.queue.unshift(request);
-        }
-      }
-      this.retry();
+      this.lastHeard = Date.now();
+      this.heartbeatOut = false;
+      this.receive(String(event.data));
     };
+    socket.onerror = () => undefined;
+    socket.onclose = () => this.lost(socket);
+    clearInterval(this.watchdog);
+    this.watchdog = setInterval(() => this.watch(socket, opened, begin), 1000);
+  }
+
+  /** Gives up a link that is silent, or that never opened, within its bounds. */
+  private watch(socket: SocketLike, opened: number, begin: () => number): void {
+    if (this.socket !== socket) return;
+    const now = Date.now();
+    if (socket.readyState !== OPEN) {
+      if (now - opened > this.liveness.openMs) this.lose(socket);
+      return;
+    }
+    // An open socket whose open event never came (some stand-ins for sockets skip it) is
+    // handshaken at the first check; a handshake that has not ended within the bound is given up
+    // with its link, even when heartbeats are answered.
+    const begun = begin();
+    const silent = now - this.lastHeard;
+    if (silent > this.liveness.silenceMs || (!this.ready && now - begun > this.liveness.silenceMs))
+      this.lose(socket);
+    else if (silent > this.liveness.quietMs && !this.heartbeatOut) {
+      this.heartbeatOut = true;
+      this.direct(socket, { op: 'hb' }).catch(() => undefined);
+    }
+  }
+
+  /** Ends a link at once, without waiting for a close the other end may never send. */
+  private lose(socket: SocketLike): void {
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    try {
+      socket.close();
+    } catch {
+      // Closing a socket that never opened may throw; it is dropped either way.
+    }
+    this.lost(socket);
+  }
+
+  private lost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = undefined;
+    clearInterval(this.watchdog);
+    this.setReady(false);
+    // What was sent and not answered goes out again, first and in order, on the next connection.
+    const unanswered = [...this.inFlight.values()];
+    this.inFlight.clear();
+    const again: Request[] = [];
+    for (const request of unanswered) {
+      if (request.once) {
+        request.reject(new HubError('disconnected', 'The connection to the hub closed'));
+      } else {
+        request.resent = true;
+        again.push(request);
+      }
+    }
+    this.queue = [...again, ...this.queue];
+    this.retry();
   }
 
   private retry(): void {
-    if (this.closed) return;
+    if (this.closed || this.offline) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.connect(), this.delay * (0.75 + Math.random() / 2));
     this.delay = Math.min(this.delay * 2, MAX_DELAY_MS);
@@ -219,7 +320,10 @@ export class HubClient {
   /** Sends now when connected, else when the connection is back. */
   request(frame: Record<string, unknown>): Promise<Reply> {
     return new Promise((resolve, reject) => {
-      const request = { frame, resolve, reject };
+      const named = WRITE_OPS.has(frame.op as string)
+        ? { wid: `${this.writerId}${this.nextWrite++}`, ...frame }
+        : frame;
+      const request = { frame: named, resolve, reject };
       if (this.ready && this.socket?.readyState === OPEN) this.transmit(this.socket, request);
       else this.queue.push(request);
     });

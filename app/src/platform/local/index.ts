@@ -1,12 +1,26 @@
 import type { BuildConfig } from '../../shell/config';
-import type { FileStoragePort, PushPort, RealtimePort, RealtimeServices, TransactionResult } from '../ports';
-import { HubClient, HubError, type SmallStorage, type SocketFactory, type SocketLike } from './hubClient';
+import type {
+  FileStoragePort,
+  NetworkPort,
+  PushPort,
+  RealtimePort,
+  RealtimeServices,
+  TransactionResult,
+} from '../ports';
+import {
+  HubClient,
+  HubError,
+  type Liveness,
+  type SmallStorage,
+  type SocketFactory,
+  type SocketLike,
+} from './hubClient';
 import { createKeyGenerator } from './keys';
 
 // The realtime tree, file storage and push of the local backend's hub, for one machine.
 
 export { HubError } from './hubClient';
-export type { SmallStorage, SocketFactory, SocketLike } from './hubClient';
+export type { Liveness, SmallStorage, SocketFactory, SocketLike } from './hubClient';
 
 export interface LocalRealtimeOptions {
   /** Opens the WebSocket; the browser's by default. */
@@ -14,6 +28,17 @@ export interface LocalRealtimeOptions {
   fetch?: typeof fetch;
   /** Where the sign-in and the push token are kept; the browser's localStorage by default. */
   storage?: SmallStorage;
+  /** Tells when the device loses and regains its network; the browser's events by default. */
+  network?: Pick<NetworkPort, 'onOnline' | 'onOffline'>;
+  liveness?: Liveness;
+}
+
+function browserNetwork(): Pick<NetworkPort, 'onOnline' | 'onOffline'> | undefined {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') return undefined;
+  return {
+    onOnline: (listener) => window.addEventListener('online', () => listener('unknown')),
+    onOffline: (listener) => window.addEventListener('offline', () => listener()),
+  };
 }
 
 const MAX_TRANSACTION_TRIES = 1000;
@@ -50,7 +75,12 @@ export function createLocalRealtime(
     hubSocketUrl(config.realtime.databaseURL),
     socket,
     options.storage ?? defaultStorage(),
+    undefined,
+    options.liveness,
   );
+  const network = options.network ?? browserNetwork();
+  network?.onOffline(() => client.goOffline());
+  network?.onOnline(() => client.goOnline());
   const nextKey = createKeyGenerator(() => Date.now() + client.serverOffset);
   // One transaction at a time per path from this device, as it would only lose to itself.
   const transactions = new Map<string, Promise<unknown>>();
@@ -58,12 +88,15 @@ export function createLocalRealtime(
   const runTransaction = async (
     path: string,
     update: (current: unknown) => unknown,
+    id: string | undefined,
   ): Promise<TransactionResult> => {
     let current: unknown = null;
     for (let attempt = 0; attempt < MAX_TRANSACTION_TRIES; attempt++) {
       const next = update(structuredClone(current));
       if (next === undefined) return { committed: false, value: current };
-      const reply = await client.request({ op: 'cas', path, expect: current, value: next });
+      // Each try of a named transaction has a name of its own, the same on every run.
+      const named = id === undefined ? {} : { wid: `${id}-${attempt}` };
+      const reply = await client.request({ op: 'cas', path, expect: current, value: next, ...named });
       if (reply.committed) return { committed: true, value: reply.value ?? null };
       current = reply.value ?? null;
     }
@@ -81,9 +114,9 @@ export function createLocalRealtime(
       const key = nextKey();
       return { key, written: client.request({ op: 'push', path, key, value }).then(() => undefined) };
     },
-    transaction(path, update) {
+    transaction(path, update, options) {
       const before = transactions.get(path) ?? Promise.resolve();
-      const run = before.catch(() => undefined).then(() => runTransaction(path, update));
+      const run = before.catch(() => undefined).then(() => runTransaction(path, update, options?.id));
       transactions.set(path, run);
       void run
         .finally(() => {
@@ -95,6 +128,9 @@ export function createLocalRealtime(
     onValue: (path, listener, onError) => client.watchValue(path, listener, onError),
     liveList: (path, handlers, query = {}) => client.watchList(path, handlers, query),
     onConnected: (listener) => client.onConnected(listener),
+    onDisconnectSet: async (path, value) =>
+      void (await client.request({ op: 'ondisc', path, value: value ?? null })),
+    onDisconnectCancel: async (path) => void (await client.request({ op: 'ondisc', path, cancel: true })),
   };
 
   const storageBase = /^https?:\/\//.test(config.realtime.storageBucket)

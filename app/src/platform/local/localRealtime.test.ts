@@ -327,3 +327,204 @@ describe('local adapter: push relay', () => {
     expect(refreshed).toEqual([deviceToken]);
   });
 });
+
+// Messaging over links that fail as conference Wi-Fi does, between real sockets and a hub in a
+// process of its own: two devices write through a TCP proxy each while a fault strikes. Each
+// device sends as the app does: a message, then, once it is in, its counter under a transaction
+// named after it; a page that finds its message in after a reload counts it under that name.
+describe('local adapter: faults, with messages in flight from two devices', () => {
+  type Fault = 'black-holed link' | 'cut link' | 'hub killed and started again' | 'reload mid-send';
+  const HUB = `${import.meta.dirname}/../../../../server/src/realtime/hubProcess.ts`;
+  const stops: (() => unknown)[] = [];
+  afterEach(async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
+  });
+
+  async function hubProcess(dbPath: string, port: number, seed: boolean) {
+    const { spawn } = await import('node:child_process');
+    const args = ['--import', 'tsx', HUB, dbPath, String(port), ...(seed ? ['seed'] : [])];
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    stops.push(() => child.exitCode === null && child.kill('SIGKILL'));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the hub did not start')), 20_000);
+      child.stdout.on('data', (d: Buffer) => {
+        if (!d.toString().includes('ready')) return;
+        clearTimeout(timer);
+        resolve();
+      });
+      child.once('exit', () => reject(new Error('the hub ended before it was ready')));
+    });
+    return () => new Promise<void>((resolve) => child.once('exit', () => resolve()).kill('SIGKILL'));
+  }
+
+  interface Sent {
+    text: string;
+    key: string;
+    /** 'acked': the hub answered; 'refused': it said no; undefined: no answer (yet). */
+    outcome?: 'acked' | 'refused';
+    /** Its counter's transaction was answered. */
+    counted?: boolean;
+  }
+
+  function device(address: string, delegateId: number, store: SmallStorage, onCounting?: () => void) {
+    const services = createLocalRealtime(buildConfig({}, address), {
+      socket: (url) => new WebSocket(url) as unknown as SocketLike,
+      storage: store,
+    });
+    stops.push(() => services.close());
+    const states: boolean[] = [];
+    services.realtime.onConnected((c) => states.push(c));
+    const sent: Sent[] = [];
+    const count = (key: string) =>
+      services.realtime
+        .transaction('1/channelList/general/messageCount', (n) => (typeof n === 'number' ? n + 1 : 1), {
+          id: `c${key}`,
+        })
+        .catch(() => undefined);
+    return {
+      services,
+      realtime: services.realtime,
+      states,
+      sent,
+      count,
+      connected: () => states.at(-1) === true,
+      async signIn() {
+        await expect.poll(() => states.at(-1), { timeout: 10_000 }).toBe(true);
+        if (!store.getItem('orven.realtime.session'))
+          await services.realtime.signInWithCustomToken(token(delegateId));
+      },
+      /** As the screen does: only while it shows a connection. */
+      send(text: string) {
+        if (states.at(-1) !== true) return;
+        const posted = services.realtime.push('1/channels/general/messages', message(delegateId, text));
+        const entry: Sent = { text, key: posted.key };
+        sent.push(entry);
+        posted.written.then(
+          () => {
+            entry.outcome = 'acked';
+            const counted = count(posted.key).then(() => (entry.counted = true));
+            onCounting?.();
+            return counted;
+          },
+          () => (entry.outcome = 'refused'),
+        );
+      },
+      typing() {
+        const path = '1/channels/general/status/typing';
+        const none = { typingDelegateName: '', typingDelegateId: '', isTyping: false };
+        void services.realtime.onDisconnectSet(path, none);
+        const name = delegateId === 11 ? 'Ann Archer' : 'Bob Baker';
+        void services.realtime.set(path, {
+          typingDelegateName: name,
+          typingDelegateId: delegateId,
+          isTyping: true,
+        });
+      },
+    };
+  }
+
+  it.each<Fault>(['black-holed link', 'cut link', 'hub killed and started again', 'reload mid-send'])(
+    '%s: each message in once or told as not sent, the counter exact, no typing mark left, "not connected" within 10 s',
+    async (fault) => {
+      const { mkdtempSync, rmSync } = await import('node:fs');
+      const { tmpdir } = await import('node:os');
+      const { join } = await import('node:path');
+      const { createServer } = await import('node:net');
+      const { faultProxy } = await import('../../../../server/src/realtime/faultProxy');
+      const dir = mkdtempSync(join(tmpdir(), 'hub-faults-'));
+      stops.push(() => rmSync(dir, { recursive: true, force: true }));
+      const free = createServer();
+      await new Promise<void>((resolve) => free.listen(0, '127.0.0.1', resolve));
+      const port = (free.address() as { port: number }).port;
+      await new Promise((resolve) => free.close(resolve));
+      const kill = await hubProcess(join(dir, 'hub.db'), port, true);
+      const proxies = [await faultProxy(port), await faultProxy(port)];
+      stops.push(() => Promise.all(proxies.map((p) => p.close())));
+      const stores = [storage(), storage()];
+      // From the first counter Ann sends, her writes reach the hub and their answers are lost:
+      // retried, each must apply once.
+      let lost = false;
+      const answersLost = () => {
+        if (lost) return;
+        lost = true;
+        proxies[0].setMode('answers-lost');
+      };
+      const devices = [
+        device(proxies[0].address, 11, stores[0], answersLost),
+        device(proxies[1].address, 12, stores[1]),
+      ];
+      await Promise.all(devices.map((d) => d.signIn()));
+      devices.forEach((d) => d.typing());
+      for (let i = 0; i < 3; i++) devices.forEach((d, n) => d.send(`before ${n}.${i}`));
+      await expect.poll(() => devices[0].sent.some((s) => s.outcome === 'acked')).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (fault !== 'black-holed link') proxies[0].setMode('pass');
+
+      const seen = devices.map((d) => d.states.length);
+      const struck = Date.now();
+      if (fault === 'black-holed link') proxies.forEach((p) => p.setMode('blackhole'));
+      if (fault === 'cut link') proxies.forEach((p) => p.cut());
+      const killed = fault === 'hub killed and started again' ? kill() : undefined;
+      // Messages in flight from both devices as the fault strikes.
+      for (let i = 0; i < 3; i++) devices.forEach((d, n) => d.send(`during ${n}.${i}`));
+      await killed;
+      const closedPage = fault === 'reload mid-send' ? devices[0] : undefined;
+      if (closedPage) {
+        // The page closes with writes unanswered; the next one starts from the same storage.
+        closedPage.services.close();
+        devices[0] = device(proxies[0].address, 11, stores[0]);
+        await devices[0].signIn();
+      } else {
+        await expect
+          .poll(() => devices.every((d, n) => d.states.slice(seen[n]).includes(false)), {
+            timeout: 10_000,
+            interval: 100,
+          })
+          .toBe(true);
+        expect(Date.now() - struck).toBeLessThan(10_000);
+        if (fault === 'black-holed link') proxies.forEach((p) => p.setMode('pass'));
+        if (fault === 'hub killed and started again') await hubProcess(join(dir, 'hub.db'), port, false);
+      }
+      await expect.poll(() => devices.every((d) => d.connected()), { timeout: 15_000 }).toBe(true);
+      for (let i = 0; i < 2; i++) devices.forEach((d, n) => d.send(`after ${n}.${i}`));
+
+      // Every write of a live page settles: in, or refused with a reason.
+      await expect
+        .poll(() => devices.every((d) => d.sent.every((s) => s.outcome)), { timeout: 15_000 })
+        .toBe(true);
+      const read = async () =>
+        Object.entries(
+          ((await devices[1].realtime.get('1/channels/general/messages')) ?? {}) as Record<
+            string,
+            { text: string }
+          >,
+        );
+      if (closedPage) {
+        // The next page finds which of the closed page's messages went in and were not yet
+        // counted for sure, and counts those under their names again.
+        const onServer = new Set((await read()).map(([key]) => key));
+        for (const s of closedPage.sent) if (!s.counted && onServer.has(s.key)) await devices[0].count(s.key);
+      }
+      const messages = (await read()).map(([, m]) => m.text);
+      for (const s of [...devices.flatMap((d) => d.sent), ...(closedPage?.sent ?? [])]) {
+        const times = messages.filter((t) => t === s.text).length;
+        // Once when acknowledged; else once, or refused, or lost with its page (shown as not sent).
+        if (s.outcome === 'acked') expect([s.text, times]).toEqual([s.text, 1]);
+        else expect([s.text, times <= 1]).toEqual([s.text, true]);
+      }
+      expect(messages.filter((t) => !t.startsWith('during'))).toHaveLength(10);
+      await expect
+        .poll(() => devices[1].realtime.get('1/channelList/general/messageCount'), { timeout: 10_000 })
+        .toBe(messages.length);
+      // Marks go with the connections that set them, however those ended: the pages close still
+      // "typing", and an observer finds no mark left.
+      devices.forEach((d) => d.services.close());
+      const observer = device(proxies[1].address, 12, stores[1]);
+      await observer.signIn();
+      await expect
+        .poll(() => observer.realtime.get('1/channels/general/status/typing/isTyping'), { timeout: 12_000 })
+        .toBe(false);
+    },
+    90_000,
+  );
+});
