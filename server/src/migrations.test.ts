@@ -65,8 +65,9 @@ describe('numbered migrations', () => {
       { number: 1, name: 'initial schema' },
       { number: 2, name: 'realtime hub and console tables' },
       { number: 3, name: 'limit counts' },
+      { number: 4, name: 'realtime write ids and left writes' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(3);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(4);
     // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
     const columns = (table: string) =>
       (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
@@ -92,21 +93,24 @@ describe('numbered migrations', () => {
   it('bring a later migration to an existing folder once, and refuse a folder from a newer version', () => {
     const { file } = dataFolder();
     const db = openDatabase(file);
+    const next = MIGRATIONS.length + 1;
     const later = [
       ...MIGRATIONS,
-      { number: 4, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
+      { number: next, name: 'account notes', sql: 'ALTER TABLE accounts ADD COLUMN note TEXT' },
     ];
-    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([4]);
-    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([4]);
+    expect(pendingMigrations(db, later).map((m) => m.number)).toEqual([next]);
+    expect(migrate(db, later, () => 5).map((m) => m.number)).toEqual([next]);
     expect(migrate(db, later)).toEqual([]);
-    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = 4').get()).toEqual({
-      number: 4,
-      applied_at: 5,
-    });
+    expect(db.prepare('SELECT number, applied_at FROM schema_migrations WHERE number = ?').get(next)).toEqual(
+      {
+        number: next,
+        applied_at: 5,
+      },
+    );
     expect(
       db.prepare("SELECT COUNT(*) AS n FROM pragma_table_info('accounts') WHERE name = 'note'").get(),
     ).toEqual({ n: 1 });
-    expect(() => migrate(db)).toThrow(/at migration 4, made by a newer version/);
+    expect(() => migrate(db)).toThrow(new RegExp(`at migration ${next}, made by a newer version`));
     db.close();
     expect(() => openDatabase(file)).toThrow(/newer version/);
   });
@@ -119,10 +123,11 @@ describe('numbered migrations', () => {
         'Applied migration 1: initial schema.',
         'Applied migration 2: realtime hub and console tables.',
         'Applied migration 3: limit counts.',
-        'Now at migration 3.',
+        'Applied migration 4: realtime write ids and left writes.',
+        'Now at migration 4.',
       ].join('\n'),
     );
-    expect(runMigrate(db)).toBe('The database is up to date, at migration 3.');
+    expect(runMigrate(db)).toBe('The database is up to date, at migration 4.');
     db.close();
   });
 });
@@ -137,10 +142,11 @@ describe.runIf(TEST_DATABASE_URL)('numbered migrations on PostgreSQL', () => {
           'Applied migration 1: initial schema.',
           'Applied migration 2: realtime hub and console tables.',
           'Applied migration 3: limit counts.',
-          'Now at migration 3.',
+          'Applied migration 4: realtime write ids and left writes.',
+          'Now at migration 4.',
         ].join('\n'),
       );
-      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 3.');
+      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 4.');
       const names = await store.db
         .selectFrom('schema_migrations')
         .select(['number', 'name'])

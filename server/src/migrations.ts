@@ -421,6 +421,27 @@ function addHubColumns(db: Db): void {
 }
 
 // The counts of the limits on guessing, shared by every process on the database.
+/** The hub's named writes and the writes clients leave for their connection's end. */
+export const REALTIME_WRITE_TABLES = `
+CREATE TABLE IF NOT EXISTS realtime_write_ids (
+  writer TEXT NOT NULL,
+  wid TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (writer, wid)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS realtime_write_ids_at ON realtime_write_ids (at);
+CREATE TABLE IF NOT EXISTS realtime_left_writes (
+  conn TEXT NOT NULL,
+  path TEXT NOT NULL,
+  value TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  PRIMARY KEY (conn, path)
+) WITHOUT ROWID;
+`;
+
 export const LIMIT_TABLES = `
 CREATE TABLE limit_failures (
   id INTEGER PRIMARY KEY,
@@ -446,6 +467,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { number: 1, name: 'initial schema', sql: INITIAL_TABLES + INITIAL_PAYLOAD_REVISION },
   { number: 2, name: 'realtime hub and console tables', sql: HUB_AND_CONSOLE_TABLES, after: addHubColumns },
   { number: 3, name: 'limit counts', sql: LIMIT_TABLES },
+  { number: 4, name: 'realtime write ids and left writes', sql: REALTIME_WRITE_TABLES },
 ];
 
 export const LEDGER = `

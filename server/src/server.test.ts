@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { prepare } from './storage/statements.ts';
+import { MIGRATIONS } from './migrations.ts';
 import { buildServer } from './server.ts';
 import { BOB, makeKit, type Kit } from './testkit.ts';
 
@@ -31,7 +32,7 @@ describe('health checks', () => {
     const behind = await kit.app.inject({ method: 'GET', url: '/ready' });
     expect([behind.statusCode, behind.json()]).toEqual([
       503,
-      { status: 'not ready', database: true, pendingMigrations: [1, 2, 3] },
+      { status: 'not ready', database: true, pendingMigrations: MIGRATIONS.map((m) => m.number) },
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import { issueToken } from '../accounts.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { buildServer } from '../server.ts';
-import { mainEvent, NOW } from '../testkit.ts';
+import { mainEvent, NOW } from '../testEvents.ts';
 
 // The backend in a process of its own, for fault tests that kill it: on 127.0.0.1 only, on a
 // data file that outlives it, at the test clock. "seed" loads the test event and signs its
@@ -17,7 +17,7 @@ const app = await buildServer({
   staticDir: '/nonexistent',
 });
 if (seed === 'seed') {
-  loadEvent(app.db, mainEvent());
+  await loadEvent(app.store.db, mainEvent());
   for (const { id } of app.db.prepare('SELECT id FROM accounts').all() as { id: number }[])
     issueToken(app.db, id, NOW - 2 * 3_600_000);
 }

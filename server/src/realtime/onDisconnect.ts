@@ -7,20 +7,6 @@ import { RefusedError, type Segments } from './values.ts';
 // such as "typing" then ends with the connection that set it. Each is made once, with the
 // access rules of that moment. They are kept in SQLite as well, so that those of connections
 // that ended with the process (a crash, a kill) are made when the hub starts again.
-//
-// The table is this module's own, created here: realtime_left_writes.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS realtime_left_writes (
-  conn TEXT NOT NULL,
-  path TEXT NOT NULL,
-  value TEXT NOT NULL,
-  uid TEXT NOT NULL,
-  event_id TEXT NOT NULL,
-  seq INTEGER NOT NULL,
-  PRIMARY KEY (conn, path)
-) WITHOUT ROWID;
-`;
 
 /** Writes one connection may leave, one per path. */
 export const MAX_DISCONNECT_WRITES = 100;
@@ -41,7 +27,6 @@ export class LeftWritesStore {
   private seq = 0;
 
   constructor(private readonly db: Db) {
-    db.exec(SCHEMA);
     this.upsert = db.prepare(
       'INSERT OR REPLACE INTO realtime_left_writes (conn, path, value, uid, event_id, seq) VALUES (?, ?, ?, ?, ?, ?)',
     );

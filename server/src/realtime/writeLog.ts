@@ -5,19 +5,6 @@ import { RefusedError } from './values.ts';
 // connection ended before the answer. The hub keeps the answers of committed writes, in the same
 // SQLite transaction as the writes themselves, so that a write is applied once even across a
 // restart, and its retry is answered as the first try was.
-//
-// The table is this module's own, created here: realtime_write_ids.
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS realtime_write_ids (
-  writer TEXT NOT NULL,
-  wid TEXT NOT NULL,
-  answer TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  PRIMARY KEY (writer, wid)
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS realtime_write_ids_at ON realtime_write_ids (at);
-`;
 
 const WID = /^[-0-9A-Za-z_]{8,64}$/;
 /** How long an answer is kept: far beyond any client's reconnection. */
@@ -36,7 +23,6 @@ export class WriteLog {
     private readonly db: Db,
     private readonly now: () => number,
   ) {
-    db.exec(SCHEMA);
     this.lookup = db.prepare('SELECT answer FROM realtime_write_ids WHERE writer = ? AND wid = ?');
     this.insert = db.prepare(
       'INSERT OR REPLACE INTO realtime_write_ids (writer, wid, answer, at) VALUES (?, ?, ?, ?)',

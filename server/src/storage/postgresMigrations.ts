@@ -5,6 +5,7 @@ import {
   INITIAL_TABLES,
   LEDGER,
   LIMIT_TABLES,
+  REALTIME_WRITE_TABLES,
 } from '../migrations.ts';
 import type { Tables } from './tables.ts';
 
@@ -57,6 +58,11 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
   },
   { number: 2, name: 'realtime hub and console tables', sql: toPostgres(HUB_AND_CONSOLE_TABLES) },
   { number: 3, name: 'limit counts', sql: toPostgres(LIMIT_TABLES) },
+  {
+    number: 4,
+    name: 'realtime write ids and left writes',
+    sql: toPostgres(REALTIME_WRITE_TABLES),
+  },
 ];
 
 // Held while migrating, so that processes starting together apply each migration once.

@@ -25,6 +25,7 @@ describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
       { number: 1, name: 'initial schema' },
       { number: 2, name: 'realtime hub and console tables' },
       { number: 3, name: 'limit counts' },
+      { number: 4, name: 'realtime write ids and left writes' },
     ]);
     if (dialect === 'postgres') {
       expect(await pendingPostgresMigrations(store.db)).toEqual([]);
