@@ -6,8 +6,7 @@ import { formatUtc } from '../clock.ts';
 import { ListWindow, type ListEvent, type ListQuery } from './lists.ts';
 import { Liveness } from './liveness.ts';
 import { DisconnectWrites, LeftWritesStore } from './onDisconnect.ts';
-import { keepOpenDevices } from './liveDevices.ts';
-import { checkTopic, MAX_DEVICES_PER_ACCOUNT, PushRelay } from './pushRelay.ts';
+import { checkTopic, PushRelay } from './pushRelay.ts';
 import { canRead, writeDenial, type Auth } from './rules.ts';
 import { DEFAULT_QUOTAS, Quotas, type QuotaLimits } from './quotas.ts';
 import { Sessions } from './sessions.ts';
@@ -59,9 +58,6 @@ interface Connection {
   pushEvents: Map<string, boolean>;
   /** Writes made when the connection ends. */
   leaves: DisconnectWrites;
-  /** The account that holds the device, and the topics subscribed over this connection. */
-  account?: number;
-  topics?: Set<string>;
   /** Set when the connection is being closed: nothing more is done for it. */
   closing?: boolean;
   /** Set when the sign-in has ended: the connection closes once its last answers are out. */
@@ -346,14 +342,12 @@ export class RealtimeHub {
       case 'push.register': {
         // Before a sign-in the token lasts with the connection; the sign-in stores it.
         const account = conn.auth ? this.sessions.accountOf(conn.auth.uid) : undefined;
-        const device = this.push.register(f.token, account);
         if (conn.device) this.devices.get(conn.device)?.delete(conn);
-        if (conn.device !== device.hash) conn.topics = undefined;
+        const device = this.push.register(f.token, account, this.deviceInUse);
         conn.device = device.hash;
         let set = this.devices.get(device.hash);
         if (!set) this.devices.set(device.hash, (set = new Set()));
         set.add(conn);
-        if (account !== undefined) this.keepOpen((conn.account = account));
         return this.reply(conn, f.id, { token: device.token, fresh: device.fresh });
       }
       case 'push.subscribe':
@@ -365,11 +359,7 @@ export class RealtimeHub {
             throw new RefusedError('bad-frame', 'Register the device for push first');
           const topic = this.topicAllowed(conn, f.topic);
           this.push.subscribe(conn.device, topic);
-          (conn.topics ??= new Set()).add(topic);
-        } else {
-          this.push.unsubscribe(conn.device, f.topic);
-          conn.topics?.delete(f.topic as string);
-        }
+        } else this.push.unsubscribe(conn.device, f.topic);
         return this.reply(conn, f.id);
       default:
         throw new RefusedError(
@@ -382,23 +372,10 @@ export class RealtimeHub {
   /** The signed-in account holds the device its connection registered before the sign-in. */
   private holdDevice(conn: Connection): void {
     const account = conn.auth && this.sessions.accountOf(conn.auth.uid);
-    if (conn.device && account !== undefined) {
-      this.push.hold(conn.device, account);
-      this.keepOpen((conn.account = account));
-    }
+    if (conn.device && account !== undefined) this.push.hold(conn.device, account, this.deviceInUse);
   }
 
-  /** The account's bound on devices takes none with an open connection. */
-  private keepOpen(account: number): void {
-    const open = new Map<string, { device: string; account: number; topics: Set<string> }>();
-    for (const conn of this.conns) {
-      if (conn.account !== account || !conn.device || !conn.auth) continue;
-      let d = open.get(conn.device);
-      if (!d) open.set(conn.device, (d = { device: conn.device, account, topics: new Set() }));
-      conn.topics?.forEach((t) => d.topics.add(t));
-    }
-    keepOpenDevices(this.push, account, open.values(), MAX_DEVICES_PER_ACCOUNT);
-  }
+  private readonly deviceInUse = (deviceHash: string) => (this.devices.get(deviceHash)?.size ?? 0) > 0;
 
   /** A topic of a channel, in an event the delegate's account is registered for. */
   private topicAllowed(conn: Connection, topic: unknown): string {

@@ -7,13 +7,16 @@ import { RefusedError } from './values.ts';
 // A device is stored only once a signed-in account holds it, and each account and each device
 // holds a bounded number of them, so that nobody grows the database by asking.
 
-/** Devices one account keeps: a new one beyond them replaces the one registered longest ago. */
+/** Devices one account keeps besides those in use: a new one beyond them replaces the oldest. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
 /** Topics one device holds: every channel and breakout session of a large event. */
 export const MAX_TOPICS_PER_DEVICE = 500;
 
 const TOPIC = /^[a-zA-Z0-9_.~%-]{1,900}$/;
 const hash = (token: string) => createHash('sha256').update(token).digest('base64url');
+
+/** Whether an open connection holds the device. */
+export type InUse = (deviceHash: string) => boolean;
 
 export interface Device {
   token: string;
@@ -41,18 +44,22 @@ export class PushRelay {
    * The device's token: the one it had when still known, else a new one. A new one is stored only
    * with an account (`hold` stores it later); without one it lasts as long as the connection.
    */
-  register(token: unknown, accountId: number | undefined): Device {
+  register(token: unknown, accountId: number | undefined, inUse: InUse): Device {
     if (typeof token === 'string' && token.length <= 100 && this.known.get(hash(token))) {
-      if (accountId !== undefined) this.hold(hash(token), accountId);
+      if (accountId !== undefined) this.hold(hash(token), accountId, inUse);
       return { token, hash: hash(token), fresh: false };
     }
     const created = randomBytes(32).toString('base64url');
-    if (accountId !== undefined) this.hold(hash(created), accountId);
+    if (accountId !== undefined) this.hold(hash(created), accountId, inUse);
     return { token: created, hash: hash(created), fresh: true };
   }
 
-  /** Stores the device as the account's, keeping the account's newest devices only. */
-  hold(deviceHash: string, accountId: number): void {
+  /**
+   * Stores the device as the account's. Of its other devices the newest are kept; an older one
+   * goes unless it is in use (an open connection holds it), so that many sign-ins of one account
+   * never take the topics of a page that waits for its pushes.
+   */
+  hold(deviceHash: string, accountId: number, inUse: InUse): void {
     this.db.transaction(() => {
       this.db
         .prepare(
@@ -60,13 +67,16 @@ export class PushRelay {
            ON CONFLICT (hash) DO UPDATE SET account_id = excluded.account_id`,
         )
         .run(deviceHash, this.now(), accountId);
-      this.db
-        .prepare(
-          `DELETE FROM push_devices WHERE account_id = @account AND hash NOT IN
-             (SELECT hash FROM push_devices WHERE account_id = @account
-              ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-        )
-        .run({ account: accountId, keep: MAX_DEVICES_PER_ACCOUNT });
+      const older = (
+        this.db
+          .prepare(
+            `SELECT hash FROM push_devices WHERE account_id = ?
+             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+          )
+          .all(accountId, MAX_DEVICES_PER_ACCOUNT) as { hash: string }[]
+      ).filter((row) => !inUse(row.hash));
+      const drop = this.db.prepare('DELETE FROM push_devices WHERE hash = ?');
+      for (const row of older) drop.run(row.hash);
     })();
   }
 
