@@ -180,7 +180,8 @@ async function main(): Promise<void> {
   ensureDataDir(settings);
   const [command, ...rest] = process.argv.slice(2);
   if (settings.databaseUrl) return postgresCommand(settings.databaseUrl, command, rest);
-  const db = openDatabase(settings.dbPath, { migrate: command !== 'migrate' });
+  // An organiser's command waits its turn while the server writes, rather than failing.
+  const db = openDatabase(settings.dbPath, { migrate: command !== 'migrate', busyTimeoutMs: 120_000 });
   const store = sqliteStore(db);
   try {
     if (command === 'migrate') {

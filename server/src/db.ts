@@ -28,6 +28,8 @@ export const PAYLOAD_TABLES = [
 export interface OpenOptions {
   /** Applies the pending migrations (default true); the organiser's `migrate` does it itself. */
   migrate?: boolean;
+  /** How long a write waits for another writer to finish, ms (default 5 s, a request's patience). */
+  busyTimeoutMs?: number;
 }
 
 export function openDatabase(path: string, options: OpenOptions = {}): Db {
@@ -35,7 +37,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   if (path !== ':memory:') {
     // The organiser's commands write while the server reads. The wait comes first: switching the
     // journal takes a lock too, and without it a busy database refuses at once.
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs ?? 5000)}`);
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
