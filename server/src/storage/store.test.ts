@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migratePostgres, pendingPostgresMigrations } from './postgresMigrations.ts';
-import type { Store } from './store.ts';
+import { openDatabase } from '../db.ts';
+import { sqliteStore, type Store } from './store.ts';
 import { DIALECTS, testStore } from './testDatabases.ts';
 
 const revision = async (store: Store) =>
@@ -72,5 +76,37 @@ describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
     const { rows: next } = await sql<{ id: number }>`INSERT INTO accounts (username, password_hash)
       VALUES ('cy@example.com', 'h') RETURNING id`.execute(store.db);
     expect(next[0].id).toBeGreaterThan(rows[0].id);
+  });
+});
+
+describe('the storage layer on a SQLite file shared with another process', () => {
+  it('takes the write lock as a transaction begins, so a writer in between waits instead of failing the transaction', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orven-store-'));
+    const file = join(dir, 'orven.sqlite');
+    const ours = openDatabase(file);
+    const theirs = openDatabase(file, { busyTimeoutMs: 0 });
+    const store = sqliteStore(ours);
+    try {
+      const writeTheirs = () =>
+        theirs.prepare("INSERT INTO accounts (username, password_hash) VALUES ('b', 'x')").run();
+      await store.transaction(async (tx) => {
+        await sql`SELECT id FROM accounts`.execute(tx);
+        // Another process writes while the transaction has only read.
+        expect(writeTheirs).toThrow(/locked|busy/);
+        await sql`INSERT INTO accounts (username, password_hash) VALUES ('a', 'x')`.execute(tx);
+      });
+      writeTheirs();
+      expect(ours.prepare('SELECT username FROM accounts ORDER BY id').pluck().all()).toEqual(['a', 'b']);
+      // A snapshot only reads, and holds no writer back.
+      await store.snapshot(async (tx) => {
+        await sql`SELECT id FROM accounts`.execute(tx);
+        theirs.prepare("INSERT INTO accounts (username, password_hash) VALUES ('c', 'x')").run();
+      });
+    } finally {
+      await store.close();
+      ours.close();
+      theirs.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,15 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+  type TransactionSettings,
+} from 'kysely';
 import pg from 'pg';
 import type { Db } from '../db.ts';
 import { migratePostgres } from './postgresMigrations.ts';
@@ -38,7 +49,7 @@ function storeOf(dialect: Dialect, db: Query): Store {
     snapshot: (work) =>
       dialect === 'postgres'
         ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work)
-        : db.transaction().execute(work),
+        : db.transaction().setAccessMode('read only').execute(work),
     exclusive: (name, work) =>
       db.transaction().execute(async (tx) => {
         if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
@@ -48,10 +59,35 @@ function storeOf(dialect: Dialect, db: Query): Store {
   };
 }
 
+/**
+ * A transaction that writes takes SQLite's write lock as it begins. Begun deferred, it would read
+ * first and then find, when it came to write, that another process (an organiser's command, a
+ * second writer) had written meanwhile: SQLite then refuses at once, without waiting its turn.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(
+    connection: DatabaseConnection,
+    settings?: TransactionSettings,
+  ): Promise<void> {
+    if (settings?.accessMode === 'read only') return super.beginTransaction(connection);
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.settings);
+  }
+}
+
 /** A store over an open SQLite handle, which stays its opener's to close. */
 export function sqliteStore(handle: Db): Store {
   const kept = { prepare: (text: string) => handle.prepare(text), close: () => undefined };
-  return storeOf('sqlite', new Kysely<Tables>({ dialect: new SqliteDialect({ database: kept }) }));
+  return storeOf('sqlite', new Kysely<Tables>({ dialect: new WritingSqliteDialect({ database: kept }) }));
 }
 
 // BIGINT (every instant in ms, every id) comes back as a number, as SQLite answers it; ids and
