@@ -40,7 +40,7 @@ async function enterAgenda(page: Page): Promise<number> {
 /** The same number of cards, built from one drawn card, inserted as one string in the same place. */
 async function insertPrebuilt(page: Page, count: number): Promise<number> {
   return page.evaluate(`(() => {
-    const card = document.querySelector('.ion-page[data-state="menu.agenda"] article.agenda-card:not(.type-break)');
+    const card = document.querySelector('.ion-page[data-state="menu.agenda"] .agenda-card:not(.type-break)');
     const list = document.querySelector('.ion-page[data-state="menu.agenda"] [data-agenda-list]');
     const parts = [];
     for (let i = 1; i <= ${count}; i++) {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { cardTopsAt, expect, expectScreen, scrollUntilDrawn, test } from './support';
 
@@ -23,6 +24,17 @@ function cardTitled(page: Page, title: string) {
 }
 
 test.describe('agenda on the demo event', () => {
+  test('a card that opens is a button of an element that may be one, in both views', async ({
+    eventOpen: page,
+  }) => {
+    for (const view of ['mine', 'all'] as const) {
+      if (view === 'all') await showAllSessions(page);
+      await expect(page.locator(`${AGENDA} .agenda-card[role="button"]`).first()).toBeVisible();
+      const roles = await new AxeBuilder({ page }).include(AGENDA).withRules(['aria-allowed-role']).analyze();
+      expect(roles.violations.flatMap((v) => v.nodes.map((n) => n.html))).toEqual([]);
+    }
+  });
+
   test('shows both tabs and day dividers, and lands on the next session of each view', async ({
     eventOpen: page,
   }) => {
