@@ -166,7 +166,7 @@ export default tseslint.config(
   },
   {
     // Promises that nobody awaits or handles lose their failures; the checks need the types.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'contract/**/*.ts', 'server/**/*.ts'],
     languageOptions: {
       parserOptions: {
         projectService: true,

@@ -35,7 +35,7 @@ describe('house rules', () => {
       'no-restricted-imports',
     ],
     [
-      'server/src/probe.ts',
+      'server/src/pictures.ts',
       "import type { Session } from '../../app/src/data/records';\nexport type A = Session;\n",
       'no-restricted-imports',
     ],
@@ -50,22 +50,27 @@ describe('house rules', () => {
       '@typescript-eslint/no-floating-promises',
     ],
     [
+      'server/src/clock.ts',
+      'export async function a(load: () => Promise<void>) {\n  load();\n}\n',
+      '@typescript-eslint/no-floating-promises',
+    ],
+    [
       'contract/index.ts',
       'export const a = (run: (f: () => void) => void) => run(async () => {});\n',
       '@typescript-eslint/no-misused-promises',
     ],
     [
-      'server/src/routes/probe.ts',
+      'server/src/routes/pollRoutes.ts',
       "import type { Db } from '../db.ts';\nexport const a = (db: Db) => db.prepare('SELECT 1').get();\n",
       'no-restricted-imports',
     ],
     [
-      'server/src/probe.ts',
+      'server/src/pictures.ts',
       "import Database from 'better-sqlite3';\nexport const a = () => new Database(':memory:');\n",
       'no-restricted-imports',
     ],
     [
-      'server/src/routes/probe.ts',
+      'server/src/routes/pollRoutes.ts',
       "export const a = (ctx: { db: { exec(s: string): void } }) => ctx.db.exec('DELETE FROM votes');\n",
       'no-restricted-syntax',
     ],
@@ -80,10 +85,13 @@ describe('house rules', () => {
       "import { alertController } from '@ionic/vue';\nexport const a = () => [alertController, window];\n",
     ],
     [
-      'server/src/repositories/probe.ts',
+      'server/src/repositories/polls.ts',
       "import { sql } from 'kysely';\nimport type { Query } from '../storage/store.ts';\nexport const a = (db: Query) => sql`SELECT 1`.execute(db);\n",
     ],
-    ['server/src/routes/probe.ts', 'export const a = (ctx: { store: { db: unknown } }) => ctx.store.db;\n'],
+    [
+      'server/src/routes/pollRoutes.ts',
+      'export const a = (ctx: { store: { db: unknown } }) => ctx.store.db;\n',
+    ],
     [
       // An existing file: type-aware rules read the app's files through its project.
       'app/src/agenda/agendaCtrl.test.ts',

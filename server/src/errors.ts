@@ -65,11 +65,11 @@ export function errorReply(error: FastifyError, request: FastifyRequest, reply: 
 }
 
 /** Refusals the router makes before any route is chosen, such as a malformed percent-encoding. */
-export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
   const message = status < 500 ? (FRAMEWORK_MESSAGES[error.code] ?? 'Bad request') : GENERIC;
   const shape: Shape = /^\/token(\/|\?|$)/.test(request.url) ? 'oauth' : 'message';
-  return send(reply, shape, status, message);
+  send(reply, shape, status, message);
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

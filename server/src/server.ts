@@ -177,7 +177,8 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') return done(null, undefined);
     try {
-      jsonParser(request, body as string, (err, value) => {
+      // The default parser answers through its callback, at once.
+      void jsonParser(request, body as string, (err, value) => {
         if (err) done(new HttpError(400, 'The body is not valid JSON'), undefined);
         else done(null, value);
       });
