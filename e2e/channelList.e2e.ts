@@ -17,29 +17,29 @@ import {
 test('a cancelled "New Channel" keeps what was typed for the next opening', async ({ eventOpen: me }) => {
   const title = `Draft ${Date.now().toString(36)}`;
   const list = await openChannelList(me);
-  await list.getByRole('button', { name: 'New Channel' }).click();
+  await list.getByRole('button', { name: 'New Channel', exact: true }).click();
   const typed = popup(me);
   // Typing starts once the popup has come and put the focus in its first field.
   await expect(typed.getByRole('textbox', { name: 'Channel title' })).toBeFocused();
   await typed.getByRole('textbox', { name: 'Channel title' }).fill(title);
   await typed.getByRole('textbox', { name: 'Purpose of the channel' }).fill('Kept for later');
-  await typed.getByRole('button', { name: 'Cancel' }).click();
+  await typed.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expectNothingHidden(me);
   await expect(list.getByRole('button', { name: new RegExp(title) })).toHaveCount(0);
 
-  await list.getByRole('button', { name: 'New Channel' }).click();
+  await list.getByRole('button', { name: 'New Channel', exact: true }).click();
   const reopened = popup(me);
   await expect(reopened.getByRole('textbox', { name: 'Channel title' })).toHaveValue(title);
   await expect(reopened.getByRole('textbox', { name: 'Purpose of the channel' })).toHaveValue(
     'Kept for later',
   );
-  await popup(me).getByRole('button', { name: 'Create channel' }).click();
+  await popup(me).getByRole('button', { name: 'Create channel', exact: true }).click();
   await expectNothingHidden(me);
   await expect(list.getByRole('button', { name: new RegExp(`${title}.*Kept for later`) })).toBeVisible();
   // Created: the next opening starts empty.
-  await list.getByRole('button', { name: 'New Channel' }).click();
+  await list.getByRole('button', { name: 'New Channel', exact: true }).click();
   await expect(popup(me).getByRole('textbox', { name: 'Channel title' })).toHaveValue('');
-  await popup(me).getByRole('button', { name: 'Cancel' }).click();
+  await popup(me).getByRole('button', { name: 'Cancel', exact: true }).click();
   await expectNothingHidden(me);
 });
 
@@ -49,14 +49,14 @@ test('an event without channels says how to start one, until the first is made',
   const list = await openChannelList(page);
   const empty = list.getByText('No channels yet. Tap New Channel to start one.');
   await expect(empty).toBeVisible();
-  await expect(list.getByRole('button', { name: 'New Channel' })).toBeVisible();
+  await expect(list.getByRole('button', { name: 'New Channel', exact: true })).toBeVisible();
   expect(await accessibilityFindings(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/channel-list-empty.png' });
 
-  await list.getByRole('button', { name: 'New Channel' }).click();
+  await list.getByRole('button', { name: 'New Channel', exact: true }).click();
   await expect(popup(page).getByRole('textbox', { name: 'Channel title' })).toBeFocused();
   await popup(page).getByRole('textbox', { name: 'Channel title' }).fill('Dinner plans');
-  await popup(page).getByRole('button', { name: 'Create channel' }).click();
+  await popup(page).getByRole('button', { name: 'Create channel', exact: true }).click();
   await expectNothingHidden(page);
   await expect(list.getByRole('button', { name: /Dinner plans/ })).toBeVisible();
   await expect(empty).toHaveCount(0);
@@ -99,7 +99,7 @@ test("the summit's channels show their latest messages, likes and a reply thread
   await expect(thread.getByRole('button', { name: 'Like, 2' })).toHaveAttribute('aria-pressed', 'false');
   const replies = thread.getByRole('list', { name: 'Messages' }).getByRole('listitem');
   await expect(replies).toHaveText([/Daniel Okafor.*Count me in/s, /Jonas Weber.*Me too/s]);
-  await expect(thread.getByRole('button', { name: 'Start thread' })).toHaveCount(0);
+  await expect(thread.getByRole('button', { name: 'Start thread', exact: true })).toHaveCount(0);
   await expect(thread.getByRole('textbox', { name: 'Write a reply...' })).toBeVisible();
   expect(await accessibilityFindings(me)).toEqual([]);
   await me.screenshot({ path: 'test-results/thread-demo.png' });

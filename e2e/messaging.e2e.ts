@@ -35,7 +35,7 @@ test('a channel and its thread, live on two devices: post, like, reply', async (
   const id = unique();
   const title = `Logistics ${id}`;
   const mine = await createChannel(me, title, 'Getting to the venue');
-  await expect(mine.getByRole('button', { name: 'Start thread' })).toHaveCount(0);
+  await expect(mine.getByRole('button', { name: 'Start thread', exact: true })).toHaveCount(0);
   expect(await accessibilityFindings(me)).toEqual([]);
   await postMessage(mine, `Who shares a taxi? ${id}`);
   await expect(mine.getByRole('listitem').filter({ hasText: `Who shares a taxi? ${id}` })).toContainText(
@@ -60,14 +60,14 @@ test('a channel and its thread, live on two devices: post, like, reply', async (
   await expect(thread.getByRole('button', { name: 'Like, 1' })).toHaveAttribute('aria-pressed', 'true');
   await expect(thread.getByRole('button', { name: DEMO_NAME })).toBeVisible();
   expect(await accessibilityFindings(colleague)).toEqual([]);
-  await thread.getByRole('button', { name: 'Start thread' }).click();
+  await thread.getByRole('button', { name: 'Start thread', exact: true }).click();
   await postMessage(thread, `Me! ${id}`);
   await expect(thread.getByRole('listitem').filter({ hasText: `Me! ${id}` })).toContainText('You');
 
   // Back on the first device: the reply is announced (the thread is not the screen shown), and
   // the reply count and the like arrive live.
   await expect(popup(me)).toContainText(`${COLLEAGUE_NAME}: Me! ${id}`);
-  await popup(me).getByRole('button', { name: 'Close' }).click();
+  await popup(me).getByRole('button', { name: 'Close', exact: true }).click();
   await expectNothingHidden(me);
   const mineMessage = mine.getByRole('listitem').filter({ hasText: `Who shares a taxi? ${id}` });
   await expect(mineMessage).toContainText(`1 reply: ${COLLEAGUE_NAME} - Me! ${id}`);
@@ -132,7 +132,7 @@ test('a picture from the library posts and appears on both devices', async ({ ev
   const mine = await createChannel(me, title, 'Pictures');
   const theirs = await openChannel(colleague, title);
   const chooser = me.waitForEvent('filechooser');
-  await mine.getByRole('button', { name: 'Photo library' }).click();
+  await mine.getByRole('button', { name: 'Photo library', exact: true }).click();
   await (await chooser).setFiles({ name: 'square.png', mimeType: 'image/png', buffer: await squarePng(me) });
   for (const screen of [mine, theirs]) {
     const picture = screen.getByRole('img', { name: 'Picture' });
@@ -157,12 +157,12 @@ test('with the connection cut, "Not connected" shows and sending is off until it
   cut = true;
   await Promise.all(sockets.map((s) => s.close()));
   await expect(screen.getByText('Not connected')).toBeVisible();
-  await expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
-  await expect(screen.getByRole('button', { name: 'Camera' })).toBeDisabled();
-  await expect(screen.getByRole('button', { name: 'Photo library' })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Send', exact: true })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Camera', exact: true })).toBeDisabled();
+  await expect(screen.getByRole('button', { name: 'Photo library', exact: true })).toBeDisabled();
   cut = false;
   await expect(screen.getByText('Not connected')).toHaveCount(0, { timeout: 15_000 });
-  await expect(screen.getByRole('button', { name: 'Send' })).toBeEnabled();
+  await expect(screen.getByRole('button', { name: 'Send', exact: true })).toBeEnabled();
 });
 
 test('a link gone silent shows "Not connected" within 10 s; a message sent into it shows as sending, then arrives once', async ({
@@ -230,11 +230,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(list.getByRole('button', { name: new RegExp(title) })).toBeVisible();
       expect(await accessibilityFindings(colleague)).toEqual([]);
       await colleague.screenshot({ path: `test-results/channel-list-${colorScheme}.png` });
-      await list.getByRole('button', { name: 'New Channel' }).click();
+      await list.getByRole('button', { name: 'New Channel', exact: true }).click();
       await expect(popup(colleague).getByRole('textbox', { name: 'Channel title' })).toBeFocused();
       expect(await accessibilityFindings(colleague)).toEqual([]);
       await colleague.screenshot({ path: `test-results/new-channel-${colorScheme}.png` });
-      await popup(colleague).getByRole('button', { name: 'Cancel' }).click();
+      await popup(colleague).getByRole('button', { name: 'Cancel', exact: true }).click();
       await expectNothingHidden(colleague);
     });
   });

@@ -48,17 +48,17 @@ test('another delegate\'s message pops up with "View", which opens the channel, 
   const dialog = popup(me);
   await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
   await expect(dialog).toContainText(`${COLLEAGUE_NAME}: Leaving at six ${id}`);
-  await expect(dialog.getByRole('button', { name: 'Close' })).toBeVisible();
-  await dialog.getByRole('button', { name: 'View' }).click();
+  await expect(dialog.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+  await dialog.getByRole('button', { name: 'View', exact: true }).click();
   const thread = await expectScreen(me, 'menu.messageChannel', `Reply to ${COLLEAGUE_NAME}`);
   await expect(thread.getByText(`Leaving at six ${id}`)).toBeVisible();
-  await expect(thread.getByRole('button', { name: 'Start thread' })).toBeVisible();
+  await expect(thread.getByRole('button', { name: 'Start thread', exact: true })).toBeVisible();
   await expectNothingHidden(me);
   // The channel lies behind the thread.
-  await thread.getByRole('button', { name: 'Back' }).click();
+  await thread.getByRole('button', { name: 'Back', exact: true }).click();
   const channel = await expectScreen(me, 'menu.messageChannel');
   await expect(channel.getByRole('listitem').filter({ hasText: `Leaving at six ${id}` })).toBeVisible();
-  await expect(channel.getByRole('button', { name: 'Start thread' })).toHaveCount(0);
+  await expect(channel.getByRole('button', { name: 'Start thread', exact: true })).toHaveCount(0);
 });
 
 test("the delegate's own message, sent from another device, shows nothing", async ({
@@ -97,7 +97,7 @@ test('a reminder falling due shows its popup, then opens its page', async ({ pag
   const dialog = popup(page);
   await expect(dialog.getByRole('heading', { name: 'Gala dinner tonight' })).toBeVisible();
   await expect(dialog).toContainText('Coaches leave at 19:15 from the lobby.');
-  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
   await expectScreen(page, 'menu.page');
   await expectNothingHidden(page);
 });

@@ -785,7 +785,7 @@ export async function openChannel(page: Page, title: string): Promise<Locator> {
 export async function postMessage(screen: Locator, text: string): Promise<void> {
   const field = screen.getByRole('textbox', { name: /^Write (something|a reply)\.\.\.$/ });
   await field.fill(text);
-  await screen.getByRole('button', { name: 'Send' }).click();
+  await screen.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(field).toHaveValue('');
 }
 
