@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { formatLocal } from '../server/src/clock.ts';
+import { generatedEvent } from './lib/eventFile.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 const DELEGATES = Number(process.env.BENCH_DELEGATES ?? 200);
@@ -29,60 +29,13 @@ const STATIC_PATH = '/';
 const username = (i: number) => `rush${i}@example.com`;
 const password = (i: number) => `rush-password-${i}`;
 
-function rng(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s / 0x7fffffff;
-  };
-}
-
+/** The event, its first delegates holding the storm's accounts. */
 function eventFile(): Record<string, unknown> {
-  const random = rng(7);
-  const pick = (n: number) => Math.floor(random() * n);
-  const day0 = Date.UTC(2025, 5, 9);
-  const delegates = Array.from({ length: EVENT.delegates }, (_, i) => ({
-    Id: 100_000 + i,
-    FirstName: `First${i}`,
-    LastName: `Last${i}`,
-    Subheading: `Position ${i % 50}, Company ${i % 700}`,
-    Position: `Position ${i % 50}`,
-    Company: `Company ${i % 700}`,
-    Country: 'Singapore',
-    Email: `delegate${i}@example.com`,
-    Image: i % 3 ? `/files/avatars/D-${i % 360}.svg` : '',
-    DelegateType: i % 4 === 0 ? 0 : 1,
-    Speaker: i < 300,
-    ShowBio: i < 300,
-    Biography: i < 300 ? '<p>A biography.</p>' : '',
-    ...(i < DELEGATES ? { Username: username(i) } : {}),
+  const accounts = Array.from({ length: DELEGATES }, (_, i) => ({
+    Username: username(i),
+    Password: password(i),
   }));
-  const sessions = Array.from({ length: EVENT.sessions }, (_, i) => {
-    const start = day0 + (i % 3) * 86_400_000 + (8 * 60 + ((i * 7) % 600)) * 60_000;
-    return {
-      Id: 10_000 + i,
-      Title: `Session ${i}: a title of ordinary length`,
-      SessionType: i % 25 === 0 ? 'Meal' : 'Session',
-      Start: formatLocal(start),
-      End: formatLocal(start + 45 * 60_000),
-      Day: formatLocal(day0 + (i % 3) * 86_400_000).slice(0, 10),
-      Summary: 'A one-paragraph summary of what the session covers and who should come.',
-      Description: '<p>A longer description with <a href="https://example.com">a link</a>.</p>'.repeat(3),
-      Programmes: ['Tax'],
-      LocationId: 500 + (i % 40),
-      Speakers: [100_000 + (i % 300)],
-      Attendees: Array.from({ length: 20 }, () => 100_000 + pick(EVENT.delegates)),
-    };
-  });
-  return {
-    Id: 1,
-    Title: 'Morning rush',
-    TimeZone: 'Asia/Singapore',
-    Accounts: Array.from({ length: DELEGATES }, (_, i) => ({ Username: username(i), Password: password(i) })),
-    Locations: Array.from({ length: 40 }, (_, i) => ({ Id: 500 + i, Name: `Room ${i}` })),
-    Delegates: delegates,
-    Sessions: sessions,
-  };
+  return generatedEvent(EVENT, accounts);
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: DELEGATES + 8 });

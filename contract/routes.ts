@@ -15,7 +15,7 @@ export type FormValue = string | number | boolean | null | undefined;
  */
 export type BodyKind = 'none' | 'form' | 'unnamedForm' | 'json';
 
-export interface RouteSpec {
+export interface RouteShape {
   method: Method;
   /** `:name` marks a parameter; each is one path segment. */
   path: string;
@@ -29,7 +29,7 @@ export interface RouteSpec {
 }
 
 /** A route with its types; `body` and `answer` exist only for the compiler. */
-export interface Route<M extends Method, P extends string, Q extends string, B, A> extends RouteSpec {
+export interface Route<M extends Method, P extends string, Q extends string, B, A> extends RouteShape {
   method: M;
   path: P;
   query: readonly Q[];

@@ -1,5 +1,5 @@
 import type { Download, Page } from '@playwright/test';
-import ICAL from 'ical.js';
+import { entries, placedStarts } from '../server/src/calendarReading.ts';
 import {
   accessibilityFindings,
   chooseEvent,
@@ -15,31 +15,6 @@ import {
 } from './support';
 
 const AGENDA = '.ion-page[data-state="menu.agenda"]';
-
-/** Each entry of a calendar file as its unfolded property lines. */
-function entries(text: string): Record<string, string>[] {
-  const out: Record<string, string>[] = [];
-  let current: Record<string, string> | undefined;
-  for (const line of text.replace(/\r?\n[ \t]/g, '').split(/\r?\n/)) {
-    if (line === 'BEGIN:VEVENT') current = {};
-    else if (line === 'END:VEVENT' && current) {
-      out.push(current);
-      current = undefined;
-    } else if (current) current[line.slice(0, line.indexOf(':'))] = line.slice(line.indexOf(':') + 1);
-  }
-  return out;
-}
-
-/** Each entry's id and start as a strict reader places them, with only the zones the file defines. */
-function placedStarts(text: string): [string, string | undefined, string][] {
-  ICAL.TimezoneService.reset();
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
-  return calendar.getAllSubcomponents('vevent').map((entry) => {
-    const { uid, startDate } = new ICAL.Event(entry);
-    return [uid, startDate.zone?.tzid, startDate.toJSDate().toISOString()];
-  });
-}
 
 async function downloaded(page: Page, act: () => Promise<void>): Promise<{ name: string; text: string }> {
   const download: Promise<Download> = page.waitForEvent('download');

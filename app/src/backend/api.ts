@@ -6,7 +6,7 @@ import {
   type ArgsOf,
   type BodyOf,
   type OperationName,
-  type RouteSpec,
+  type RouteShape,
   type Unchecked,
 } from '../../../contract';
 import type { BackendAnswer, BackendClient, CallOptions, RequestBody } from './backendClient';
@@ -27,21 +27,21 @@ export type Api = { [N in OperationName]: Operation<N> } & {
 };
 
 /** The address of an operation: each parameter one path segment, the query in the table's order. */
-export function addressOf(spec: RouteSpec, args: Readonly<Record<string, string | number>>): string {
-  const path = spec.path.replace(/:(\w+)/g, (_, name: string) =>
+export function addressOf(route: RouteShape, args: Readonly<Record<string, string | number>>): string {
+  const path = route.path.replace(/:(\w+)/g, (_, name: string) =>
     encodeURIComponent(String(args[name] ?? '')),
   );
-  const query = spec.query.map((name) => `${name}=${encodeURIComponent(String(args[name] ?? ''))}`);
+  const query = route.query.map((name) => `${name}=${encodeURIComponent(String(args[name] ?? ''))}`);
   return query.length ? `${path}?${query.join('&')}` : path;
 }
 
-function bodyOf(spec: RouteSpec, body: unknown): RequestBody | undefined {
+function bodyOf(route: RouteShape, body: unknown): RequestBody | undefined {
   if (body === undefined) return undefined;
-  if (spec.body === 'json') return { json: body };
-  if (spec.body === 'unnamedForm') return { rawForm: `=${encodeFormValue(String(body))}` };
-  if (spec.body === 'form') {
+  if (route.body === 'json') return { json: body };
+  if (route.body === 'unnamedForm') return { rawForm: `=${encodeFormValue(String(body))}` };
+  if (route.body === 'form') {
     const fields = body as Record<string, FormValue>;
-    return { form: spec.fields.map((name): [string, FormValue] => [name, fields[name]]) };
+    return { form: route.fields.map((name): [string, FormValue] => [name, fields[name]]) };
   }
   return undefined;
 }
@@ -52,11 +52,11 @@ export function createApi(backend: Pick<BackendClient, 'request'>): Api {
     args: Readonly<Record<string, string | number>>,
     options: ApiOptions<OperationName>,
   ) => {
-    const spec: RouteSpec = ROUTES[name];
-    return backend.request(spec.method, addressOf(spec, args), {
+    const route: RouteShape = ROUTES[name];
+    return backend.request(route.method, addressOf(route, args), {
       ...options,
-      body: bodyOf(spec, options.body),
-      anonymous: spec.anonymous,
+      body: bodyOf(route, options.body),
+      anonymous: route.anonymous,
     });
   };
   const api: Record<string, unknown> = {

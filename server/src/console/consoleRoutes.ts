@@ -34,22 +34,22 @@ const API = '/organiser/api';
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
-type FieldSpec = Record<string, { max: number; required?: boolean }>;
+type TextFields = Record<string, { max: number; required?: boolean }>;
 
 /** A JSON object of text fields, each known, within its size, and present when required. */
-function textBody(request: FastifyRequest, spec: FieldSpec): Record<string, string | undefined> {
+function textBody(request: FastifyRequest, fields: TextFields): Record<string, string | undefined> {
   const body = request.body;
   if (!isPlainObject(body)) throw badRequest('The body must be a JSON object');
   const out: Record<string, string | undefined> = Object.create(null);
   for (const [name, value] of Object.entries(body)) {
-    const field = Object.hasOwn(spec, name) ? spec[name] : undefined;
+    const field = Object.hasOwn(fields, name) ? fields[name] : undefined;
     if (!field) throw badRequest(`Unknown field "${name.slice(0, 40)}"`);
     if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
     const text = value.trim();
     if (text.length > field.max) throw badRequest(`${name} is longer than ${field.max} characters`);
     out[name] = text;
   }
-  for (const [name, field] of Object.entries(spec))
+  for (const [name, field] of Object.entries(fields))
     if (field.required && !out[name]) throw badRequest(`${name} is required`);
   return out;
 }

@@ -1,39 +1,10 @@
-import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import type { CalendarFeedCreated, CalendarFeedList } from '../../../contract/index.ts';
+import { entries, placedStarts } from '../calendarReading.ts';
 import { runCommand } from '../cli.ts';
 import { BOB, makeKit } from '../testkit.ts';
 
 const HOST = { host: 'h.test' };
-
-/** Each entry of a calendar text as its unfolded property lines. */
-function entries(text: string): Record<string, string>[] {
-  const lines = text.replace(/\r?\n[ \t]/g, '').split(/\r?\n/);
-  const out: Record<string, string>[] = [];
-  let current: Record<string, string> | undefined;
-  for (const line of lines) {
-    if (line === 'BEGIN:VEVENT') current = {};
-    else if (line === 'END:VEVENT' && current) {
-      out.push(current);
-      current = undefined;
-    } else if (current) {
-      const colon = line.indexOf(':');
-      current[line.slice(0, colon)] = line.slice(colon + 1);
-    }
-  }
-  return out;
-}
-
-/** Each entry's start as a strict reader places it, with only the zones the file defines. */
-function placedStarts(text: string): [string, string | undefined, string][] {
-  ICAL.TimezoneService.reset();
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
-  return calendar.getAllSubcomponents('vevent').map((entry) => {
-    const { uid, startDate } = new ICAL.Event(entry);
-    return [uid, startDate.zone?.tzid, startDate.toJSDate().toISOString()];
-  });
-}
 
 async function feedKit() {
   const kit = await makeKit();
