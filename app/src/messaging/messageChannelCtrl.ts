@@ -52,6 +52,27 @@ export interface MessageRow {
   sending?: 'sending' | 'failed';
   /** Why it was not sent. */
   notSent?: string;
+  /** Whether it can go again: a picture not kept on the device cannot. */
+  canSendAgain?: boolean;
+  /** A picture on its way: shown from the device until the message has its address. */
+  preview?: string;
+  /** Shown as "Picture" where there is neither address nor preview. */
+  picturePending?: boolean;
+}
+
+/** How one's own message on its way or not sent shows in its row. */
+export function outgoingState(m: OutgoingMessage): Partial<MessageRow> {
+  const failed = m.state === 'failed';
+  const row: Partial<MessageRow> = {
+    sending: failed ? 'failed' : 'sending',
+    notSent: failed ? m.reason : undefined,
+    canSendAgain: !m.picture || m.picture.url !== undefined || m.picture.data !== undefined,
+  };
+  if (m.picture) {
+    row.picturePending = true;
+    row.preview = m.picture.url ?? (m.picture.data ? `data:image/jpeg;base64,${m.picture.data}` : undefined);
+  }
+  return row;
 }
 
 export interface MessageChannelDependencies {
@@ -151,41 +172,53 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     return state.isReply && state.thread ? `Reply to ${thread.delegateName ?? ''}` : state.term;
   });
 
-  const rows = computed<MessageRow[]>(() => [
-    ...state.messages.map((child) => {
-      const message = messageOf(child);
-      return {
-        key: child.key,
-        image: pictureOrProfile(message.profileImage),
-        likeCount: typeof message.likeCount === 'number' && message.likeCount > 0 ? message.likeCount : 0,
-        author: authorName(message),
-        when: when(message),
-        text: message.text ?? '',
-        imageURL: message.imageURL || undefined,
-        summary: replySummary(message),
-      };
-    }),
-    ...state.outgoing
-      .filter((m) => !state.messages.some((c) => c.key === m.key))
-      .map((m) => ({
-        key: m.key,
-        image: pictureOrProfile(messageFactory.ownImage()),
-        likeCount: 0,
-        author: 'You',
-        when: '',
-        text: m.text,
-        sending: m.state === 'failed' ? ('failed' as const) : ('sending' as const),
-        notSent: m.state === 'failed' ? m.reason : undefined,
-      })),
-  ]);
+  const rows = computed<MessageRow[]>(() => {
+    const own = new Map(state.outgoing.map((m) => [m.key, m]));
+    const listed = new Set(state.messages.map((c) => c.key));
+    return [
+      ...state.messages.map((child) => {
+        const message = messageOf(child);
+        const mine = own.get(child.key);
+        return {
+          key: child.key,
+          image: pictureOrProfile(message.profileImage),
+          likeCount: typeof message.likeCount === 'number' && message.likeCount > 0 ? message.likeCount : 0,
+          author: authorName(message),
+          when: when(message),
+          text: message.text ?? '',
+          imageURL: message.imageURL || undefined,
+          summary: replySummary(message),
+          // A picture message is in before its picture: it is on its way until both are.
+          ...(mine?.picture ? outgoingState(mine) : {}),
+        };
+      }),
+      ...state.outgoing
+        .filter((m) => !listed.has(m.key))
+        .map((m) => ({
+          key: m.key,
+          image: pictureOrProfile(messageFactory.ownImage()),
+          likeCount: 0,
+          author: 'You',
+          when: '',
+          text: m.text,
+          ...outgoingState(m),
+        })),
+    ];
+  });
+
+  /** A message the app closed on may have gone in after all: the server's copy is the one. */
+  function settleListed(): void {
+    for (const m of state.outgoing) {
+      if (m.state !== 'failed') continue;
+      const child = state.messages.find((c) => c.key === m.key);
+      if (child) messageFactory.delivered(m.key, messageOf(child));
+    }
+  }
 
   function followOutbox(): void {
     const read = () => {
       state.outgoing = messageFactory.outgoing(channelId);
-      // A message the app closed on may have gone in after all: the server's copy is the one.
-      for (const m of state.outgoing)
-        if (m.state === 'failed' && state.messages.some((c) => c.key === m.key))
-          messageFactory.delivered(m.key);
+      settleListed();
     };
     read();
     stops.push(messageFactory.onOutbox(read));
@@ -295,9 +328,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
           // A message that comes or gets its time is told against the clock of that moment.
           updated: () => {
             tick();
-            for (const m of state.outgoing)
-              if (m.state === 'failed' && state.messages.some((c) => c.key === m.key))
-                messageFactory.delivered(m.key);
+            settleListed();
           },
           // One's own message lands after the send: bring it into view.
           arrived: (child) => {
@@ -412,6 +443,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     sendAgain: (key: string) => {
       if (state.connected) messageFactory.sendAgain(key);
     },
+    dismiss: (key: string) => messageFactory.dismiss(key),
     enableThread: () => void (state.threadEnabled = true),
     composing: () => messageFactory.composing(channelId),
     notComposing: () => messageFactory.notComposing(channelId),

@@ -124,7 +124,8 @@ describe('channels and messages', () => {
     expect(fileStorage.uploads).toEqual([
       { path: '12/channels/c1/images/101_1781576400123', base64: 'QUJD', contentType: 'image/jpg' },
     ]);
-    // The counter does not wait for the upload.
+    // The counter waits for the message to be in, not for the upload.
+    await vi.advanceTimersByTimeAsync(0);
     expect(server.read('12/channelList/c1/messageCount')).toBe(1);
     finish('https://files.test/p.jpg');
     await vi.runAllTimersAsync();
