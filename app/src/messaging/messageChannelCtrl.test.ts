@@ -35,12 +35,8 @@ function screen(
     delegate: JSON.stringify(me),
   });
   const realtime = new FakeRealtime(server, String(me.Id));
-  const messageFactory = createMessageFactory({
-    settings,
-    realtime,
-    fileStorage: new FakeFileStorage(),
-    clock: platform.clock,
-  });
+  const fileStorage = new FakeFileStorage();
+  const messageFactory = createMessageFactory({ settings, realtime, fileStorage, clock: platform.clock });
   const subscribed: string[] = [];
   const shared: Parameters<SharePort['share']>[0][] = [];
   const mailed: Parameters<EmailPort['compose']>[0][] = [];
@@ -60,7 +56,7 @@ function screen(
     share: { share: async (o) => void shared.push(o) },
     email: { compose: async (o) => void mailed.push(o) },
   });
-  return { view, platform, realtime, messageFactory, subscribed, shared, mailed };
+  return { view, platform, realtime, fileStorage, messageFactory, subscribed, shared, mailed };
 }
 
 /** A message posted by another device straight into the tree. */
@@ -435,6 +431,41 @@ describe('own messages on their way', () => {
     await vi.waitFor(() => expect(shown()).toHaveLength(2));
     expect(shown()[1]).toEqual(['You', 'Again and again', undefined, undefined]);
     await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(2));
+    view.leave();
+  });
+
+  it('a picture shows from the device while on its way, in its message once that is in; a refused upload offers Send again', async () => {
+    const server = new FakeRealtimeServer();
+    const camera: CameraPort = { takePicture: async () => 'QUJD' };
+    const { view, realtime, fileStorage } = screen(server, { channelId: 'c1' }, { camera });
+    view.enter();
+    let post!: () => void;
+    realtime.answerPush = () => new Promise((resolve) => (post = resolve));
+    let upload!: { resolve: (url: string) => void; reject: (e: Error) => void };
+    fileStorage.answer = () => new Promise((resolve, reject) => (upload = { resolve, reject }));
+    const shown = () =>
+      view.rows.map((r) => [r.text, r.sending, r.notSent, r.imageURL ?? r.preview, r.canSendAgain]);
+
+    view.state.compose = 'Stage';
+    await view.newPhoto();
+    const preview = 'data:image/jpeg;base64,QUJD';
+    expect(shown()).toEqual([['Stage', 'sending', undefined, preview, true]]);
+    post();
+    // The message is in, its picture not yet: its own row stays on its way.
+    await vi.waitFor(() => expect(view.state.messages).toHaveLength(1));
+    expect(shown()).toEqual([['Stage', 'sending', undefined, preview, true]]);
+    upload.reject(Object.assign(new Error('full'), { code: 'quota-exceeded' }));
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([['Stage', 'failed', 'This event cannot take more messages.', preview, true]]),
+    );
+
+    view.sendAgain(view.rows[0].key);
+    expect(shown()[0][1]).toBe('sending');
+    upload.resolve('https://files.test/p.jpg');
+    await vi.waitFor(() =>
+      expect(shown()).toEqual([['Stage', undefined, undefined, 'https://files.test/p.jpg', undefined]]),
+    );
+    expect(view.state.messages).toHaveLength(1);
     view.leave();
   });
 });

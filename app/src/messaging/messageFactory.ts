@@ -161,7 +161,7 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
   const outbox = new Map<string, OutgoingMessage>();
   const outboxListeners = new Set<() => void>();
   let outboxLoaded = false;
-  // In flight on this page only: counters being raised, and uploads that failed before their node was in.
+  // On this page only: counters raised or being raised, and uploads that failed before their node was in.
   const raising = new Map<string, Promise<unknown>>();
   const uploadFailures = new Map<string, unknown>();
   const checking = new Map<string, Promise<void>>();
@@ -270,9 +270,13 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
       const base = entry.parentChannelId
         ? [entry.eventId, 'channels', entry.parentChannelId, 'messages', entry.channelId, 'replyCount']
         : [entry.eventId, 'channelList', entry.channelId, 'messageCount'];
+      // Kept once it went through, so that a later step of the same message never raises it again.
       running = db()
         .transaction(base.join('/'), raiseByOne, { id: `c${entry.key}` })
-        .finally(() => raising.delete(entry.key));
+        .catch((error: unknown) => {
+          raising.delete(entry.key);
+          throw error;
+        });
       raising.set(entry.key, running);
     }
     return running;
