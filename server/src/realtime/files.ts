@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db.ts';
+import { DEFAULT_QUOTAS, QUOTA_EXCEEDED } from './quotas.ts';
 import type { Sessions } from './sessions.ts';
 import { parsePath, RefusedError } from './values.ts';
 
@@ -33,6 +34,27 @@ interface Refusal {
   status: number;
   code: string;
   reason: string;
+}
+
+/**
+ * Refuses a picture that would take the bytes of the event's stored pictures past `limit`,
+ * before it is stored.
+ */
+export function checkEventFiles(
+  db: Db,
+  eventId: string,
+  incoming: number,
+  limit: number,
+): Refusal | undefined {
+  // The range is the event's own paths: "/" and "0" are neighbours, and the path is the key.
+  const { stored } = db
+    .prepare(
+      'SELECT COALESCE(SUM(length(bytes)), 0) AS stored FROM realtime_files WHERE path >= ? AND path < ?',
+    )
+    .get(`${eventId}/`, `${eventId}0`) as { stored: number };
+  if (stored + incoming > limit)
+    return { status: 413, code: QUOTA_EXCEEDED, reason: 'This event holds as many pictures as it may' };
+  return undefined;
 }
 
 export function fileRoutes(
@@ -71,6 +93,9 @@ export function fileRoutes(
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length > MAX_FILE_BYTES)
       return refuse(413, 'too-large', `A picture holds at most ${MAX_FILE_BYTES / 1024 / 1024} MiB`);
+    const limits = app.hasDecorator('realtime') ? app.realtime.quotas.limits : DEFAULT_QUOTAS;
+    const full = checkEventFiles(db, eventId, bytes.length, limits.eventFileBytes);
+    if (full) return full;
     const served = imageType(bytes);
     if (!served) return refuse(415, 'not-an-image', 'Only JPEG, PNG, GIF and WebP pictures are stored');
     const path = segments.join('/');

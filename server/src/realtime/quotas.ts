@@ -13,6 +13,8 @@ export interface QuotaLimits {
   valueBytes: number;
   /** The largest an event's tree may grow to by delegates' writes, as JSON bytes. */
   eventBytes: number;
+  /** The most bytes of pictures an event's delegates may upload, all pictures together. */
+  eventFileBytes: number;
 }
 
 export const DEFAULT_QUOTAS: QuotaLimits = {
@@ -20,6 +22,8 @@ export const DEFAULT_QUOTAS: QuotaLimits = {
   perSecond: 30,
   valueBytes: 64 * 1024,
   eventBytes: 64 * 1024 * 1024,
+  // Some 2,000 pictures as the app sends them (1024 px wide, quality 70), or 100 of the largest.
+  eventFileBytes: 512 * 1024 * 1024,
 };
 
 /** The reason codes the app tells apart. */
