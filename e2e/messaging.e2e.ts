@@ -141,6 +141,55 @@ test('a picture from the library posts and appears on both devices', async ({ ev
   }
 });
 
+test('a picture whose upload is refused shows from the device as not sent, and sends again into the same message', async ({
+  eventOpen: me,
+  colleague,
+}) => {
+  const id = unique();
+  const title = `Refused picture ${id}`;
+  const mine = await createChannel(me, title, 'Pictures');
+  const theirs = await openChannel(colleague, title);
+  // The event's pictures are full for this one upload.
+  let refuse = true;
+  await me.route('**/files/realtime/**', (route) =>
+    refuse
+      ? route.fulfill({
+          status: 413,
+          contentType: 'application/json',
+          body: JSON.stringify({
+            code: 'quota-exceeded',
+            reason: 'This event holds as many pictures as it may',
+          }),
+        })
+      : route.fallback(),
+  );
+  await mine.getByRole('textbox', { name: 'Write something...' }).fill(`Stage ${id}`);
+  const chooser = me.waitForEvent('filechooser');
+  await mine.getByRole('button', { name: 'Photo library', exact: true }).click();
+  await (await chooser).setFiles({ name: 'square.png', mimeType: 'image/png', buffer: await squarePng(me) });
+
+  const row = mine.getByRole('listitem').filter({ hasText: `Stage ${id}` });
+  await expect(row.getByRole('alert')).toHaveText(/Not sent\. This event cannot take more messages\./);
+  await expect(row.getByRole('img', { name: 'Picture' })).toBeVisible();
+  expect(await accessibilityFindings(me)).toEqual([]);
+  const their = theirs.getByRole('listitem').filter({ hasText: `Stage ${id}` });
+  await expect(their).toHaveCount(1);
+  await expect(their.getByRole('img', { name: 'Picture' })).toHaveCount(0);
+
+  refuse = false;
+  await row.getByRole('button', { name: 'Send again', exact: true }).click();
+  await expect(row.getByRole('alert')).toHaveCount(0);
+  await expect(row).not.toContainText('Sending…');
+  for (const shown of [row, their]) {
+    const picture = shown.getByRole('img', { name: 'Picture' });
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(16);
+    await expect(picture).toHaveAttribute('src', /\/files\/realtime\//);
+  }
+  await expect(mine.getByRole('listitem').filter({ hasText: `Stage ${id}` })).toHaveCount(1);
+  await expect(their).toHaveCount(1);
+});
+
 test('with the connection cut, "Not connected" shows and sending is off until it is back', async ({
   eventOpen: me,
 }) => {
