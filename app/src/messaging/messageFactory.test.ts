@@ -348,7 +348,7 @@ describe('own messages on their way', () => {
     );
   });
 
-  it('keeps neither entries given up long ago nor more than the bound, letting the oldest not sent go first', async () => {
+  it('keeps neither entries given up long ago nor more than the bound, letting the oldest not sent go first, nor raises a counter a day old', async () => {
     const server = new FakeRealtimeServer();
     const storage = createFakePlatform().settingsStorage;
     const now = Date.now();
@@ -365,6 +365,8 @@ describe('own messages on their way', () => {
       OUTBOX_SETTING,
       JSON.stringify([
         entry(0, now - OUTBOX_KEEP_MS - 1),
+        // Its counter's name is forgotten by now: raised again, it could count twice.
+        entry(99, now - 2 * 24 * 60 * 60 * 1000, 'counting'),
         ...Array.from({ length: OUTBOX_MAX + 4 }, (_, i) => entry(i + 1, now - 1000 * (OUTBOX_MAX + 4 - i))),
       ]),
     );
@@ -374,6 +376,8 @@ describe('own messages on their way', () => {
     expect(kept).not.toContain('m0');
     expect(kept[0]).toBe('m5');
     expect(JSON.parse((await storage.load())[OUTBOX_SETTING])).toHaveLength(OUTBOX_MAX);
+    await flush();
+    expect(server.read('12/channelList/c1/messageCount')).toBeNull();
   });
 
   it('the typing mark ends with the connection that set it, and leaving the field takes that back', async () => {

@@ -92,6 +92,7 @@ export const OUTBOX_SETTING = 'messageOutbox';
  */
 export const OUTBOX_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 export const OUTBOX_MAX = 30;
+const NAMED_WRITE_MS = 24 * 60 * 60 * 1000;
 
 export const NOT_SENT = {
   'rate-limited': 'You are sending messages too quickly. Wait a moment, then send it again.',
@@ -169,7 +170,12 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
   /** Those given up long ago go, then the oldest beyond the bound, the ones not sent first. */
   function bound(): void {
     const now = deps.clock.now();
-    for (const [key, entry] of outbox) if (now - (entry.at ?? now) > OUTBOX_KEEP_MS) outbox.delete(key);
+    for (const [key, entry] of outbox) {
+      const age = now - (entry.at ?? now);
+      // The hub knows a counter's name for a day: later, raising it again could count it twice.
+      const uncounted = entry.state === 'counting' || (entry.picture?.posted && !entry.picture.counted);
+      if (age > OUTBOX_KEEP_MS || (uncounted && age > NAMED_WRITE_MS)) outbox.delete(key);
+    }
     if (outbox.size <= OUTBOX_MAX) return;
     const rank = (m: OutgoingMessage) => (m.state === 'failed' ? 0 : 1);
     const oldest = [...outbox.values()].sort((a, b) => rank(a) - rank(b) || (a.at ?? 0) - (b.at ?? 0));
@@ -243,7 +249,6 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
       if (!picture) delete kept.picture;
       if (entry.state === 'counting') {
         outbox.set(kept.key, kept);
-        countIn(kept);
         continue;
       }
       kept.state = 'failed';
@@ -252,9 +257,13 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
         entry.state === 'failed' && typeof entry.reason === 'string' ? entry.reason : NOT_SENT.closed;
       if (picture && !picture.url && !picture.data) kept.reason = NOT_SENT['picture-lost'];
       outbox.set(kept.key, kept);
-      if (picture?.posted && !picture.counted) countPicture(kept.key);
     }
+    // Bounded first: a counter is raised only for an entry still kept.
     saveOutbox();
+    for (const entry of [...outbox.values()]) {
+      if (entry.state === 'counting') countIn(entry);
+      else if (entry.picture?.posted && !entry.picture.counted) countPicture(entry.key);
+    }
   }
 
   const messagePath = (m: OutgoingMessage) =>
