@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { createCpeClaim, type CpeClaimDependencies } from './cpeClaim';
 import type { CpeCreditsFactory } from './cpeCreditsFactory';
 import type { SlideBox } from './sessionDetailsCtrl';
+import type { SettingsStore } from '../shell/settingsStore';
 
 export interface CpeCreditsDependencies extends Omit<CpeClaimDependencies, 'session' | 'sessions'> {
   cpeCreditsFactory: Pick<CpeCreditsFactory, 'postDelegateClaim' | 'getDelegateClaimsHistory'>;
@@ -51,3 +52,18 @@ export function createCpeCreditsCtrl(deps: CpeCreditsDependencies) {
 }
 
 export type CpeCreditsCtrl = ReturnType<typeof createCpeCreditsCtrl>;
+
+/** The handler of the CPE screen: the signed-in delegate's claims. */
+export function cpeCreditsHandler(
+  s: Pick<CpeCreditsDependencies, 'cpeCreditsFactory' | 'dataFactory'> & {
+    platform: Pick<CpeCreditsDependencies, 'popups'>;
+    settings: Pick<SettingsStore, 'get'>;
+  },
+) {
+  return createCpeCreditsCtrl({
+    cpeCreditsFactory: s.cpeCreditsFactory,
+    popups: s.platform.popups,
+    dataFactory: s.dataFactory,
+    delegateId: s.settings.get('delegateId'),
+  });
+}

@@ -6,6 +6,8 @@ import { createPollAnswering } from './pollAnswering';
 import type { Poll, PollFactory } from './pollFactory';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
+import type { DevicePort } from '../platform/ports';
+import type { ScreenContext } from '../shell/frame';
 
 /** A client-meeting feedback question. */
 export type MeetingFeedback = Poll;
@@ -106,3 +108,24 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
 }
 
 export type MeetingDetailsCtrl = ReturnType<typeof createMeetingDetailsCtrl>;
+
+/** The handler of a meeting's details, by the screen's `sessionId`. */
+export function meetingDetailsHandler(
+  s: Pick<MeetingDetailsDependencies, 'dataFactory' | 'sessionFactory' | 'pollFactory' | 'eventClock'> & {
+    platform: Pick<MeetingDetailsDependencies, 'popups' | 'clock'> & {
+      device: Pick<DevicePort, 'statusBar'>;
+    };
+  },
+  screen: ScreenContext,
+) {
+  return createMeetingDetailsCtrl({
+    sessionId: screen.params.sessionId ?? '',
+    dataFactory: s.dataFactory,
+    sessionFactory: s.sessionFactory,
+    pollFactory: s.pollFactory,
+    popups: s.platform.popups,
+    statusBar: s.platform.device.statusBar,
+    eventClock: s.eventClock,
+    clock: s.platform.clock,
+  });
+}

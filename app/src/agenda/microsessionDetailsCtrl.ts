@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
-import { microSessionPath } from './microsessionsCtrl';
+import { bookingModal, microSessionPath, type BookingServices } from './microsessionsCtrl';
+import type { ScreenContext } from '../shell/frame';
 
 export interface MicrosessionDetailsDependencies {
   typeId: string;
@@ -32,3 +33,17 @@ export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependenc
 }
 
 export type MicrosessionDetailsCtrl = ReturnType<typeof createMicrosessionDetailsCtrl>;
+
+/** The handler of a topic, by the screen's `typeId`, `categoryId` and `topicId`. */
+export function microsessionDetailsHandler(
+  s: Pick<MicrosessionDetailsDependencies, 'dataFactory'> & BookingServices,
+  screen: ScreenContext,
+) {
+  return createMicrosessionDetailsCtrl({
+    typeId: screen.params.typeId ?? '',
+    categoryId: screen.params.categoryId ?? '',
+    topicId: screen.params.topicId ?? '',
+    dataFactory: s.dataFactory,
+    bookTopic: bookingModal(s),
+  });
+}

@@ -1,8 +1,11 @@
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
-import type { NavigationPort } from '../platform/ports';
+import type { NavigationPort, PopupPort } from '../platform/ports';
 import { htmlToPlaintext } from '../shell/plainText';
+import type { ScreenContext } from '../shell/frame';
+import type { MicrosessionFactory } from './microsessionFactory';
+import type { ModalScope, ModalService } from './modalService';
 
 export interface MicrosessionsDependencies {
   typeId: string;
@@ -86,3 +89,42 @@ export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
 }
 
 export type MicrosessionsCtrl = ReturnType<typeof createMicrosessionsCtrl>;
+
+/** What opening a topic's booking modal takes of the services. */
+export interface BookingServices {
+  modalService: Pick<ModalService, 'show'>;
+  microsessionFactory: MicrosessionFactory;
+  platform: { popups: PopupPort; navigation: NavigationPort };
+}
+
+/** Opens the booking modal of a micro-session topic, with its free times. */
+export const bookingModal = (s: BookingServices) => (topic: MicroSession) =>
+  s.modalService.show(
+    () => import('../templates/microsessionBooking.vue'),
+    () =>
+      import('./microsessionBookingCtrl').then(
+        (code) => (modal: ModalScope, params: MicroSession) =>
+          code.createMicrosessionBookingCtrl({
+            modal,
+            topic: params,
+            microsessionFactory: s.microsessionFactory,
+            popups: s.platform.popups,
+            navigation: s.platform.navigation,
+          }),
+      ),
+    topic,
+  );
+
+/** The handler of a level of the catalogue, by the screen's `typeId` and `categoryId`. */
+export function microsessionsHandler(
+  s: Pick<MicrosessionsDependencies, 'dataFactory'> & BookingServices,
+  screen: ScreenContext,
+) {
+  return createMicrosessionsCtrl({
+    typeId: screen.params.typeId ?? '',
+    categoryId: screen.params.categoryId ?? '',
+    dataFactory: s.dataFactory,
+    navigation: s.platform.navigation,
+    bookTopic: bookingModal(s),
+  });
+}

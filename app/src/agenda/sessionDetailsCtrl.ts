@@ -1,6 +1,18 @@
 import { computed, reactive, shallowRef } from 'vue';
+import type { UserInteractionFactory } from '../notify/userInteractionFactory';
+import type { SettingsStore } from '../shell/settingsStore';
+import type { CalendarExport } from './calendarExport';
+import { createSlideLog } from '../notify/screenViews';
+import type { ScreenContext } from '../shell/frame';
 import type { Delegate, Session, SessionResource } from '../data/records';
-import type { ClockPort, NavigationPort, PopupPort, StatusBarPort, TimerId } from '../platform/ports';
+import type {
+  ClockPort,
+  DevicePort,
+  NavigationPort,
+  PopupPort,
+  StatusBarPort,
+  TimerId,
+} from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import type { CancelBooking } from './cancelBooking';
 import { createCpeClaim, type CpeClaim, type CpeClaimDependencies } from './cpeClaim';
@@ -265,3 +277,37 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
 }
 
 export type SessionDetailsCtrl = ReturnType<typeof createSessionDetailsCtrl>;
+
+/** What the session screens take of the services. */
+export type SessionDetailsServices = Pick<
+  SessionDetailsDependencies,
+  'dataFactory' | 'sessionFactory' | 'pollFactory' | 'cpeCreditsFactory' | 'eventClock'
+> & {
+  platform: Pick<SessionDetailsDependencies, 'clock' | 'navigation' | 'popups'> & {
+    device: Pick<DevicePort, 'platform' | 'statusBar'>;
+  };
+  userInteractionFactory: UserInteractionFactory;
+  settings: Pick<SettingsStore, 'get'>;
+  cancelBooking: CancelBooking;
+  calendarExport: Pick<CalendarExport, 'exportSession'>;
+};
+
+/** The handler of the session screens: the session by the screen's `sessionId`. */
+export function sessionDetailsHandler(s: SessionDetailsServices, screen: ScreenContext) {
+  return createSessionDetailsCtrl({
+    sessionId: screen.params.sessionId ?? '',
+    dataFactory: s.dataFactory,
+    sessionFactory: s.sessionFactory,
+    pollFactory: s.pollFactory,
+    cpeCreditsFactory: s.cpeCreditsFactory,
+    eventClock: s.eventClock,
+    clock: s.platform.clock,
+    navigation: s.platform.navigation,
+    logSlide: createSlideLog(s.userInteractionFactory, () => s.platform.device.platform()),
+    popups: s.platform.popups,
+    statusBar: s.platform.device.statusBar,
+    delegateId: s.settings.get('delegateId'),
+    cancelBooking: s.cancelBooking,
+    exportSession: (session) => s.calendarExport.exportSession(session),
+  });
+}

@@ -3,6 +3,7 @@ import { formatDistance, isValid, parse } from 'date-fns';
 import { tz } from '@date-fns/tz';
 import type { ClockPort, TimerId } from '../platform/ports';
 import type { PollFactory, SessionQuestion } from './pollFactory';
+import type { ScreenContext } from '../shell/frame';
 
 /** How often the questions screen asks for newer questions. */
 export const QUESTIONS_POLL_MS = 10_000;
@@ -225,3 +226,17 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
 }
 
 export type SessionQuestionsCtrl = ReturnType<typeof createSessionQuestionsCtrl>;
+
+/** The handler of a session's questions, by the screen's `sessionId`. */
+export function sessionQuestionsHandler(
+  s: Pick<SessionQuestionsDependencies, 'pollFactory'> & {
+    platform: Pick<SessionQuestionsDependencies, 'clock'>;
+  },
+  screen: ScreenContext,
+) {
+  return createSessionQuestionsCtrl({
+    sessionId: screen.params.sessionId ?? '',
+    pollFactory: s.pollFactory,
+    clock: s.platform.clock,
+  });
+}

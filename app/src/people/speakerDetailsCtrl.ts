@@ -1,13 +1,15 @@
 import { reactive, ref } from 'vue';
+import type { ScreenContext } from '../shell/frame';
+import { personOf, type PersonServices } from './delegateDetailsCtrl';
 import type { LabelOverrideFactory } from './labelOverrideFactory';
-import { createPersonDetails, type PersonDetailsDependencies } from './personDetails';
+import { createPersonDetails } from './personDetails';
 
-export interface SpeakerDetailsDependencies extends PersonDetailsDependencies {
+export interface SpeakerDetailsDependencies extends PersonServices {
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getSpeakersTerm'>;
 }
 
-export function createSpeakerDetailsCtrl(deps: SpeakerDetailsDependencies) {
-  const details = createPersonDetails(deps);
+export function createSpeakerDetailsCtrl(deps: SpeakerDetailsDependencies, screen: ScreenContext) {
+  const details = createPersonDetails(personOf(deps, screen));
   const title = ref('');
   if (details.state.person) {
     title.value = 'Speaker';
