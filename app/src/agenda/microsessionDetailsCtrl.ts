@@ -1,31 +1,28 @@
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
-import type { MicroSession } from '../data/records';
 import { bookingModal, microSessionPath, type BookingServices } from './microsessionsCtrl';
 import type { ScreenContext } from '../shell/frame';
 
-export interface MicrosessionDetailsDependencies {
-  typeId: string;
-  categoryId: string;
-  topicId: string;
+export interface MicrosessionDetailsDependencies extends BookingServices {
   dataFactory: Pick<DataFactory, 'findMicroSessionById'>;
-  bookTopic(topic: MicroSession): Promise<unknown>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** One topic: its title, its description and a way to book it. */
-export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependencies) {
+/** One topic, by the screen's `typeId`, `categoryId` and `topicId`: its title, its description and a way to book it. */
+export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependencies, screen: ScreenContext) {
+  const { typeId = '', categoryId = '', topicId = '' } = screen.params;
+  const bookTopic = bookingModal(deps);
   const topic =
-    deps.topicId === ''
+    topicId === ''
       ? undefined
-      : deps.dataFactory.findMicroSessionById(microSessionPath(deps.typeId, deps.categoryId, deps.topicId));
+      : deps.dataFactory.findMicroSessionById(microSessionPath(typeId, categoryId, topicId));
   const view = reactive({
     topic,
     title: text(topic?.Title),
     description: text(topic?.Description),
     book(): void {
-      if (topic) void deps.bookTopic(topic).catch(() => undefined);
+      if (topic) void bookTopic(topic).catch(() => undefined);
     },
   });
   // A screen without timers has no lifecycle of its own to give.
@@ -33,17 +30,3 @@ export function createMicrosessionDetailsCtrl(deps: MicrosessionDetailsDependenc
 }
 
 export type MicrosessionDetailsCtrl = ReturnType<typeof createMicrosessionDetailsCtrl>;
-
-/** The handler of a topic, by the screen's `typeId`, `categoryId` and `topicId`. */
-export function microsessionDetailsHandler(
-  s: Pick<MicrosessionDetailsDependencies, 'dataFactory'> & BookingServices,
-  screen: ScreenContext,
-) {
-  return createMicrosessionDetailsCtrl({
-    typeId: screen.params.typeId ?? '',
-    categoryId: screen.params.categoryId ?? '',
-    topicId: screen.params.topicId ?? '',
-    dataFactory: s.dataFactory,
-    bookTopic: bookingModal(s),
-  });
-}

@@ -4,19 +4,19 @@ import { agendaServices } from './services';
 
 const handlers = {
   agendaCtrl: handler('rebuild', () => import('./agendaCtrl'), 'createAgendaCtrl'),
-  sessionDetailsCtrl: handler('keep', () => import('./sessionDetailsCtrl'), 'sessionDetailsHandler'),
+  sessionDetailsCtrl: handler('keep', () => import('./sessionDetailsCtrl'), 'createSessionDetailsCtrl'),
   // Kept while a screen covers it; each opening from the session starts from an empty list.
-  sessionQuestionsCtrl: handler('keep', () => import('./sessionQuestionsCtrl'), 'sessionQuestionsHandler'),
+  sessionQuestionsCtrl: handler('keep', () => import('./sessionQuestionsCtrl'), 'createSessionQuestionsCtrl'),
   // Not kept: every visit starts from an empty list and asks for the history again.
-  cpeCreditsCtrl: handler('rebuild', () => import('./cpeCreditsCtrl'), 'cpeCreditsHandler'),
-  microsessionsCtrl: handler('rebuild', () => import('./microsessionsCtrl'), 'microsessionsHandler'),
+  cpeCreditsCtrl: handler('rebuild', () => import('./cpeCreditsCtrl'), 'createCpeCreditsCtrl'),
+  microsessionsCtrl: handler('rebuild', () => import('./microsessionsCtrl'), 'createMicrosessionsCtrl'),
   microsessionDetailsCtrl: handler(
     'rebuild',
     () => import('./microsessionDetailsCtrl'),
-    'microsessionDetailsHandler',
+    'createMicrosessionDetailsCtrl',
   ),
   meetingsCtrl: handler('keep', () => import('./meetingsCtrl'), 'createMeetingsCtrl'),
-  meetingDetailsCtrl: handler('keep', () => import('./meetingDetailsCtrl'), 'meetingDetailsHandler'),
+  meetingDetailsCtrl: handler('keep', () => import('./meetingDetailsCtrl'), 'createMeetingDetailsCtrl'),
 };
 
 export const agendaModule = defineModule({
