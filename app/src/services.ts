@@ -9,5 +9,8 @@ type BuiltByAll<T extends readonly unknown[]> = T extends readonly [infer M, ...
   : unknown;
 type ModuleServices = BuiltByAll<typeof modules>;
 
-/** Everything the stages built. An interface, so that handlers can name it before it is resolved. */
+/**
+ * Everything the stages built. An interface, whose members resolve only when used: the module list
+ * it comes from holds hooks and handlers that name it.
+ */
 export interface Services extends Core, ModuleServices {}
