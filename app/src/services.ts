@@ -10,7 +10,7 @@ type BuiltByAll<T extends readonly unknown[]> = T extends readonly [infer M, ...
 type ModuleServices = BuiltByAll<typeof modules>;
 
 /**
- * Everything the stages built. An interface, whose members resolve only when used: the module list
- * it comes from holds hooks and handlers that name it.
+ * Everything the stages built. An interface, whose members resolve only when used, so that a handler
+ * may name it in what it takes although the module list it comes from holds that handler.
  */
 export interface Services extends Core, ModuleServices {}
