@@ -8,15 +8,13 @@ export type PersonServices = Pick<PersonDetailsDependencies, 'dataFactory' | 'de
 };
 
 /** The person by the screen's `delegateId`. */
-export const personOf = (deps: PersonServices, screen: ScreenContext): PersonDetailsDependencies => ({
-  delegateId: screen.params.delegateId ?? '',
-  dataFactory: deps.dataFactory,
-  delegateFactory: deps.delegateFactory,
-  popups: deps.platform.popups,
-});
-
 export function createDelegateDetailsCtrl(deps: PersonServices, screen: ScreenContext) {
-  const details = createPersonDetails(personOf(deps, screen));
+  const details = createPersonDetails({
+    delegateId: screen.params.delegateId ?? '',
+    dataFactory: deps.dataFactory,
+    delegateFactory: deps.delegateFactory,
+    popups: deps.platform.popups,
+  });
   return reactive({ ...details, title: details.name });
 }
 

@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue';
 import type { ScreenContext } from '../shell/frame';
-import { personOf, type PersonServices } from './delegateDetailsCtrl';
+import type { PersonServices } from './delegateDetailsCtrl';
 import type { LabelOverrideFactory } from './labelOverrideFactory';
 import { createPersonDetails } from './personDetails';
 
@@ -8,8 +8,14 @@ export interface SpeakerDetailsDependencies extends PersonServices {
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getSpeakersTerm'>;
 }
 
+/** The speaker by the screen's `delegateId`. */
 export function createSpeakerDetailsCtrl(deps: SpeakerDetailsDependencies, screen: ScreenContext) {
-  const details = createPersonDetails(personOf(deps, screen));
+  const details = createPersonDetails({
+    delegateId: screen.params.delegateId ?? '',
+    dataFactory: deps.dataFactory,
+    delegateFactory: deps.delegateFactory,
+    popups: deps.platform.popups,
+  });
   const title = ref('');
   if (details.state.person) {
     title.value = 'Speaker';
