@@ -6,9 +6,10 @@ import { agendaModule } from './agenda/module';
 import { peopleModule } from './people/module';
 import { messagingModule } from './messaging/module';
 import { notifyModule } from './notify/module';
+import type { Core } from './shell/core';
 import type { Services } from './services';
 
-export { buildServices, type Services } from './services';
+export type { Services } from './services';
 
 export const modules = [
   backendModule,
@@ -18,6 +19,13 @@ export const modules = [
   messagingModule,
   notifyModule,
 ] as const;
+
+/** The core, then what each module adds, in the modules' order; each is built on the core alone. */
+export function buildServices(core: Core): Services {
+  const services = { ...core };
+  for (const m of modules) if (m.services) Object.assign(services, m.services(core));
+  return services as Services;
+}
 
 /** The merged state table, in registration order. */
 export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
@@ -31,6 +39,17 @@ export type HandlerName = Extract<keyof AllHandlers, string>;
 /** The view a handler gives its screen. */
 export type ViewOf<N extends HandlerName> =
   AllHandlers[N] extends HandlerDefinition<Services, infer V> ? V : never;
+
+// Each handler gets the services the stages built: one asking for another fails here, by its name.
+type Unserved = {
+  [N in HandlerName]: AllHandlers[N] extends HandlerDefinition<infer S, object>
+    ? Services extends S
+      ? never
+      : N
+    : N;
+}[HandlerName];
+type MustHold<T extends true> = T;
+export type EveryHandlerServed = MustHold<[Unserved] extends [never] ? true : { unserved: Unserved }>;
 
 export const allHandlers = Object.assign({}, ...modules.map((m) => m.handlers)) as Readonly<
   Record<string, HandlerDefinition<Services, ScreenView>>

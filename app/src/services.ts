@@ -1,20 +1,16 @@
-// What the stages build: the core services and each module's own, built on the core alone.
+// What the stages build: the core services, then each module's own, each built on the core alone.
+// Types only: `buildServices` (in modules.ts) runs the modules' builders, so this file imports no code.
+import type { modules } from './modules';
 import type { Core } from './shell/core';
-import { agendaServices } from './agenda/services';
-import { messagingServices } from './messaging/services';
-import { notifyServices } from './notify/services';
-import { peopleServices } from './people/services';
-import { shellServices } from './shell/services';
 
-export function buildServices(core: Core) {
-  return {
-    ...core,
-    ...peopleServices(core),
-    ...agendaServices(core),
-    ...messagingServices(core),
-    ...notifyServices(core),
-    ...shellServices(core),
-  };
-}
+type BuiltBy<M> = M extends { services?: (core: Core) => infer C } ? C : unknown;
+type BuiltByAll<T extends readonly unknown[]> = T extends readonly [infer M, ...infer Rest]
+  ? BuiltBy<M> & BuiltByAll<Rest>
+  : unknown;
+type ModuleServices = BuiltByAll<typeof modules>;
 
-export type Services = ReturnType<typeof buildServices>;
+/**
+ * Everything the stages built. An interface, whose members resolve only when used, so that a handler
+ * may name it in what it takes although the module list it comes from holds that handler.
+ */
+export interface Services extends Core, ModuleServices {}

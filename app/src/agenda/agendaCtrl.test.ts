@@ -6,6 +6,7 @@ import { createFakePlatform } from '../platform/fake/platform';
 import { allStates } from '../modules';
 import { createEventClock } from '../shell/eventClock';
 import { createRouteTable } from '../shell/routes';
+import { AGENDA_CHANGES_KEY, readAgendaChanges, type AgendaChange } from './agendaChanges';
 import {
   agendaRows,
   cardFor,
@@ -15,7 +16,6 @@ import {
   statsExist,
   type AgendaListView,
 } from './agendaCtrl';
-import type { AgendaChange } from './agendaChanges';
 
 const HOUR = 3_600_000;
 const { detailsStateFor } = createRouteTable(allStates);
@@ -75,10 +75,11 @@ function setup(
     dataFactory,
     labelOverrideFactory: createLabelOverrideFactory(dataFactory),
     eventClock: createEventClock(settings, platform.clock),
-    clock: platform.clock,
-    log: platform.log,
-    navigation: platform.navigation,
-    detailsStateFor,
+    routes: { detailsStateFor },
+    calendarExport: { exportMyAgenda: () => Promise.reject(new Error('not asked')) },
+    calendarFeeds: { subscribe: () => Promise.reject(new Error('not asked')), manage: async () => undefined },
+    settings,
+    platform,
   });
   const list = new FakeList();
   list.anchors = ctrl.rows.flatMap((r) => (r.kind === 'card' ? [r.anchor] : []));
@@ -478,24 +479,21 @@ describe('what changed and add to calendar on the agenda', () => {
       .table('sessions')
       .saveAll([session(1, 0, { Attending: true }), session(2, 1, { SessionType: 'Break' })]);
     const calls: string[] = [];
-    let shown = changes;
+    settings.set(AGENDA_CHANGES_KEY, { eventId: settings.get('eventId'), changes });
     const ctrl = createAgendaCtrl({
       dataFactory,
       labelOverrideFactory: createLabelOverrideFactory(dataFactory),
       eventClock: createEventClock(settings, platform.clock),
-      clock: platform.clock,
-      log: platform.log,
-      navigation: platform.navigation,
-      detailsStateFor,
-      popups: platform.popups,
-      calendar: {
-        exportMyAgenda: async (sessions) => void calls.push(`export ${sessions.length}`),
+      routes: { detailsStateFor },
+      calendarExport: { exportMyAgenda: async (sessions) => void calls.push(`export ${sessions.length}`) },
+      calendarFeeds: {
         subscribe: async () => void calls.push('subscribe'),
         manage: async () => void calls.push('manage'),
       },
-      changes: { read: () => shown, dismiss: () => void (shown = []) },
+      settings,
+      platform,
     });
-    return { ctrl, platform, calls, read: () => shown };
+    return { ctrl, platform, calls, read: () => readAgendaChanges(settings) };
   }
   const facts = { Title: 'Talk', Location: '', Start: T0, End: T0 + HOUR };
 

@@ -6,7 +6,10 @@ import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import { currentOrFutureSessionFilter, pictureOrProfile } from '../shell/viewHelpers';
 import { dayHeading, isTime, isUnderWay, sessionTimeLine } from './sessionTimes';
 import { changeLines } from './agendaChangeLines';
-import type { AgendaChange } from './agendaChanges';
+import { dismissAgendaChanges, readAgendaChanges, type AgendaChange } from './agendaChanges';
+import type { CalendarFeeds } from './calendarExport';
+import type { RouteTable } from '../shell/routes';
+import type { SettingsStore } from '../shell/settingsStore';
 
 /** Where the next session's card comes to rest, from the top of the screen. */
 export const NEXT_SESSION_TOP = 123;
@@ -29,20 +32,19 @@ export interface AgendaDependencies {
   dataFactory: { listSessions(): Session[] };
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getAgendaTerm' | 'getDelegateTerm'>;
   eventClock: Pick<EventClock, 'screenClock'>;
-  clock: ClockPort;
-  log: LogPort;
-  navigation: NavigationPort;
   /** The details state a session type opens, or undefined when it does not open. */
-  detailsStateFor: (sessionType: unknown) => string | undefined;
+  routes: Pick<RouteTable, 'detailsStateFor'>;
   /** "Add to calendar" on the personal view, and the delegate's calendar feeds. */
-  calendar?: {
-    exportMyAgenda(sessions: readonly Session[]): Promise<unknown>;
-    subscribe(): Promise<void>;
-    manage(): Promise<void>;
+  calendarExport: { exportMyAgenda(sessions: readonly Session[]): Promise<unknown> };
+  calendarFeeds: Pick<CalendarFeeds, 'subscribe' | 'manage'>;
+  /** Keeps what the last update changed in the delegate's agenda, until dismissed. */
+  settings: SettingsStore;
+  platform: {
+    clock: ClockPort;
+    log: LogPort;
+    navigation: NavigationPort;
+    popups: Pick<PopupPort, 'actionSheet'>;
   };
-  popups?: Pick<PopupPort, 'actionSheet'>;
-  /** What the last update changed in the delegate's agenda, until dismissed. */
-  changes?: { read(): AgendaChange[]; dismiss(): void };
 }
 
 /** A row of the "What changed" card. */
@@ -245,6 +247,7 @@ export function estimateRowHeight(row: AgendaRow | undefined, card?: AgendaCard)
 }
 
 export function createAgendaCtrl(deps: AgendaDependencies) {
+  const { clock, log, navigation, popups } = deps.platform;
   const eventNow = deps.eventClock.screenClock();
   const state = reactive({
     title: 'Agenda',
@@ -274,13 +277,13 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
   function card(row: Extract<AgendaRow, { kind: 'card' }>): AgendaCard {
     let built = cards.get(row.session);
     if (!built) {
-      built = markRaw(cardFor(row.session, deps.detailsStateFor));
+      built = markRaw(cardFor(row.session, deps.routes.detailsStateFor));
       cards.set(row.session, built);
     }
     return built;
   }
 
-  const defer = () => new Promise<void>((resolve) => deps.clock.setTimeout(resolve, 0));
+  const defer = () => new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
 
   function targetOffset(anchor: string): number | undefined {
     const top = list?.topOf(anchor);
@@ -324,39 +327,37 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
         id: c.id,
         title: c.after?.Title || c.before?.Title || '',
         lines: changeLines(c),
-        opens: Boolean(session && deps.detailsStateFor(session.SessionType)),
+        opens: Boolean(session && deps.routes.detailsStateFor(session.SessionType)),
       };
     }),
   );
 
   function openChange(id: string): void {
     const session = sessionOf(id);
-    const name = session && deps.detailsStateFor(session.SessionType);
-    if (name) void deps.navigation.go(name, { sessionId: id });
+    const name = session && deps.routes.detailsStateFor(session.SessionType);
+    if (name) void navigation.go(name, { sessionId: id });
   }
 
   function dismissChanges(): Promise<void> {
-    deps.changes?.dismiss();
+    dismissAgendaChanges(deps.settings);
     changes.list = [];
     // The list has grown into the card's place: the next session comes to rest again.
     return setNextSession();
   }
 
   async function addToCalendar(): Promise<void> {
-    const calendar = deps.calendar;
-    if (!calendar || !deps.popups) return;
-    const chosen = await deps.popups.actionSheet({
+    const chosen = await popups.actionSheet({
       title: 'Add to calendar',
       buttons: CALENDAR_ACTIONS,
       cancelText: 'Cancel',
     });
-    if (chosen === 0) await calendar.exportMyAgenda(state.sessions);
-    else if (chosen === 1) await calendar.subscribe();
-    else if (chosen === 2) await calendar.manage();
+    if (chosen === 0) await deps.calendarExport.exportMyAgenda(state.sessions);
+    else if (chosen === 1) await deps.calendarFeeds.subscribe();
+    else if (chosen === 2) await deps.calendarFeeds.manage();
   }
 
   function build(): void {
-    changes.list = deps.changes?.read() ?? [];
+    changes.list = readAgendaChanges(deps.settings);
     deps.labelOverrideFactory.getAgendaTerm((term) => (state.title = term), true);
     deps.labelOverrideFactory.getDelegateTerm((term) => (state.delegatesTerm = term.toLowerCase()));
     const sessions = deps.dataFactory.listSessions();
@@ -371,19 +372,19 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     if (!target.opens) return;
     const id = String(target.session.Id);
     if (target.kind === 'breakout') {
-      void deps.navigation.go('menu.detailsSession', { sessionId: id });
+      void navigation.go('menu.detailsSession', { sessionId: id });
       return;
     }
     if (target.kind !== 'session') return;
-    const name = deps.detailsStateFor((target.session as Session).SessionType);
-    if (name) void deps.navigation.go(name, { sessionId: id });
+    const name = deps.routes.detailsStateFor((target.session as Session).SessionType);
+    if (name) void navigation.go(name, { sessionId: id });
   }
 
   function stopClock(): void {
     if (timer === undefined) return;
-    deps.clock.clearInterval(timer);
+    clock.clearInterval(timer);
     timer = undefined;
-    deps.log.info('stop agenda timer');
+    log.info('stop agenda timer');
   }
 
   build();
@@ -417,8 +418,8 @@ export function createAgendaCtrl(deps: AgendaDependencies) {
     /** Entering the screen: the clock starts and the list goes to the next session. */
     enter(): Promise<void> {
       if (timer === undefined) {
-        timer = deps.clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
-        deps.log.info('start agenda timer');
+        timer = clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
+        log.info('start agenda timer');
       }
       return setNextSession();
     },

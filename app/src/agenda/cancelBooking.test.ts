@@ -27,7 +27,7 @@ const BOOKED: Session = {
 async function details(session: Partial<Session>, cancelAnswer = { status: 200, data: {} }) {
   const platform = createFakePlatform();
   const { store, settings, dataFactory, eventClock } = createTestEventData(platform, {
-    settings: { access_token: 't', appDefaultStartPage: 'menu.meetings' },
+    settings: { access_token: 't', appDefaultStartPage: 'menu.meetings', delegateId: '101' },
   });
   await store.load();
   store.table('sessions').saveAll([{ ...BOOKED, ...session } as Session, { key: 'S1', Id: 1 }]);
@@ -43,26 +43,26 @@ async function details(session: Partial<Session>, cancelAnswer = { status: 200, 
     popups: platform.popups,
     defaultPageFactory: createDefaultPageFactory(settings, createRouteTable(allStates), platform.navigation),
   });
-  const view = createSessionDetailsCtrl({
-    sessionId: '5003',
-    dataFactory,
-    sessionFactory: createSessionFactory(dataFactory),
-    pollFactory: createPollFactory(backend),
-    cpeCreditsFactory: createCpeCreditsFactory(
-      createBackendClient({
-        apiUrl: '',
-        settings,
-        http: platform.http,
-        connection: createConnectionFactory(platform.network),
-      }),
-    ),
-    eventClock,
-    clock: platform.clock,
-    navigation: platform.navigation,
-    popups: platform.popups,
-    delegateId: '101',
-    cancelBooking,
-  });
+  const view = createSessionDetailsCtrl(
+    {
+      dataFactory,
+      sessionFactory: createSessionFactory(dataFactory),
+      pollFactory: createPollFactory(backend),
+      cpeCreditsFactory: createCpeCreditsFactory(
+        createBackendClient({
+          apiUrl: '',
+          settings,
+          http: platform.http,
+          connection: createConnectionFactory(platform.network),
+        }),
+      ),
+      eventClock,
+      settings,
+      platform,
+      cancelBooking,
+    },
+    { stateName: 'menu.detailsMicro', params: { sessionId: '5003' } },
+  );
   // The poll set the screen asks for on opening is none of this test's business.
   const posts = () => platform.http.requests.filter((r) => r.method === 'POST');
   return { platform, store, view, posts };

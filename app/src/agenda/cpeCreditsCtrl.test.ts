@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/platform';
+import { SettingsStore } from '../shell/settingsStore';
 import type { ClaimResponse } from './cpeCreditsFactory';
 import { createCpeCreditsCtrl } from './cpeCreditsCtrl';
 
@@ -11,9 +12,9 @@ function setup(history: ClaimResponse, claim?: ClaimResponse) {
       getDelegateClaimsHistory: async (delegateId) => (asked.push(delegateId), history),
       postDelegateClaim: async () => claim,
     },
-    popups: platform.popups,
     dataFactory: { findSessionByTitle: () => [], saveSession: () => undefined },
-    delegateId: '501',
+    settings: new SettingsStore(platform.settingsStorage, { delegateId: '501' }),
+    platform,
   });
   return { ctrl, asked };
 }

@@ -2,9 +2,14 @@ import { computed, reactive } from 'vue';
 import { createCpeClaim, type CpeClaimDependencies } from './cpeClaim';
 import type { CpeCreditsFactory } from './cpeCreditsFactory';
 import type { SlideBox } from './sessionDetailsCtrl';
+import type { SettingsStore } from '../shell/settingsStore';
 
-export interface CpeCreditsDependencies extends Omit<CpeClaimDependencies, 'session' | 'sessions'> {
+export interface CpeCreditsDependencies {
   cpeCreditsFactory: Pick<CpeCreditsFactory, 'postDelegateClaim' | 'getDelegateClaimsHistory'>;
+  dataFactory: CpeClaimDependencies['dataFactory'];
+  /** Its "delegateId", read once when the screen is made. */
+  settings: Pick<SettingsStore, 'get'>;
+  platform: Pick<CpeClaimDependencies, 'popups'>;
 }
 
 export const CPE_TABS = ['Details', 'History'] as const;
@@ -17,7 +22,14 @@ export function claimedTitles(body: unknown): string[] {
 export function createCpeCreditsCtrl(deps: CpeCreditsDependencies) {
   const state = reactive({ claimed: [] as string[], activeSlide: 0 });
   let slideBox: Pick<SlideBox, 'slideTo'> | undefined;
-  const claim = createCpeClaim({ ...deps, sessions: state.claimed });
+  const delegateId = deps.settings.get('delegateId');
+  const claim = createCpeClaim({
+    cpeCreditsFactory: deps.cpeCreditsFactory,
+    popups: deps.platform.popups,
+    dataFactory: deps.dataFactory,
+    delegateId,
+    sessions: state.claimed,
+  });
 
   let asked = false;
   return reactive({
@@ -41,7 +53,7 @@ export function createCpeCreditsCtrl(deps: CpeCreditsDependencies) {
     enter(): void {
       if (asked) return;
       asked = true;
-      void deps.cpeCreditsFactory.getDelegateClaimsHistory(deps.delegateId ?? '').then((response) => {
+      void deps.cpeCreditsFactory.getDelegateClaimsHistory(delegateId ?? '').then((response) => {
         const titles = response.ok ? claimedTitles(response.body) : [];
         // The list object stays, as the claim panel appends to it; an empty answer changes nothing.
         if (titles.length) state.claimed.splice(0, state.claimed.length, ...titles);

@@ -43,15 +43,16 @@ async function setup(
   store.table('location').save({ key: 'L13', Id: 13, Name: 'Room B', Image: 'plan.svg' });
   const getPollsForSession = vi.fn(polls);
   const vote = vi.fn(async () => undefined);
-  const view = createMeetingDetailsCtrl({
-    sessionId,
-    dataFactory,
-    sessionFactory: createSessionFactory(dataFactory),
-    pollFactory: { getPollsForSession, vote, feedback: async () => undefined },
-    popups: platform.popups,
-    eventClock,
-    clock: platform.clock,
-  });
+  const view = createMeetingDetailsCtrl(
+    {
+      dataFactory,
+      sessionFactory: createSessionFactory(dataFactory),
+      pollFactory: { getPollsForSession, vote, feedback: async () => undefined },
+      eventClock,
+      platform,
+    },
+    { stateName: 'menu.detailsMeeting', params: { sessionId } },
+  );
   return { view, getPollsForSession, vote, platform };
 }
 

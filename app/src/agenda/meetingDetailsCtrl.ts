@@ -6,19 +6,21 @@ import { createPollAnswering } from './pollAnswering';
 import type { Poll, PollFactory } from './pollFactory';
 import type { DetailedSession, SessionFactory } from './sessionFactory';
 import { isUnderWay, sessionTimeLine } from './sessionTimes';
+import type { ScreenContext } from '../shell/frame';
 
 /** A client-meeting feedback question. */
 export type MeetingFeedback = Poll;
 
 export interface MeetingDetailsDependencies {
-  sessionId: string;
   dataFactory: Pick<DataFactory, 'findSessionById'>;
   sessionFactory: Pick<SessionFactory, 'setLocation'>;
   pollFactory: Pick<PollFactory, 'getPollsForSession' | 'vote' | 'feedback'>;
-  popups: PopupPort;
-  statusBar?: StatusBarPort;
   eventClock: Pick<EventClock, 'screenClock'>;
-  clock: ClockPort;
+  platform: {
+    popups: PopupPort;
+    device: { statusBar?: StatusBarPort };
+    clock: ClockPort;
+  };
 }
 
 export interface FeedbackGroup {
@@ -39,7 +41,10 @@ export function feedbackGroups(feedback: readonly MeetingFeedback[]): FeedbackGr
   return [...groups.values()].map((questions, i) => ({ key: `group-${i}`, questions }));
 }
 
-export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
+export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies, screen: ScreenContext) {
+  const sessionId = screen.params.sessionId ?? '';
+  const { popups, clock } = deps.platform;
+  const { statusBar } = deps.platform.device;
   const eventNow = deps.eventClock.screenClock();
   const state = reactive({
     meeting: undefined as DetailedSession | undefined,
@@ -48,9 +53,9 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
   });
   let timer: TimerId | undefined;
   let requested = 0;
-  const answering = createPollAnswering(deps);
+  const answering = createPollAnswering({ pollFactory: deps.pollFactory, popups, statusBar });
 
-  const found = deps.dataFactory.findSessionById(deps.sessionId);
+  const found = deps.dataFactory.findSessionById(sessionId);
   if (found && typeof found === 'object') {
     // The screen's own copy: the room attached here never goes back to the store.
     const meeting: DetailedSession = { ...found };
@@ -75,7 +80,7 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
 
   const stopClock = (): void => {
     if (timer === undefined) return;
-    deps.clock.clearInterval(timer);
+    clock.clearInterval(timer);
     timer = undefined;
   };
 
@@ -98,8 +103,7 @@ export function createMeetingDetailsCtrl(deps: MeetingDetailsDependencies) {
     enter(): void {
       refreshFeedback();
       state.now = eventNow();
-      if (timer === undefined)
-        timer = deps.clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
+      if (timer === undefined) timer = clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
     },
     leave: stopClock,
   });

@@ -42,7 +42,7 @@ async function setup(overrides: { Type: string; PluralOverride: string }[] = [])
   const view = createMeetingsCtrl({
     dataFactory,
     labelOverrideFactory: createLabelOverrideFactory(dataFactory),
-    navigation: platform.navigation,
+    platform,
   });
   const found = (query: string) => {
     view.setQuery(query);
@@ -104,7 +104,7 @@ describe('meetings screen', () => {
     const view = createMeetingsCtrl({
       dataFactory,
       labelOverrideFactory: createLabelOverrideFactory(dataFactory),
-      navigation: platform.navigation,
+      platform,
     });
     expect(view.emptyText).toBe('There are no meetings at this event.');
   });

@@ -13,7 +13,9 @@ export const MEETING_ROW_HEIGHT = 88;
 export interface MeetingsDependencies {
   dataFactory: Pick<DataFactory, 'listMeetings'>;
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getMeetingsTerm'>;
-  navigation: Pick<NavigationPort, 'go'>;
+  platform: {
+    navigation: Pick<NavigationPort, 'go'>;
+  };
 }
 
 export interface MeetingRow {
@@ -57,6 +59,7 @@ export function meetingWhen(meeting: Session): string {
 }
 
 export function createMeetingsCtrl(deps: MeetingsDependencies) {
+  const { navigation } = deps.platform;
   const state = reactive({
     title: 'Meetings',
     // Kept out of deep reactivity: the list is replaced whole and only read.
@@ -109,7 +112,7 @@ export function createMeetingsCtrl(deps: MeetingsDependencies) {
       state.query = typeof query === 'string' ? query : '';
     },
     open(row: MeetingRow): void {
-      void deps.navigation.go('menu.detailsMeeting', { sessionId: String(row.meeting.Id) });
+      void navigation.go('menu.detailsMeeting', { sessionId: String(row.meeting.Id) });
     },
   });
   // A screen without timers has no lifecycle of its own to give.

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MicroSession } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
 import { createMicrosessionDetailsCtrl } from './microsessionDetailsCtrl';
-import { createMicrosessionsCtrl } from './microsessionsCtrl';
+import { createMicrosessionsCtrl, type BookingServices } from './microsessionsCtrl';
 
 const node = (path: string, fields: Partial<MicroSession>): MicroSession => ({
   key: `MS${path}`,
@@ -34,11 +34,35 @@ async function setup() {
   const { store, dataFactory } = createTestEventData(platform);
   await store.load();
   store.table('microSession').saveAll(CATALOGUE);
+  // The booking modal as the modal service would show it: its handler built on the topic, which
+  // asks for the topic's free times.
   const booked: unknown[] = [];
-  const bookTopic = async (topic: MicroSession) => void booked.push(topic.Title);
+  const askedTimes: unknown[] = [];
+  const services: BookingServices = {
+    modalService: {
+      async show(_layout, handler, params) {
+        booked.push((params as MicroSession).Title);
+        const create = await handler();
+        create({ open: () => undefined, close: () => undefined }, params);
+      },
+    },
+    microsessionFactory: {
+      getBookableTimes: async (id) => (askedTimes.push(id), {}),
+      makeBooking: () => Promise.reject(new Error('not booked here')),
+    },
+    platform,
+  };
   const screen = (typeId: string, categoryId = '') =>
-    createMicrosessionsCtrl({ typeId, categoryId, dataFactory, navigation: platform.navigation, bookTopic });
-  return { platform, dataFactory, screen, booked, bookTopic };
+    createMicrosessionsCtrl(
+      { ...services, dataFactory },
+      { stateName: 'menu.microsessions', params: { typeId, categoryId } },
+    );
+  const details = (typeId: string, categoryId: string, topicId: string) =>
+    createMicrosessionDetailsCtrl(
+      { ...services, dataFactory },
+      { stateName: 'menu.microsessionDetails', params: { typeId, categoryId, topicId } },
+    );
+  return { platform, screen, details, booked, askedTimes };
 }
 
 describe('micro-session screen', () => {
@@ -64,12 +88,13 @@ describe('micro-session screen', () => {
     ['one level down, under a category', '4', '17', ['Transfer pricing']],
     ['at a type without categories', '9', '', ['Audit tools', 'Dashboards']],
   ])('%s lists topics with "Book a time"; a tap opens the topic', async (_, typeId, categoryId, titles) => {
-    const { screen, platform, booked } = await setup();
+    const { screen, platform, booked, askedTimes } = await setup();
     const view = screen(typeId, categoryId);
     expect(view.bookable).toBe(true);
     expect(view.entries.map((e) => e.title)).toEqual(titles);
     view.book(view.entries[0]);
     expect(booked).toEqual([titles[0]]);
+    await vi.waitFor(() => expect(askedTimes).toEqual([view.entries[0].node.Id]));
     view.open(view.entries[0]);
     expect(platform.navigation.opened).toEqual([
       {
@@ -95,23 +120,18 @@ describe('topic screen', () => {
     ['under a category', '4', '17', '230', 'Transfer pricing'],
     ['under its type', '9', '', '231', 'Audit tools'],
   ])('finds a topic %s and books it', async (_, typeId, categoryId, topicId, title) => {
-    const { dataFactory, bookTopic, booked } = await setup();
-    const view = createMicrosessionDetailsCtrl({ typeId, categoryId, topicId, dataFactory, bookTopic });
+    const { details, booked, askedTimes } = await setup();
+    const view = details(typeId, categoryId, topicId);
     expect(view.title).toBe(title);
     view.book();
     expect(booked).toEqual([title]);
+    await vi.waitFor(() => expect(askedTimes).toEqual([Number(topicId)]));
   });
 
   it('without a topic id or record shows nothing and books nothing', async () => {
-    const { dataFactory, bookTopic, booked } = await setup();
+    const { details, booked } = await setup();
     for (const topicId of ['', '777']) {
-      const view = createMicrosessionDetailsCtrl({
-        typeId: '9',
-        categoryId: '',
-        topicId,
-        dataFactory,
-        bookTopic,
-      });
+      const view = details('9', '', topicId);
       view.book();
       expect([view.topic, view.title]).toEqual([undefined, '']);
     }

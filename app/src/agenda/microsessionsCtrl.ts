@@ -1,17 +1,38 @@
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { MicroSession } from '../data/records';
-import type { NavigationPort } from '../platform/ports';
 import { htmlToPlaintext } from '../shell/plainText';
+import type { ScreenContext } from '../shell/frame';
+import type { MicrosessionBookingDependencies } from './microsessionBookingCtrl';
+import type { ModalScope, ModalService } from './modalService';
 
-export interface MicrosessionsDependencies {
-  typeId: string;
-  /** Empty at the type level. */
-  categoryId: string;
+/** What opening a topic's booking modal takes of the services. */
+export interface BookingServices {
+  modalService: Pick<ModalService, 'show'>;
+  microsessionFactory: MicrosessionBookingDependencies['microsessionFactory'];
+  platform: Pick<MicrosessionBookingDependencies, 'popups' | 'navigation'>;
+}
+
+/** Opens the booking modal of a micro-session topic, with its free times. */
+export const bookingModal = (s: BookingServices) => (topic: MicroSession) =>
+  s.modalService.show(
+    () => import('../templates/microsessionBooking.vue'),
+    () =>
+      import('./microsessionBookingCtrl').then(
+        (code) => (modal: ModalScope, params: MicroSession) =>
+          code.createMicrosessionBookingCtrl({
+            modal,
+            topic: params,
+            microsessionFactory: s.microsessionFactory,
+            popups: s.platform.popups,
+            navigation: s.platform.navigation,
+          }),
+      ),
+    topic,
+  );
+
+export interface MicrosessionsDependencies extends BookingServices {
   dataFactory: Pick<DataFactory, 'findMicroSessionById' | 'listChildMicroSessions'>;
-  navigation: Pick<NavigationPort, 'go'>;
-  /** Opens the booking modal for a topic. */
-  bookTopic(topic: MicroSession): Promise<unknown>;
 }
 
 export interface MicrosessionEntry {
@@ -32,12 +53,15 @@ export function microSessionPath(...ids: (string | number | undefined)[]): strin
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
-  const node = deps.dataFactory.findMicroSessionById(microSessionPath(deps.typeId, deps.categoryId));
+/** A level of the catalogue, by the screen's `typeId` and `categoryId` (empty at the type level). */
+export function createMicrosessionsCtrl(deps: MicrosessionsDependencies, screen: ScreenContext) {
+  const { typeId = '', categoryId = '' } = screen.params;
+  const bookTopic = bookingModal(deps);
+  const node = deps.dataFactory.findMicroSessionById(microSessionPath(typeId, categoryId));
   const level = Number(node?.Level);
   const children =
     node && Number.isFinite(level) ? deps.dataFactory.listChildMicroSessions(node.Id, level + 1) : [];
-  const atTypeLevel = deps.categoryId === '';
+  const atTypeLevel = categoryId === '';
   // Categories lead one level down; topics are booked from the list.
   const listsCategories = node?.HasCategories === true;
 
@@ -50,15 +74,15 @@ export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
 
   function open(entry: MicrosessionEntry): void {
     if (atTypeLevel && listsCategories) {
-      void deps.navigation.go('menu.microsessions', {
-        typeId: deps.typeId,
+      void deps.platform.navigation.go('menu.microsessions', {
+        typeId: typeId,
         categoryId: String(entry.node.Id),
       });
       return;
     }
-    void deps.navigation.go('menu.microsessionDetails', {
-      typeId: deps.typeId,
-      categoryId: deps.categoryId,
+    void deps.platform.navigation.go('menu.microsessionDetails', {
+      typeId: typeId,
+      categoryId: categoryId,
       topicId: String(entry.node.Id),
     });
   }
@@ -78,7 +102,7 @@ export function createMicrosessionsCtrl(deps: MicrosessionsDependencies) {
     bookable: Boolean(node) && !listsCategories,
     open,
     book(entry: MicrosessionEntry): void {
-      void deps.bookTopic(entry.node).catch(() => undefined);
+      void bookTopic(entry.node).catch(() => undefined);
     },
   });
   // A screen without timers has no lifecycle of its own to give.

@@ -1,184 +1,26 @@
 // The programme and everything a delegate does with a session.
-import type { Services } from '../services';
 import { defineModule, handler, screen } from '../shell/frame';
-import { dismissAgendaChanges, readAgendaChanges } from './agendaChanges';
-import { createSlideLog } from '../notify/screenViews';
-import type { MicroSession } from '../data/records';
-import { type ModalScope } from './modalService';
-
-/** Opens the booking modal of a micro-session topic, with its free times. */
-const bookingModal =
-  (s: Pick<Services, 'modalService' | 'microsessionFactory' | 'platform'>) => (topic: MicroSession) =>
-    s.modalService.show(
-      () => import('../templates/microsessionBooking.vue'),
-      () =>
-        import('./microsessionBookingCtrl').then(
-          (code) => (modal: ModalScope, params: MicroSession) =>
-            code.createMicrosessionBookingCtrl({
-              modal,
-              topic: params,
-              microsessionFactory: s.microsessionFactory,
-              popups: s.platform.popups,
-              navigation: s.platform.navigation,
-            }),
-        ),
-      topic,
-    );
+import { agendaServices } from './services';
 
 const handlers = {
-  agendaCtrl: handler(
-    'rebuild',
-    () => import('./agendaCtrl'),
-    (
-      code,
-      s: Pick<
-        Services,
-        | 'calendarExport'
-        | 'calendarFeeds'
-        | 'dataFactory'
-        | 'eventClock'
-        | 'labelOverrideFactory'
-        | 'platform'
-        | 'routes'
-        | 'settings'
-      >,
-    ) =>
-      code.createAgendaCtrl({
-        dataFactory: s.dataFactory,
-        labelOverrideFactory: s.labelOverrideFactory,
-        eventClock: s.eventClock,
-        clock: s.platform.clock,
-        log: s.platform.log,
-        navigation: s.platform.navigation,
-        detailsStateFor: s.routes.detailsStateFor,
-        calendar: {
-          exportMyAgenda: (sessions) => s.calendarExport.exportMyAgenda(sessions),
-          subscribe: () => s.calendarFeeds.subscribe(),
-          manage: () => s.calendarFeeds.manage(),
-        },
-        popups: s.platform.popups,
-        changes: {
-          read: () => readAgendaChanges(s.settings),
-          dismiss: () => dismissAgendaChanges(s.settings),
-        },
-      }),
-  ),
-  sessionDetailsCtrl: handler(
-    'keep',
-    () => import('./sessionDetailsCtrl'),
-    (
-      code,
-      s: Pick<
-        Services,
-        | 'calendarExport'
-        | 'cancelBooking'
-        | 'cpeCreditsFactory'
-        | 'dataFactory'
-        | 'eventClock'
-        | 'platform'
-        | 'pollFactory'
-        | 'sessionFactory'
-        | 'settings'
-        | 'userInteractionFactory'
-      >,
-      screen,
-    ) =>
-      code.createSessionDetailsCtrl({
-        sessionId: screen.params.sessionId ?? '',
-        dataFactory: s.dataFactory,
-        sessionFactory: s.sessionFactory,
-        pollFactory: s.pollFactory,
-        cpeCreditsFactory: s.cpeCreditsFactory,
-        eventClock: s.eventClock,
-        clock: s.platform.clock,
-        navigation: s.platform.navigation,
-        logSlide: createSlideLog(s.userInteractionFactory, () => s.platform.device.platform()),
-        popups: s.platform.popups,
-        statusBar: s.platform.device.statusBar,
-        delegateId: s.settings.get('delegateId'),
-        cancelBooking: s.cancelBooking,
-        exportSession: (session) => s.calendarExport.exportSession(session),
-      }),
-  ),
+  agendaCtrl: handler('rebuild', () => import('./agendaCtrl'), 'createAgendaCtrl'),
+  sessionDetailsCtrl: handler('keep', () => import('./sessionDetailsCtrl'), 'createSessionDetailsCtrl'),
   // Kept while a screen covers it; each opening from the session starts from an empty list.
-  sessionQuestionsCtrl: handler(
-    'keep',
-    () => import('./sessionQuestionsCtrl'),
-    (code, s: Pick<Services, 'platform' | 'pollFactory'>, screen) =>
-      code.createSessionQuestionsCtrl({
-        sessionId: screen.params.sessionId ?? '',
-        pollFactory: s.pollFactory,
-        clock: s.platform.clock,
-      }),
-  ),
+  sessionQuestionsCtrl: handler('keep', () => import('./sessionQuestionsCtrl'), 'createSessionQuestionsCtrl'),
   // Not kept: every visit starts from an empty list and asks for the history again.
-  cpeCreditsCtrl: handler(
-    'rebuild',
-    () => import('./cpeCreditsCtrl'),
-    (code, s: Pick<Services, 'cpeCreditsFactory' | 'dataFactory' | 'platform' | 'settings'>) =>
-      code.createCpeCreditsCtrl({
-        cpeCreditsFactory: s.cpeCreditsFactory,
-        popups: s.platform.popups,
-        dataFactory: s.dataFactory,
-        delegateId: s.settings.get('delegateId'),
-      }),
-  ),
-  microsessionsCtrl: handler(
-    'rebuild',
-    () => import('./microsessionsCtrl'),
-    (code, s: Pick<Services, 'dataFactory' | 'microsessionFactory' | 'modalService' | 'platform'>, screen) =>
-      code.createMicrosessionsCtrl({
-        typeId: screen.params.typeId ?? '',
-        categoryId: screen.params.categoryId ?? '',
-        dataFactory: s.dataFactory,
-        navigation: s.platform.navigation,
-        bookTopic: bookingModal(s),
-      }),
-  ),
+  cpeCreditsCtrl: handler('rebuild', () => import('./cpeCreditsCtrl'), 'createCpeCreditsCtrl'),
+  microsessionsCtrl: handler('rebuild', () => import('./microsessionsCtrl'), 'createMicrosessionsCtrl'),
   microsessionDetailsCtrl: handler(
     'rebuild',
     () => import('./microsessionDetailsCtrl'),
-    (code, s: Pick<Services, 'dataFactory' | 'microsessionFactory' | 'modalService' | 'platform'>, screen) =>
-      code.createMicrosessionDetailsCtrl({
-        typeId: screen.params.typeId ?? '',
-        categoryId: screen.params.categoryId ?? '',
-        topicId: screen.params.topicId ?? '',
-        dataFactory: s.dataFactory,
-        bookTopic: bookingModal(s),
-      }),
+    'createMicrosessionDetailsCtrl',
   ),
-  meetingsCtrl: handler(
-    'keep',
-    () => import('./meetingsCtrl'),
-    (code, s: Pick<Services, 'dataFactory' | 'labelOverrideFactory' | 'platform'>) =>
-      code.createMeetingsCtrl({
-        dataFactory: s.dataFactory,
-        labelOverrideFactory: s.labelOverrideFactory,
-        navigation: s.platform.navigation,
-      }),
-  ),
-  meetingDetailsCtrl: handler(
-    'keep',
-    () => import('./meetingDetailsCtrl'),
-    (
-      code,
-      s: Pick<Services, 'dataFactory' | 'eventClock' | 'platform' | 'pollFactory' | 'sessionFactory'>,
-      screen,
-    ) =>
-      code.createMeetingDetailsCtrl({
-        sessionId: screen.params.sessionId ?? '',
-        dataFactory: s.dataFactory,
-        sessionFactory: s.sessionFactory,
-        pollFactory: s.pollFactory,
-        popups: s.platform.popups,
-        statusBar: s.platform.device.statusBar,
-        eventClock: s.eventClock,
-        clock: s.platform.clock,
-      }),
-  ),
+  meetingsCtrl: handler('keep', () => import('./meetingsCtrl'), 'createMeetingsCtrl'),
+  meetingDetailsCtrl: handler('keep', () => import('./meetingDetailsCtrl'), 'createMeetingDetailsCtrl'),
 };
 
 export const agendaModule = defineModule({
+  services: agendaServices,
   screens: [
     screen({
       name: 'menu.agenda',

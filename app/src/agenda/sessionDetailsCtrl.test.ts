@@ -37,7 +37,10 @@ function setupWith(
 ) {
   answers(platform.http);
   const { store, settings, dataFactory } = createTestEventData(platform, {
-    settings: options.timeOffset === undefined ? {} : { timeOffset: String(options.timeOffset) },
+    settings: {
+      delegateId: '501',
+      ...(options.timeOffset === undefined ? {} : { timeOffset: String(options.timeOffset) }),
+    },
   });
   if (session)
     store
@@ -53,26 +56,25 @@ function setupWith(
     http: platform.http,
     connection: createConnectionFactory(platform.network),
   });
-  const ctrl = createSessionDetailsCtrl({
-    sessionId: options.sessionId ?? '7',
-    dataFactory,
-    sessionFactory: createSessionFactory(dataFactory),
-    pollFactory: createPollFactory(backend),
-    cpeCreditsFactory: createCpeCreditsFactory(
-      createBackendClient({
-        apiUrl: '',
-        settings,
-        http: platform.http,
-        connection: createConnectionFactory(platform.network),
-      }),
-    ),
-    eventClock: createEventClock(settings, platform.clock),
-    clock: platform.clock,
-    navigation: platform.navigation,
-    popups: platform.popups,
-    statusBar: platform.device.statusBar,
-    delegateId: '501',
-  });
+  const ctrl = createSessionDetailsCtrl(
+    {
+      dataFactory,
+      sessionFactory: createSessionFactory(dataFactory),
+      pollFactory: createPollFactory(backend),
+      cpeCreditsFactory: createCpeCreditsFactory(
+        createBackendClient({
+          apiUrl: '',
+          settings,
+          http: platform.http,
+          connection: createConnectionFactory(platform.network),
+        }),
+      ),
+      eventClock: createEventClock(settings, platform.clock),
+      settings,
+      platform,
+    },
+    { stateName: 'menu.detailsSession', params: { sessionId: options.sessionId ?? '7' } },
+  );
   return { ctrl, platform, store };
 }
 

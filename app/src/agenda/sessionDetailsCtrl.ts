@@ -1,6 +1,11 @@
 import { computed, reactive, shallowRef } from 'vue';
+import type { UserInteractionFactory } from '../notify/userInteractionFactory';
+import type { SettingsStore } from '../shell/settingsStore';
+import type { CalendarExport } from './calendarExport';
+import { createSlideLog } from '../notify/screenViews';
+import type { ScreenContext } from '../shell/frame';
 import type { Delegate, Session, SessionResource } from '../data/records';
-import type { ClockPort, NavigationPort, PopupPort, StatusBarPort, TimerId } from '../platform/ports';
+import type { ClockPort, DevicePort, NavigationPort, PopupPort, TimerId } from '../platform/ports';
 import { CLOCK_REFRESH_MS, type EventClock } from '../shell/eventClock';
 import type { CancelBooking } from './cancelBooking';
 import { createCpeClaim, type CpeClaim, type CpeClaimDependencies } from './cpeClaim';
@@ -16,7 +21,6 @@ export interface SlideBox {
 }
 
 export interface SessionDetailsDependencies {
-  sessionId: string;
   dataFactory: {
     findSessionById(id: string): Session | undefined;
   } & CpeClaimDependencies['dataFactory'];
@@ -24,18 +28,21 @@ export interface SessionDetailsDependencies {
   pollFactory: Pick<PollFactory, 'getPollsForSession' | 'vote' | 'feedback' | 'addQuestionToSession'>;
   cpeCreditsFactory: CpeClaimDependencies['cpeCreditsFactory'];
   eventClock: Pick<EventClock, 'screenClock'>;
-  clock: ClockPort;
-  navigation: NavigationPort;
-  /** The usage record of a change of slide. */
-  logSlide?: (index: number, sessionId: unknown) => void;
-  popups: PopupPort;
-  statusBar?: StatusBarPort;
-  /** The "delegateId" setting. */
-  delegateId: string | undefined;
+  /** Its "delegateId" names who claims the session's CPE credits. */
+  settings: Pick<SettingsStore, 'get'>;
+  /** Keeps the usage record of a change of slide. */
+  userInteractionFactory?: UserInteractionFactory;
   /** The cancel flow of a booked micro-session. */
   cancelBooking?: CancelBooking;
   /** "Add to calendar": the session as a calendar file. */
-  exportSession?: (session: Session) => Promise<unknown>;
+  calendarExport?: Pick<CalendarExport, 'exportSession'>;
+  platform: {
+    clock: ClockPort;
+    navigation: NavigationPort;
+    popups: PopupPort;
+    /** Its status bar is absent where the device has none. */
+    device: Pick<DevicePort, 'platform' | 'statusBar'>;
+  };
 }
 
 /** What the ask popup resolves with: the question (empty when cancelled) and the tick box. */
@@ -71,7 +78,13 @@ export function locationLine(session: DetailedSession | undefined): LocationLine
     : { kind: 'text', text: location.Name };
 }
 
-export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
+/** The session by the screen's `sessionId`. */
+export function createSessionDetailsCtrl(deps: SessionDetailsDependencies, screen: ScreenContext) {
+  const sessionId = screen.params.sessionId ?? '';
+  const { clock, navigation, popups, device } = deps.platform;
+  const usage = deps.userInteractionFactory;
+  const logSlide = usage && createSlideLog(usage, () => device.platform());
+  const { calendarExport } = deps;
   const state = reactive({
     session: undefined as DetailedSession | undefined,
     feedback: [] as Poll[],
@@ -83,7 +96,11 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   const eventNow = deps.eventClock.screenClock();
   let timer: TimerId | undefined;
   let slideBox: SlideBox | undefined;
-  const answering = createPollAnswering(deps);
+  const answering = createPollAnswering({
+    pollFactory: deps.pollFactory,
+    popups,
+    statusBar: device.statusBar,
+  });
   // Made once the session is known, bound to it.
   const cpeClaim = shallowRef<CpeClaim>();
 
@@ -111,7 +128,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   );
 
   function open(): void {
-    const found = deps.dataFactory.findSessionById(deps.sessionId);
+    const found = deps.dataFactory.findSessionById(sessionId);
     if (found && typeof found === 'object') {
       // The screen's own copy: what is attached here never goes back to the store.
       const session: DetailedSession = { ...found };
@@ -120,7 +137,13 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
       state.session = session;
       state.feedback = [];
       state.polls = [];
-      cpeClaim.value = createCpeClaim({ ...deps, session: state.session });
+      cpeClaim.value = createCpeClaim({
+        cpeCreditsFactory: deps.cpeCreditsFactory,
+        popups,
+        dataFactory: deps.dataFactory,
+        delegateId: deps.settings.get('delegateId'),
+        session: state.session,
+      });
       void deps.pollFactory.getPollsForSession(session).then(
         (set) => {
           if (!set) return;
@@ -142,7 +165,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     if (!session || !questionsAllowed()) return;
     const onScreenAllowed = session.AllowDelegateQuestionsOnScreen === true;
     const ticked = (inputs: Record<string, string>) => onScreenAllowed && inputs.onScreen === 'true';
-    const answer = await deps.popups.show<AskAnswer>({
+    const answer = await popups.show<AskAnswer>({
       title: 'Ask a Question',
       subTitle: typeof session.Title === 'string' ? session.Title : undefined,
       inputs: [
@@ -185,7 +208,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
   }
 
   function slideHasChanged(index: number): void {
-    deps.logSlide?.(index, state.session?.Id ?? deps.sessionId);
+    logSlide?.(index, state.session?.Id ?? sessionId);
     state.activeSlide = index;
   }
 
@@ -193,7 +216,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
 
   const stopClock = (): void => {
     if (timer === undefined) return;
-    deps.clock.clearInterval(timer);
+    clock.clearInterval(timer);
     timer = undefined;
   };
 
@@ -222,7 +245,7 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     viewQuestions(): void {
       const id = state.session?.Id;
       if (id === undefined) return;
-      void deps.navigation.go('menu.sessionQuestions', { sessionId: String(id) });
+      void navigation.go('menu.sessionQuestions', { sessionId: String(id) });
     },
     setSlide,
     slideHasChanged,
@@ -244,21 +267,21 @@ export function createSessionDetailsCtrl(deps: SessionDetailsDependencies) {
     },
     /** The session as stored, without what this screen attached to it. */
     async addToCalendar(): Promise<void> {
-      const found = state.session && deps.exportSession ? { ...state.session } : undefined;
+      const found = state.session && calendarExport ? { ...state.session } : undefined;
       if (!found) return;
       delete found.location;
       delete found.speakerList;
-      await deps.exportSession!(found);
+      await calendarExport!.exportSession(found);
     },
     showLocation(): void {
       const id = state.session?.location?.Id;
       if (id === undefined) return;
-      void deps.navigation.go('menu.location', { locationId: String(id) });
+      void navigation.go('menu.location', { locationId: String(id) });
     },
     /** The clock runs while the screen is shown; the screen keeps its slide between visits. */
     enter(): void {
       if (timer !== undefined) return;
-      timer = deps.clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
+      timer = clock.setInterval(() => (state.now = eventNow()), CLOCK_REFRESH_MS);
     },
     leave: stopClock,
   });

@@ -42,11 +42,10 @@ function setup() {
   });
   platform.http.on('PUT', /sessionquestions\//, { status: 200, data: {} });
   const closed: number[] = [];
-  const ctrl = createSessionQuestionsCtrl({
-    sessionId: '12',
-    pollFactory: createPollFactory(backend),
-    clock: platform.clock,
-  });
+  const ctrl = createSessionQuestionsCtrl(
+    { pollFactory: createPollFactory(backend), platform },
+    { stateName: 'menu.sessionQuestions', params: { sessionId: '12' } },
+  );
   ctrl.attachList({ closeOptions: () => closed.push(1) });
   const asked = () =>
     platform.http.requests

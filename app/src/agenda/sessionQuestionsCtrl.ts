@@ -3,6 +3,7 @@ import { formatDistance, isValid, parse } from 'date-fns';
 import { tz } from '@date-fns/tz';
 import type { ClockPort, TimerId } from '../platform/ports';
 import type { PollFactory, SessionQuestion } from './pollFactory';
+import type { ScreenContext } from '../shell/frame';
 
 /** How often the questions screen asks for newer questions. */
 export const QUESTIONS_POLL_MS = 10_000;
@@ -50,12 +51,13 @@ export interface QuestionOptionsList {
 }
 
 export interface SessionQuestionsDependencies {
-  sessionId: string;
   pollFactory: Pick<
     PollFactory,
     'getQuestionsForSession' | 'setQuestionStatus' | 'setQuestionAsSentToScreen'
   >;
-  clock: ClockPort;
+  platform: {
+    clock: ClockPort;
+  };
 }
 
 const utc = tz('UTC');
@@ -130,11 +132,13 @@ export function mergeQuestions(list: SessionQuestion[], arrived: readonly Sessio
   }
 }
 
-export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
+export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies, screen: ScreenContext) {
+  const sessionId = screen.params.sessionId ?? '';
+  const { clock } = deps.platform;
   const state = reactive({
     questions: [] as SessionQuestion[],
     status: STATUS.stream as number,
-    now: deps.clock.now(),
+    now: clock.now(),
     /** Whether the backend has answered once: until then an empty tab is still loading. */
     answered: false,
   });
@@ -149,17 +153,17 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
   );
 
   async function fetch(): Promise<void> {
-    state.now = deps.clock.now();
+    state.now = clock.now();
     // A slow answer is not asked for again: both would bring the same questions.
     if (fetching) return;
     fetching = true;
     try {
       const arrived = await deps.pollFactory.getQuestionsForSession(
-        deps.sessionId,
+        sessionId,
         lastQuestionId(state.questions),
       );
       // New questions are told against the clock of their arrival, not of the request.
-      if (arrived.length > 0) state.now = deps.clock.now();
+      if (arrived.length > 0) state.now = clock.now();
       mergeQuestions(state.questions, arrived);
       state.answered = true;
     } catch {
@@ -174,20 +178,20 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
 
   // Local changes stand at once and are not undone when the backend refuses them.
   function sendToScreen(questionId: number): void {
-    void deps.pollFactory.setQuestionAsSentToScreen(deps.sessionId, questionId).catch(() => undefined);
+    void deps.pollFactory.setQuestionAsSentToScreen(sessionId, questionId).catch(() => undefined);
     each(questionId, (q) => (q.SentToScreen = true));
   }
 
   /** The question leaves the tab shown for the tab of its new status; every row's buttons close. */
   function setQuestionStatus(status: number, questionId: number): void {
-    void deps.pollFactory.setQuestionStatus(deps.sessionId, status, questionId).catch(() => undefined);
+    void deps.pollFactory.setQuestionStatus(sessionId, status, questionId).catch(() => undefined);
     each(questionId, (q) => (q.Status = status));
     list?.closeOptions();
   }
 
   function stop(): void {
     if (timer === undefined) return;
-    deps.clock.clearInterval(timer);
+    clock.clearInterval(timer);
     timer = undefined;
   }
 
@@ -218,7 +222,7 @@ export function createSessionQuestionsCtrl(deps: SessionQuestionsDependencies) {
     enter(): void {
       if (timer !== undefined) return;
       void fetch();
-      timer = deps.clock.setInterval(() => void fetch(), QUESTIONS_POLL_MS);
+      timer = clock.setInterval(() => void fetch(), QUESTIONS_POLL_MS);
     },
     leave: stop,
   });

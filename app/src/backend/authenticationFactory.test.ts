@@ -18,11 +18,8 @@ function setup(values: Record<string, string> = {}) {
   backend.onUnauthorized(() => authentication.signOut());
   const logSignIn = vi.fn();
   const ctrl = createSignInCtrl({
-    authentication,
-    popups: platform.popups,
-    navigation: platform.navigation,
-    clock: platform.clock,
-    log: platform.log,
+    authenticationFactory: authentication,
+    platform,
     logSignIn,
   });
   return { platform, settings, authentication, ctrl, logSignIn };

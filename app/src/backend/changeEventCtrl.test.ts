@@ -48,11 +48,9 @@ async function setup(options: { medium?: MemoryRecords; hooks?: EventSwitchHooks
     eventFactory: createEventFactory(backend, dataFactory),
     dataFactory,
     defaultPageFactory: createDefaultPageFactory(settings, createRouteTable(allStates), platform.navigation),
-    popups: platform.popups,
-    navigation: platform.navigation,
-    log: platform.log,
-    readDelegateId: () => settings.get('delegateId'),
-    hooks: options.hooks,
+    platform,
+    settings,
+    hooks: options.hooks && { eventSwitch: options.hooks },
   });
   return { platform, settings, dataFactory, ctrl, medium, store };
 }

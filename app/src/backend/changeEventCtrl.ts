@@ -4,6 +4,7 @@ import type { EventSummary } from '../data/records';
 import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
 import type { EventSwitchHooks } from '../shell/frame';
 import type { DefaultPageFactory } from '../shell/routes';
+import type { SettingsStore } from '../shell/settingsStore';
 import type { BackendError } from './backendClient';
 import type { EventFactory } from './eventFactory';
 
@@ -18,22 +19,26 @@ export interface ChangeEventDependencies {
   eventFactory: EventFactory;
   dataFactory: DataFactory;
   defaultPageFactory: DefaultPageFactory;
-  popups: PopupPort;
-  navigation: NavigationPort;
-  log: LogPort;
-  readDelegateId: () => string | undefined;
-  hooks?: EventSwitchHooks;
+  settings: Pick<SettingsStore, 'get'>;
+  /** Read at each switch: the modules' hooks are filled after the handlers' services are built. */
+  hooks?: { eventSwitch: EventSwitchHooks };
+  platform: {
+    popups: PopupPort;
+    navigation: NavigationPort;
+    log: LogPort;
+  };
 }
 
 export function createChangeEventCtrl(deps: ChangeEventDependencies) {
-  const hooks = deps.hooks ?? {};
+  const { popups, navigation, log } = deps.platform;
+  const hooks = deps.hooks?.eventSwitch ?? {};
   const state = reactive({ events: [] as EventSummary[], loaded: false, busy: false });
 
   const showFailure = (error: unknown) =>
-    void deps.popups.alert((error as Error).message, (error as BackendError).detail);
+    void popups.alert((error as Error).message, (error as BackendError).detail);
 
   async function loadEvents(completeRefresh?: () => void): Promise<void> {
-    const overlay = deps.popups.loading('Getting Events...');
+    const overlay = popups.loading('Getting Events...');
     try {
       const list = await deps.eventFactory.getEvents();
       state.events = list.Events;
@@ -50,7 +55,7 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
     if (!call) return;
     for (const session of deps.dataFactory.listMyBreakoutSessions()) {
       const channel = `session_${session.Id}`;
-      deps.log.info(`${action}: ${channel}`);
+      log.info(`${action}: ${channel}`);
       call(channel);
     }
   }
@@ -58,7 +63,7 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
   async function downloadEventData(event: EventSummary): Promise<void> {
     if (state.busy) return;
     state.busy = true;
-    const overlay = deps.popups.loading(LOADING_EVENT);
+    const overlay = popups.loading(LOADING_EVENT);
     // A long import shows how far it is.
     const stopProgress = deps.dataFactory.onImportProgress(({ percent }) =>
       overlay.update?.(`${LOADING_EVENT} ${percent}%`),
@@ -75,14 +80,15 @@ export function createChangeEventCtrl(deps: ChangeEventDependencies) {
     } finally {
       stopProgress();
     }
-    deps.navigation.clearCache();
-    deps.navigation.clearHistory();
-    deps.navigation.nextViewIsRoot();
+    navigation.clearCache();
+    navigation.clearHistory();
+    navigation.nextViewIsRoot();
     hooks.rescheduleReminders?.();
-    const realtime = hooks.signInRealtime?.(String(event.Id), deps.readDelegateId()) ?? Promise.resolve();
+    const realtime =
+      hooks.signInRealtime?.(String(event.Id), deps.settings.get('delegateId')) ?? Promise.resolve();
     breakoutTopics('Subscribe', hooks.subscribeToNotification);
     // A failed realtime sign-in must not hold the event closed: messaging waits for the next try.
-    await realtime.catch((error: unknown) => deps.log.warn('Realtime sign-in failed:', String(error)));
+    await realtime.catch((error: unknown) => log.warn('Realtime sign-in failed:', String(error)));
     overlay.hide();
     state.busy = false;
     await deps.defaultPageFactory.gotoStartPage();

@@ -20,14 +20,12 @@ function setup(settings: Record<string, string> = {}) {
     connection: createConnectionFactory(platform.network),
   });
   const signOuts: string[] = [];
-  const common = { backend, popups: platform.popups, navigation: platform.navigation, log: platform.log };
+  const common = { backend, platform };
   const forgot = createForgotPasswordCtrl(common);
-  const reset = createResetPasswordCtrl({
-    ...common,
-    token: 'tok',
-    settings: store,
-    signOut: () => signOuts.push('signOut'),
-  });
+  const reset = createResetPasswordCtrl(
+    { ...common, settings: store, authenticationFactory: { signOut: () => void signOuts.push('signOut') } },
+    { stateName: 'resetPassword', params: { token: 'tok' } },
+  );
   return { platform, forgot, reset, signOuts };
 }
 

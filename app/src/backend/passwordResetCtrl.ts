@@ -2,7 +2,8 @@
 // delegate sets a new password. Neither needs a sign-in; setting the password ends every sign-in
 // of the account, this device's included.
 import { reactive } from 'vue';
-import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
+import type { NavigationPort, PopupPort } from '../platform/ports';
+import type { ScreenContext } from '../shell/frame';
 import type { SettingsStore } from '../shell/settingsStore';
 import { createApi } from './api';
 import { BackendError, type BackendClient } from './backendClient';
@@ -16,11 +17,9 @@ export const SENT =
   'If an account has this address, a mail with a link to set a new password is on its way. ' +
   'The link works once, for 30 minutes.';
 
-interface Common {
+export interface PasswordServices {
   backend: BackendClient;
-  popups: PopupPort;
-  navigation: NavigationPort;
-  log: LogPort;
+  platform: { popups: PopupPort; navigation: NavigationPort };
 }
 
 /** The backend's own words for a refusal, else the call's failure text. */
@@ -33,17 +32,18 @@ function refusal(error: unknown): string {
   return (error as Error).message;
 }
 
-export function createForgotPasswordCtrl(deps: Common) {
+export function createForgotPasswordCtrl(deps: PasswordServices) {
+  const { popups, navigation } = deps.platform;
   const state = reactive({ email: '', busy: false, sent: false });
 
   async function requestReset(email = state.email): Promise<void> {
     if (state.busy) return;
     if (!email.trim()) {
-      await deps.popups.alert(MISSING_EMAIL);
+      await popups.alert(MISSING_EMAIL);
       return;
     }
     state.busy = true;
-    const overlay = deps.popups.loading('Sending...', 200);
+    const overlay = popups.loading('Sending...', 200);
     try {
       await createApi(deps.backend).forgotPassword(
         {},
@@ -52,7 +52,7 @@ export function createForgotPasswordCtrl(deps: Common) {
       state.sent = true;
     } catch (error) {
       overlay.hide();
-      await deps.popups.alert(refusal(error));
+      await popups.alert(refusal(error));
     } finally {
       overlay.hide();
       state.busy = false;
@@ -62,7 +62,7 @@ export function createForgotPasswordCtrl(deps: Common) {
   return reactive({
     state,
     requestReset,
-    signIn: () => deps.navigation.go('signIn'),
+    signIn: () => navigation.go('signIn'),
     /** Each visit starts with the form again. */
     enter(): void {
       state.sent = false;
@@ -70,54 +70,55 @@ export function createForgotPasswordCtrl(deps: Common) {
   });
 }
 
-export interface ResetPasswordDependencies extends Common {
-  /** The token of the mailed link. */
-  token: string;
+export interface ResetPasswordDependencies extends PasswordServices {
   settings: Pick<SettingsStore, 'get'>;
   /** Ends this device's sign-in, which the new password has revoked. */
-  signOut: () => void;
+  authenticationFactory: { signOut(): void };
 }
 
-export function createResetPasswordCtrl(deps: ResetPasswordDependencies) {
+export function createResetPasswordCtrl(deps: ResetPasswordDependencies, screen: ScreenContext) {
+  /** The token of the mailed link. */
+  const token = screen.params.token ?? '';
+  const { popups, navigation } = deps.platform;
   const state = reactive({ password: '', repeat: '', busy: false });
 
   async function setPassword(password = state.password, repeat = state.repeat): Promise<void> {
     if (state.busy) return;
     if (!password) {
-      await deps.popups.alert(MISSING_PASSWORD);
+      await popups.alert(MISSING_PASSWORD);
       return;
     }
     if (password !== repeat) {
-      await deps.popups.alert(PASSWORDS_DIFFER);
+      await popups.alert(PASSWORDS_DIFFER);
       return;
     }
     state.busy = true;
-    const overlay = deps.popups.loading('Saving...', 200);
+    const overlay = popups.loading('Saving...', 200);
     try {
       await createApi(deps.backend).resetPassword(
         {},
-        { body: { password, token: deps.token }, checkConnection: true, failure: RESET_FAILED },
+        { body: { password, token }, checkConnection: true, failure: RESET_FAILED },
       );
     } catch (error) {
       overlay.hide();
       state.busy = false;
-      await deps.popups.alert(refusal(error));
+      await popups.alert(refusal(error));
       return;
     }
     overlay.hide();
     state.password = '';
     state.repeat = '';
     state.busy = false;
-    await deps.popups.alert('Your new password is set', 'Please sign in with it.');
+    await popups.alert('Your new password is set', 'Please sign in with it.');
     // Sign-out opens the sign-in screen itself.
-    if (deps.settings.get('access_token')) deps.signOut();
-    else await deps.navigation.go('signIn');
+    if (deps.settings.get('access_token')) deps.authenticationFactory.signOut();
+    else await navigation.go('signIn');
   }
 
   return reactive({
     state,
     setPassword,
-    signIn: () => deps.navigation.go('signIn'),
+    signIn: () => navigation.go('signIn'),
     /** Typed passwords do not outlast the screen. */
     leave(): void {
       state.password = '';

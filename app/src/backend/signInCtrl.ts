@@ -6,38 +6,41 @@ export const MISSING_CREDENTIALS = 'Please enter a username and password';
 export const LOGO = 'img/ORVEN-logo-animated.gif';
 
 export interface SignInDependencies {
-  authentication: AuthenticationFactory;
-  popups: PopupPort;
-  navigation: NavigationPort;
-  clock: ClockPort;
-  log: LogPort;
+  authenticationFactory: Pick<AuthenticationFactory, 'login'>;
   /** The usage record of a sign-in, once usage logging exists. */
   logSignIn?: (userName: string) => void;
+  platform: {
+    popups: PopupPort;
+    navigation: NavigationPort;
+    clock: ClockPort;
+    log: LogPort;
+  };
 }
 
 export function createSignInCtrl(deps: SignInDependencies) {
+  const { popups, navigation, clock, log } = deps.platform;
   const state = reactive({ username: '', password: '', logoSrc: '', busy: false });
 
   async function signin(userName = state.username, password = state.password): Promise<void> {
     if (state.busy) return;
     if (!userName || !password) {
-      await deps.popups.alert(MISSING_CREDENTIALS);
+      await popups.alert(MISSING_CREDENTIALS);
       return;
     }
     state.busy = true;
-    const overlay = deps.popups.loading('Signing In...', 200);
+    const overlay = popups.loading('Signing In...', 200);
     try {
-      const result = await deps.authentication.login(userName, password);
+      const result = await deps.authenticationFactory.login(userName, password);
       overlay.hide();
       if (result.authenticated) {
         deps.logSignIn?.(userName);
-        await deps.navigation.go('changeEvent');
+        await navigation.go('changeEvent');
       } else {
-        await deps.popups.alert(result.reason);
+        await popups.alert(result.reason);
       }
     } catch (error) {
       overlay.hide();
-      await deps.popups.alert((error as Error).message);
+      await popups.alert((error as Error).message);
     } finally {
       overlay.hide();
       state.busy = false;
@@ -46,9 +49,9 @@ export function createSignInCtrl(deps: SignInDependencies) {
 
   /** A new query each time makes the animation play again from its first frame. */
   function startLogo(): void {
-    deps.log.debug('start logo');
+    log.debug('start logo');
     state.logoSrc = '';
-    state.logoSrc = `${LOGO}?c=${deps.clock.now() / 1000}`;
+    state.logoSrc = `${LOGO}?c=${clock.now() / 1000}`;
   }
 
   startLogo();

@@ -10,7 +10,9 @@ import type {
   TimerId,
   Unsubscribe,
 } from '../platform/ports';
-import type { TermRequest } from '../people/labelOverrideFactory';
+import type { LabelOverrideFactory, TermRequest } from '../people/labelOverrideFactory';
+import type { ScreenContext } from '../shell/frame';
+import type { SettingsStore } from '../shell/settingsStore';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { followChildren } from './liveChildren';
@@ -22,7 +24,7 @@ import type {
   TypingStatus,
 } from './messageFactory';
 import { timeSince } from './messageTimes';
-import { DEFAULT_CHANNEL } from './realtimeFactory';
+import { DEFAULT_CHANNEL, type RealtimeFactory } from './realtimeFactory';
 
 export const DEFAULT_TITLE = 'Messaging channel';
 
@@ -456,3 +458,31 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
 }
 
 export type MessageChannelCtrl = ReturnType<typeof createMessageChannelCtrl>;
+
+/** What a channel screen takes of the services. */
+export interface MessageChannelServices {
+  messageFactory: MessageFactory;
+  realtimeFactory: Pick<RealtimeFactory, 'subscribeToNotification'>;
+  dataFactory: { findDelegateById: MessageChannelDependencies['findDelegateById'] };
+  labelOverrideFactory: Pick<LabelOverrideFactory, 'getMessageChannelTerm'>;
+  settings: Pick<SettingsStore, 'get'>;
+  platform: Pick<MessageChannelDependencies, 'navigation' | 'clock' | 'log' | 'camera' | 'share' | 'email'>;
+}
+
+/** The handler of a channel screen, by the screen's `channelId` and `parentChannelId`. */
+export function messageChannelHandler(s: MessageChannelServices, screen: ScreenContext) {
+  return createMessageChannelCtrl({
+    params: screen.params,
+    messageFactory: s.messageFactory,
+    subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
+    findDelegateById: (id) => s.dataFactory.findDelegateById(id),
+    getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
+    navigation: s.platform.navigation,
+    ownDelegateId: () => s.settings.get('delegateId'),
+    clock: s.platform.clock,
+    log: s.platform.log,
+    camera: s.platform.camera,
+    share: s.platform.share,
+    email: s.platform.email,
+  });
+}

@@ -161,3 +161,13 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
 }
 
 export type MessageChannelListCtrl = ReturnType<typeof createMessageChannelListCtrl>;
+
+/** The handler of the channel list. */
+export function messageChannelListHandler(
+  s: Pick<MessageChannelListDependencies, 'messageFactory'> & {
+    platform: Omit<MessageChannelListDependencies, 'messageFactory'>;
+  },
+) {
+  const { navigation, popups, clock, log } = s.platform;
+  return createMessageChannelListCtrl({ messageFactory: s.messageFactory, navigation, popups, clock, log });
+}

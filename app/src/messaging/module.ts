@@ -1,54 +1,18 @@
 // Channels, messages, pushes and app links.
-import type { Services } from '../services';
+import { messagingServices } from './services';
 import { defineModule, handler, screen } from '../shell/frame';
 
 const handlers = {
   messageChannelListCtrl: handler(
     'keep',
     () => import('./messageChannelListCtrl'),
-    (code, s: Pick<Services, 'messageFactory' | 'platform'>) =>
-      code.createMessageChannelListCtrl({
-        messageFactory: s.messageFactory,
-        navigation: s.platform.navigation,
-        popups: s.platform.popups,
-        clock: s.platform.clock,
-        log: s.platform.log,
-      }),
+    'messageChannelListHandler',
   ),
-  messageChannelCtrl: handler(
-    'keep',
-    () => import('./messageChannelCtrl'),
-    (
-      code,
-      s: Pick<
-        Services,
-        | 'dataFactory'
-        | 'labelOverrideFactory'
-        | 'messageFactory'
-        | 'platform'
-        | 'realtimeFactory'
-        | 'settings'
-      >,
-      screen,
-    ) =>
-      code.createMessageChannelCtrl({
-        params: screen.params,
-        messageFactory: s.messageFactory,
-        subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
-        findDelegateById: (id) => s.dataFactory.findDelegateById(id),
-        getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
-        navigation: s.platform.navigation,
-        ownDelegateId: () => s.settings.get('delegateId'),
-        clock: s.platform.clock,
-        log: s.platform.log,
-        camera: s.platform.camera,
-        share: s.platform.share,
-        email: s.platform.email,
-      }),
-  ),
+  messageChannelCtrl: handler('keep', () => import('./messageChannelCtrl'), 'messageChannelHandler'),
 };
 
 export const messagingModule = defineModule({
+  services: messagingServices,
   screens: [
     screen({
       name: 'menu.messageChannelList',
@@ -64,7 +28,7 @@ export const messagingModule = defineModule({
     }),
   ],
   handlers,
-  hooks: (s: Services) => ({
+  hooks: (s) => ({
     startup: {
       setPushToken: (token) => s.realtimeFactory.setToken(token),
       updatePushToken: () => s.realtimeFactory.updateToken(),

@@ -1,13 +1,14 @@
 // Usage logging with its offline queue, and the event's local reminders.
-import type { Services } from '../services';
+import { notifyServices } from './services';
 import { defineModule } from '../shell/frame';
 
 const handlers = {};
 
 export const notifyModule = defineModule({
+  services: notifyServices,
   screens: [],
   handlers,
-  hooks: (s: Services) => {
+  hooks: (s) => {
     const reminders = s.localNotificationFactory;
     const logged = (work: Promise<void>) =>
       void work.catch((error: unknown) => s.platform.log.warn('Reminders:', String(error)));

@@ -22,7 +22,7 @@ function setup(people: Delegate[]) {
   const delegates = createDelegatesCtrl({
     dataFactory,
     delegateFactory: createDelegateFactory({ request: () => Promise.reject(new Error('no backend')) }),
-    navigation: platform.navigation,
+    platform,
   });
   return { platform, delegates };
 }

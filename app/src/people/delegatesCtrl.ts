@@ -10,7 +10,7 @@ export const DELEGATE_ROW_HEIGHT = 80;
 export interface DelegatesDependencies {
   dataFactory: { listDelegates(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
-  navigation: NavigationPort;
+  platform: { navigation: NavigationPort };
 }
 
 const TITLES: Record<KindFilter, string> = { all: 'All', orven: 'ORVEN', client: 'Delegates' };
@@ -22,7 +22,7 @@ export function createDelegatesCtrl(deps: DelegatesDependencies) {
   const directory = createDirectory({
     records: delegates,
     delegateFactory: deps.delegateFactory,
-    navigation: deps.navigation,
+    navigation: deps.platform.navigation,
     details: { state: 'menu.delegateDetails', opens: (record) => isSet(record.ShowBio) },
     title: (kind) => TITLES[kind],
     emptyText: (searching) =>

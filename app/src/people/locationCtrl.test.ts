@@ -11,7 +11,11 @@ async function floorPlan(locationId: string, keptPicture?: (url: string) => Prom
     { key: 'L11', Id: 11, Name: 'Main Hall', Image: '/files/demo/floor-main-hall.svg' },
     { key: 'L14', Id: 14, Name: 'Room C', Image: '' },
   ]);
-  return createLocationCtrl({ locationId, dataFactory, keptPicture });
+  const offlineFiles = keptPicture && { lookup: keptPicture };
+  return createLocationCtrl(
+    { dataFactory, offlineFiles },
+    { stateName: 'menu.location', params: { locationId } },
+  );
 }
 
 describe('floor plan', () => {

@@ -1,14 +1,15 @@
 import { reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
+import type { ScreenContext } from '../shell/frame';
+import type { OfflineFiles } from '../shell/offlineFiles';
 
 /** The floor plan's box, in CSS pixels before any zoom. */
 export const FLOOR_PLAN_SIZE = 750;
 
 export interface LocationDependencies {
-  locationId: string;
   dataFactory: Pick<DataFactory, 'findLocationById'>;
-  /** The address of a copy kept on the device, if there is one. */
-  keptPicture?: (url: string) => Promise<string | undefined>;
+  /** Gives the address of a copy kept on the device, if there is one. */
+  offlineFiles?: Pick<OfflineFiles, 'lookup'>;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -18,8 +19,8 @@ export function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-export function createLocationCtrl(deps: LocationDependencies) {
-  const location = deps.dataFactory.findLocationById(deps.locationId);
+export function createLocationCtrl(deps: LocationDependencies, screen: ScreenContext) {
+  const location = deps.dataFactory.findLocationById(screen.params.locationId ?? '');
   const view = reactive({
     location,
     title: text(location?.Name),
@@ -29,8 +30,8 @@ export function createLocationCtrl(deps: LocationDependencies) {
     size: FLOOR_PLAN_SIZE,
   });
   // A plan saved for offline shows from the device, also without a connection.
-  if (view.image && deps.keptPicture)
-    void deps.keptPicture(view.image).then(
+  if (view.image && deps.offlineFiles)
+    void deps.offlineFiles.lookup(view.image).then(
       (kept) => kept && (view.background = cssUrl(kept)),
       () => undefined,
     );

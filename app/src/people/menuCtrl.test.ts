@@ -4,8 +4,8 @@ import { createAuthenticationFactory } from '../backend/authenticationFactory';
 import type { MenuItem } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform } from '../platform/fake/platform';
-import type { ImageCachePort } from '../platform/ports';
 import { allStates } from '../modules';
+import type { OfflineFiles } from '../shell/offlineFiles';
 import { createRouteTable } from '../shell/routes';
 import { createMenuCtrl, READY_FOR_OFFLINE } from './menuCtrl';
 
@@ -20,8 +20,7 @@ const item = (Title: string, Route: string, Order?: number, Style = ''): MenuIte
 function setup(
   menu: MenuItem[],
   settings: Record<string, string> = {},
-  imageCache?: Pick<ImageCachePort, 'cached'>,
-  appEntries?: MenuItem[],
+  offlineFiles?: Pick<OfflineFiles, 'cached'>,
 ) {
   const platform = createFakePlatform();
   const data = createTestEventData(platform, {
@@ -43,16 +42,16 @@ function setup(
     dataFactory: data.dataFactory,
     settings: data.settings,
     authenticationFactory,
-    navigation: platform.navigation,
-    isOpenableState: routes.isOpenableState,
-    toggleChannel: () => {
-      const next = data.settings.get('deployChannel') === 'staging' ? 'production' : 'staging';
-      data.settings.set('deployChannel', next);
-      return next;
+    platform,
+    routes,
+    updateFactory: {
+      toggleChannel: () => {
+        const next = data.settings.get('deployChannel') === 'staging' ? 'production' : 'staging';
+        data.settings.set('deployChannel', next);
+        return next;
+      },
     },
-    imageCache,
-    appEntries,
-    log: platform.log,
+    offlineFiles,
   });
   return { ctrl, platform, settings: data.settings };
 }
@@ -70,6 +69,7 @@ describe('side menu', () => {
       ['First', 'menu-agenda bold', false],
       ['Second', '', false],
       ['Third', '', false],
+      ['Ready for offline', '', false],
       ['Out first', 'menu-signout', true],
       ['Out again', '', true],
     ]);
@@ -77,12 +77,11 @@ describe('side menu', () => {
   });
 
   it('the app\'s own "Ready for offline" comes after the event\'s screens, before signing out, and opens its screen', () => {
-    const { ctrl, platform } = setup(
-      [item('Out', 'signIn', 0), item('Second', 'menu.delegates', 9), item('First', 'menu.agenda', 1)],
-      {},
-      undefined,
-      [READY_FOR_OFFLINE],
-    );
+    const { ctrl, platform } = setup([
+      item('Out', 'signIn', 0),
+      item('Second', 'menu.delegates', 9),
+      item('First', 'menu.agenda', 1),
+    ]);
     expect(ctrl.state.entries.map((e) => e.title)).toEqual(['First', 'Second', 'Ready for offline', 'Out']);
     ctrl.open(ctrl.state.entries[2]);
     expect(platform.navigation.calls).toEqual(['nextViewIsRoot', 'go menu.readyForOffline']);
@@ -113,14 +112,17 @@ describe('side menu', () => {
 
   it('each sign-out entry signs out instead of navigating', () => {
     const { ctrl, platform, settings } = setup([item('Leave', 'signIn', 1), item('Bye', 'signIn', 2)]);
-    for (const entry of ctrl.state.entries) ctrl.open(entry);
+    for (const entry of ctrl.state.entries.filter((e) => e.signsOut)) ctrl.open(entry);
     expect(platform.navigation.opened.map((o) => o.name)).toEqual(['signIn', 'signIn']);
     expect(settings.get('access_token')).toBeUndefined();
   });
 
-  it('no menu records: the header and picture only', () => {
+  it("no menu records: the header, the picture and the app's own entry only", () => {
     const { ctrl } = setup([]);
-    expect([ctrl.state.entries, ctrl.state.eventTitle]).toEqual([[], 'Summit']);
+    expect([ctrl.state.entries.map((e) => e.title), ctrl.state.eventTitle]).toEqual([
+      [READY_FOR_OFFLINE.Title],
+      'Summit',
+    ]);
   });
 
   it('eight taps switch the stored channel both ways, and the flask mark follows at once', () => {
@@ -143,7 +145,7 @@ describe('side menu', () => {
 
   it('the check-in code comes through the image cache, or from its address when caching fails', async () => {
     const asked: string[] = [];
-    const cache = (answer: Promise<string>): Pick<ImageCachePort, 'cached'> => ({
+    const cache = (answer: Promise<string>): Pick<OfflineFiles, 'cached'> => ({
       cached: (url) => (asked.push(url), answer),
     });
     const cached = setup([], { delegateQR: 'https://x.example/qr.svg' }, cache(Promise.resolve('blob:qr')));

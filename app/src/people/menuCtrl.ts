@@ -2,8 +2,9 @@
 // and the delegate's check-in code.
 import { computed, markRaw, reactive } from 'vue';
 import type { MenuItem } from '../data/records';
-import type { ImageCachePort, LogPort, NavigationPort } from '../platform/ports';
-import { parseScreenReference, type NavigationTarget } from '../shell/routes';
+import type { LogPort, NavigationPort } from '../platform/ports';
+import type { OfflineFiles } from '../shell/offlineFiles';
+import { parseScreenReference, type NavigationTarget, type RouteTable } from '../shell/routes';
 import type { SettingsStore } from '../shell/settingsStore';
 
 export const SIGN_IN_ROUTE = 'signIn';
@@ -30,15 +31,12 @@ export interface MenuDependencies {
   dataFactory: { listMenu(): MenuItem[] };
   settings: Pick<SettingsStore, 'get' | 'set'>;
   authenticationFactory: { signOut(): void };
-  navigation: NavigationPort;
-  /** Whether a state of the route table can be opened. */
-  isOpenableState(name: string): boolean;
-  /** The app's own entries, shown after the event's screen entries. */
-  appEntries?: readonly MenuItem[];
-  imageCache?: Pick<ImageCachePort, 'cached'>;
-  log: LogPort;
-  /** Switches the over-the-air update channel; answers the new one. */
-  toggleChannel(): string;
+  platform: { navigation: NavigationPort; log: LogPort };
+  routes: Pick<RouteTable, 'isOpenableState'>;
+  /** The check-in code comes through the event's kept files, which go with it. */
+  offlineFiles?: Pick<OfflineFiles, 'cached'>;
+  /** Switches the over-the-air update channel and answers the new one. */
+  updateFactory: { toggleChannel(): string };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -95,19 +93,19 @@ export function createMenuCtrl(deps: MenuDependencies) {
   const menu = deps.dataFactory.listMenu();
   // Replaced whole and only read: a long menu is not made deeply reactive entry by entry.
   state.entries = markRaw(
-    menuEntries(Array.isArray(menu) ? menu : [], deps.isOpenableState, deps.appEntries),
+    menuEntries(Array.isArray(menu) ? menu : [], deps.routes.isOpenableState, [READY_FOR_OFFLINE]),
   );
   state.eventTitle = text(deps.settings.get('eventTitle'));
   state.eventImage = storedUrl(deps.settings.get('eventImage')) ?? '';
 
   const qrUrl = storedUrl(deps.settings.get('delegateQR'));
   if (qrUrl) {
-    if (!deps.imageCache) state.qrCode = qrUrl;
+    if (!deps.offlineFiles) state.qrCode = qrUrl;
     else
-      deps.imageCache.cached(qrUrl).then(
+      deps.offlineFiles.cached(qrUrl).then(
         (local) => (state.qrCode = local),
         (error: unknown) => {
-          deps.log.warn('Check-in code not cached:', String(error));
+          deps.platform.log.warn('Check-in code not cached:', String(error));
           state.qrCode = qrUrl;
         },
       );
@@ -118,7 +116,7 @@ export function createMenuCtrl(deps: MenuDependencies) {
     staging: computed(() => state.channel === STAGING),
     /** Eight taps on the event picture switch the update channel. */
     toggleChannel(): void {
-      state.channel = deps.toggleChannel();
+      state.channel = deps.updateFactory.toggleChannel();
     },
     open(entry: MenuEntry): void {
       if (entry.signsOut) {
@@ -126,12 +124,12 @@ export function createMenuCtrl(deps: MenuDependencies) {
         return;
       }
       if (!entry.target) {
-        deps.log.warn(`Menu entry "${entry.title}" names no screen`);
+        deps.platform.log.warn(`Menu entry "${entry.title}" names no screen`);
         return;
       }
       // A screen opened from the menu starts a new history, with no way back.
-      deps.navigation.nextViewIsRoot();
-      void deps.navigation.go(entry.target.name, entry.target.params);
+      deps.platform.navigation.nextViewIsRoot();
+      void deps.platform.navigation.go(entry.target.name, entry.target.params);
     },
   });
 }

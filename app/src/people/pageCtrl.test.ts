@@ -37,15 +37,15 @@ function setup(pageId: string, pages: Page[] = PAGES) {
     http: platform.http,
     connection: createConnectionFactory(platform.network),
   });
-  const ctrl = createPageCtrl({
-    pageId,
-    dataFactory: data.dataFactory,
-    twitterFactory: createTwitterFactory(backend),
-    pollFactory: createPollFactory(backend),
-    popups: platform.popups,
-    navigation: platform.navigation,
-    clock: platform.clock,
-  });
+  const ctrl = createPageCtrl(
+    {
+      dataFactory: data.dataFactory,
+      twitterFactory: createTwitterFactory(backend),
+      pollFactory: createPollFactory(backend),
+      platform,
+    },
+    { stateName: 'menu.page', params: { pageId } },
+  );
   const pollRequests = () => platform.http.requests.filter((r) => r.url.includes('/pagepolls/')).length;
   return { ctrl, platform, pollRequests };
 }

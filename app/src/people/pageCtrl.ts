@@ -5,6 +5,7 @@ import { createPollAnswering } from '../agenda/pollAnswering';
 import type { Poll, PollFactory } from '../agenda/pollFactory';
 import type { Page } from '../data/records';
 import type { ClockPort, NavigationPort, PopupPort, StatusBarPort } from '../platform/ports';
+import type { ScreenContext } from '../shell/frame';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { isSet } from './directory';
 import type { Tweet, TwitterFactory } from './twitterFactory';
@@ -38,19 +39,20 @@ export interface TweetRow {
 }
 
 export interface PageDependencies {
-  pageId: string;
   dataFactory: {
     findPageById(id: string): Page | undefined;
     listChildPages(parentId: string): Page[];
   };
   twitterFactory: TwitterFactory;
   pollFactory: Pick<PollFactory, 'getPollsForPage' | 'vote' | 'feedback'>;
-  popups: PopupPort;
-  /** Absent where the device has none. */
-  statusBar?: StatusBarPort;
-  navigation: NavigationPort;
-  /** Tweets carry real UTC times, so their age is told by the device's own clock. */
-  clock: Pick<ClockPort, 'now'>;
+  platform: {
+    popups: PopupPort;
+    /** Its status bar is absent where the device has none. */
+    device: { statusBar?: StatusBarPort };
+    navigation: NavigationPort;
+    /** Tweets carry real UTC times, so their age is told by the device's own clock. */
+    clock: Pick<ClockPort, 'now'>;
+  };
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -97,7 +99,9 @@ export function tweetRow(tweet: Tweet, index: number, now: number): TweetRow {
   };
 }
 
-export function createPageCtrl(deps: PageDependencies) {
+export function createPageCtrl(deps: PageDependencies, screen: ScreenContext) {
+  const pageId = screen.params.pageId ?? '';
+  const { popups, navigation, clock } = deps.platform;
   const state = reactive({
     page: undefined as Page | undefined,
     children: [] as ChildPageRow[],
@@ -107,11 +111,11 @@ export function createPageCtrl(deps: PageDependencies) {
     now: 0,
   });
 
-  const page = deps.dataFactory.findPageById(deps.pageId);
+  const page = deps.dataFactory.findPageById(pageId);
   if (page && typeof page === 'object') state.page = page;
   // An empty id names no page, so no page is its child (top-level pages have parent 0).
-  if (deps.pageId.trim() !== '') {
-    const pages = deps.dataFactory.listChildPages(deps.pageId);
+  if (pageId.trim() !== '') {
+    const pages = deps.dataFactory.listChildPages(pageId);
     state.children = (Array.isArray(pages) ? pages : []).map((child) => ({
       id: String(child.Id),
       title: text(child.MenuName),
@@ -126,15 +130,15 @@ export function createPageCtrl(deps: PageDependencies) {
       completeRefresh?.();
       return;
     }
-    const overlay = deps.popups.loading(LOADING_TWEETS, OVERLAY_DELAY_MS);
+    const overlay = popups.loading(LOADING_TWEETS, OVERLAY_DELAY_MS);
     try {
-      const tweets = await deps.twitterFactory.getTweetsForPage(deps.pageId);
-      state.now = deps.clock.now();
+      const tweets = await deps.twitterFactory.getTweetsForPage(pageId);
+      state.now = clock.now();
       state.tweets = tweets;
     } catch (error) {
       completeRefresh?.();
       overlay.hide();
-      await deps.popups.alert((error as Error).message);
+      await popups.alert((error as Error).message);
       return;
     }
     completeRefresh?.();
@@ -143,7 +147,7 @@ export function createPageCtrl(deps: PageDependencies) {
 
   async function loadFeedback(): Promise<void> {
     if (!state.page) return;
-    const overlay = hasFeedback.value ? deps.popups.loading(LOADING_FEEDBACK, OVERLAY_DELAY_MS) : undefined;
+    const overlay = hasFeedback.value ? popups.loading(LOADING_FEEDBACK, OVERLAY_DELAY_MS) : undefined;
     try {
       const set = await deps.pollFactory.getPollsForPage(state.page);
       if (set) {
@@ -161,7 +165,11 @@ export function createPageCtrl(deps: PageDependencies) {
     state,
     hasTwitter,
     /** The poll and feedback rows answer through this. */
-    answering: createPollAnswering(deps),
+    answering: createPollAnswering({
+      pollFactory: deps.pollFactory,
+      popups,
+      statusBar: deps.platform.device.statusBar,
+    }),
     title: computed(() => text(state.page?.Title)),
     body: computed(() => text(state.page?.Body)),
     /** A page the event does not hold, with no pages under it either, says so. */
@@ -176,7 +184,7 @@ export function createPageCtrl(deps: PageDependencies) {
     /** Pull-to-refresh reloads the tweets; `complete` ends the pull. */
     refresh: (complete: () => void) => loadTweets(complete),
     openChild(child: ChildPageRow): void {
-      void deps.navigation.go('menu.page', { pageId: child.id });
+      void navigation.go('menu.page', { pageId: child.id });
     },
     /** Every entry, the first one included, loads the tweets and polls again. */
     enter(): void {

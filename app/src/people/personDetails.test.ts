@@ -41,15 +41,16 @@ function setup(people: Delegate[] = [PRIYA], overrides: LabelOverride[] = []) {
   const deps = {
     dataFactory,
     delegateFactory: createDelegateFactory(backend),
-    popups: platform.popups,
+    platform,
   };
+  const screen = (stateName: string, delegateId: string) => ({ stateName, params: { delegateId } });
   const speaker = (delegateId: string) =>
-    createSpeakerDetailsCtrl({
-      ...deps,
-      delegateId,
-      labelOverrideFactory: createLabelOverrideFactory(dataFactory),
-    });
-  const delegate = (delegateId: string) => createDelegateDetailsCtrl({ ...deps, delegateId });
+    createSpeakerDetailsCtrl(
+      { ...deps, labelOverrideFactory: createLabelOverrideFactory(dataFactory) },
+      screen('menu.speakerDetails', delegateId),
+    );
+  const delegate = (delegateId: string) =>
+    createDelegateDetailsCtrl(deps, screen('menu.delegateDetails', delegateId));
   return { platform, store, speaker, delegate };
 }
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PlaceOfInterest } from '../data/records';
 import { createTestEventData } from '../data/testEventData';
+import { allStates } from '../modules';
 import { createFakePlatform } from '../platform/fake/platform';
+import { createRouteTable } from '../shell/routes';
 import { createPointOfInterestCtrl, placeKindOf } from './pointOfInterestCtrl';
 
 const restaurant = (Id: number, fields: Partial<PlaceOfInterest> = {}): PlaceOfInterest => ({
@@ -28,14 +30,9 @@ async function setup(
   await store.load();
   store.table('restaurants').saveAll(restaurants);
   store.table('activities').saveAll(activities);
-  const details = (address: string, id: string) =>
-    createPointOfInterestCtrl({
-      address,
-      id,
-      dataFactory,
-      device: platform.device,
-      external: platform.external,
-    });
+  const routes = createRouteTable(allStates);
+  const details = (stateName: string, id: string) =>
+    createPointOfInterestCtrl({ dataFactory, routes, platform }, { stateName, params: { id } });
   return { platform, details };
 }
 
@@ -51,7 +48,7 @@ describe('restaurant and activity details', () => {
       [restaurant(2, { Name: 'Garden Table', ContactEmail: 'hi@x.test', Latitude: 1, Longitude: 2 })],
       [activity(2, { Name: 'River tour', ContactNumber: '+65 1', AlternativeContactNumber: '+65 2' })],
     );
-    const food = details('/app/restaurant/2', '2');
+    const food = details('menu.restaurant', '2');
     expect([food.title, food.hasMap, food.hasEmail, food.hasPhone, food.hasAlt]).toEqual([
       'Garden Table',
       true,
@@ -61,7 +58,7 @@ describe('restaurant and activity details', () => {
     ]);
     food.email();
     food.openMap();
-    const tour = details('/app/activity/2', '2');
+    const tour = details('menu.activity', '2');
     expect([tour.title, tour.hasMap, tour.hasEmail, tour.hasPhone, tour.hasAlt]).toEqual([
       'River tour',
       false,
@@ -82,7 +79,7 @@ describe('restaurant and activity details', () => {
 
   it('for an id without a record shows nothing and opens nothing', async () => {
     const { details, platform } = await setup([], []);
-    const view = details('/app/restaurant/9', '9');
+    const view = details('menu.restaurant', '9');
     view.openMap();
     view.email();
     expect([view.title, view.lines, view.hasMap, view.hasEmail]).toEqual(['', [], false, false]);

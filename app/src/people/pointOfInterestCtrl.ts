@@ -2,15 +2,15 @@ import { computed, reactive } from 'vue';
 import type { DataFactory } from '../data/dataFactory';
 import type { PlaceOfInterest } from '../data/records';
 import type { DevicePort, ExternalPort } from '../platform/ports';
+import type { ScreenContext } from '../shell/frame';
+import type { RouteTable } from '../shell/routes';
 import { detailLines, mapAddress } from './placesOfInterest';
 
 export interface PointOfInterestDependencies {
-  /** The screen's address, "/app/restaurant/3" or "/app/activity/3". */
-  address: string;
-  id: string;
   dataFactory: Pick<DataFactory, 'findRestaurantById' | 'findActivityById'>;
-  device: Pick<DevicePort, 'platform'>;
-  external: Pick<ExternalPort, 'openSystem'>;
+  /** The screen's address, "/app/restaurant/3" or "/app/activity/3", tells the kind of place. */
+  routes: Pick<RouteTable, 'addressOf'>;
+  platform: { device: Pick<DevicePort, 'platform'>; external: Pick<ExternalPort, 'openSystem'> };
 }
 
 export type PlaceKind = 'restaurant' | 'activity';
@@ -22,16 +22,16 @@ export function placeKindOf(address: string): PlaceKind {
 
 const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value : undefined);
 
-export function createPointOfInterestCtrl(deps: PointOfInterestDependencies) {
-  const kind = placeKindOf(deps.address);
+export function createPointOfInterestCtrl(deps: PointOfInterestDependencies, screen: ScreenContext) {
+  const kind = placeKindOf(deps.routes.addressOf(screen.stateName, screen.params));
+  const id = screen.params.id ?? '';
+  const { device, external } = deps.platform;
   const place: PlaceOfInterest | undefined =
-    kind === 'restaurant'
-      ? deps.dataFactory.findRestaurantById(deps.id)
-      : deps.dataFactory.findActivityById(deps.id);
+    kind === 'restaurant' ? deps.dataFactory.findRestaurantById(id) : deps.dataFactory.findActivityById(id);
   const email = text(place?.ContactEmail);
   const phone = text(place?.ContactNumber);
   const alt = text(place?.AlternativeContactNumber);
-  const map = computed(() => mapAddress(place, deps.device.platform()));
+  const map = computed(() => mapAddress(place, device.platform()));
 
   const view = reactive({
     kind,
@@ -45,16 +45,16 @@ export function createPointOfInterestCtrl(deps: PointOfInterestDependencies) {
     hasPhone: phone !== undefined,
     hasAlt: alt !== undefined,
     openMap(): void {
-      if (map.value) deps.external.openSystem(map.value);
+      if (map.value) external.openSystem(map.value);
     },
     email(): void {
-      if (email) deps.external.openSystem(`mailto:${email}`);
+      if (email) external.openSystem(`mailto:${email}`);
     },
     phone(): void {
-      if (phone) deps.external.openSystem(`tel:${phone}`);
+      if (phone) external.openSystem(`tel:${phone}`);
     },
     alt(): void {
-      if (alt) deps.external.openSystem(`tel:${alt}`);
+      if (alt) external.openSystem(`tel:${alt}`);
     },
   });
   // A screen without timers has no lifecycle of its own to give.

@@ -36,7 +36,7 @@ async function setup(
     createPointsOfInterestCtrl({
       dataFactory,
       labelOverrideFactory: createLabelOverrideFactory(dataFactory),
-      navigation: platform.navigation,
+      platform,
     });
   return { platform, list };
 }

@@ -16,7 +16,7 @@ export const PLACES_PARAGRAPH =
 export interface PointsOfInterestDependencies {
   dataFactory: Pick<DataFactory, 'listRestaurants' | 'listActivities'>;
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getRestaurantsAndActivitiesTerm'>;
-  navigation: Pick<NavigationPort, 'go'>;
+  platform: { navigation: Pick<NavigationPort, 'go'> };
 }
 
 export interface PlaceRow {
@@ -76,7 +76,7 @@ export function createPointsOfInterestCtrl(deps: PointsOfInterestDependencies) {
     getLinkUrl,
     open(row: PlaceRow): void {
       const target = getLinkUrl(row);
-      void deps.navigation.go(target.state, target.params);
+      void deps.platform.navigation.go(target.state, target.params);
     },
   });
   // A screen without timers has no lifecycle of its own to give.

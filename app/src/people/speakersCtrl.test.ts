@@ -24,7 +24,7 @@ function setup(people: Delegate[], overrides: LabelOverride[] = []) {
   const common = {
     dataFactory,
     delegateFactory: createDelegateFactory({ request: () => Promise.reject(new Error('no backend')) }),
-    navigation: platform.navigation,
+    platform,
   };
   const scrolls: string[] = [];
   const speakers = createSpeakersCtrl({

@@ -12,7 +12,7 @@ export interface SpeakersDependencies {
   dataFactory: { listSpeakers(): Delegate[] };
   delegateFactory: Pick<DelegateFactory, 'includesBothOrvenAndClient'>;
   labelOverrideFactory: Pick<LabelOverrideFactory, 'getSpeakersTerm'>;
-  navigation: NavigationPort;
+  platform: { navigation: NavigationPort };
 }
 
 export const speakersTitle = (kind: KindFilter, term: string): string =>
@@ -30,7 +30,7 @@ export function createSpeakersCtrl(deps: SpeakersDependencies) {
   const directory = createDirectory({
     records: speakers,
     delegateFactory: deps.delegateFactory,
-    navigation: deps.navigation,
+    navigation: deps.platform.navigation,
     details: { state: 'menu.speakerDetails', opens: () => true },
     title: (kind) => speakersTitle(kind, term.value),
     emptyText: (searching) =>

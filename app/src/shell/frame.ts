@@ -2,6 +2,7 @@
 // them in stages. A new screen is one `screen(...)` of a module, naming its handler and its layout.
 import type { Component } from 'vue';
 import type { Params, PushNotification } from '../platform/ports';
+import type { Core } from './core';
 import type { StateDefinition } from './routes';
 
 export type LayoutLoader = () => Promise<Component>;
@@ -40,18 +41,33 @@ export interface HandlerDefinition<S, V extends object = ScreenView> {
   load(): Promise<HandlerFactory<S, V>>;
 }
 
+/** The names a handler's code exports its factory under. */
+export type FactoryName<M> = Extract<
+  { [K in keyof M]: M[K] extends HandlerFactory<never, object> ? K : never }[keyof M],
+  string
+>;
+
+/** What a factory asks of the services, and the view it gives. */
+export type ServicesOf<F> = F extends (services: infer S, screen: ScreenContext) => object ? S : never;
+export type FactoryView<F> = F extends (services: never, screen: ScreenContext) => infer V
+  ? V extends object
+    ? V
+    : never
+  : never;
+
 /**
- * A handler of a module: its cache rule, the import of its code, and how its services and screen
- * parameters are handed to it.
+ * A handler of a module: its cache rule, the import of its code, and the factory that code exports.
+ * The factory's first parameter declares the services it takes; the stages hand it all of them.
  */
-export function handler<S, M, V extends object>(
+export function handler<M, K extends FactoryName<M>>(
   cache: CacheRule,
   code: () => Promise<M>,
-  create: (code: M, services: S, screen: ScreenContext) => V,
-): HandlerDefinition<S, V> {
+  factory: K,
+): HandlerDefinition<ServicesOf<M[K]>, FactoryView<M[K]>> {
   return {
     cache,
-    load: () => code().then((loaded) => (services, screen) => create(loaded, services, screen)),
+    load: () =>
+      code().then((loaded) => loaded[factory] as HandlerFactory<ServicesOf<M[K]>, FactoryView<M[K]>>),
   };
 }
 
@@ -158,18 +174,20 @@ export interface ScreenDefinition extends StateDefinition {
 /** A screen, declared once: its state, its handler and its layout. */
 export const screen = (definition: ScreenDefinition): ScreenDefinition => definition;
 
-export interface AppModule<H extends Record<string, AnyHandler>, S = unknown> {
+export interface AppModule<H extends Record<string, AnyHandler>, C extends object = Record<never, never>> {
+  /** What the module adds to the services, built on the core alone (no other module's). */
+  services?: (core: Core) => C;
   /** In registration order: where screens share an address, the first one wins. */
   screens: readonly ScreenDefinition[];
   /** By the name a layout's `useHandler` gives. */
   handlers: H;
-  /** Given the services the stages built; `S` is what the hooks need of them. */
-  hooks?: (services: S) => ModuleHooks;
+  /** Given the services the stages built, of which they see the core and the module's own. */
+  hooks?: (services: Core & C) => ModuleHooks;
 }
 
 /** Keeps each handler's own view type, so `useHandler` knows what a screen binds to. */
-export function defineModule<H extends Record<string, AnyHandler>, S = unknown>(
-  module: AppModule<H, S>,
-): AppModule<H, S> {
+export function defineModule<H extends Record<string, AnyHandler>, C extends object = Record<never, never>>(
+  module: AppModule<H, C>,
+): AppModule<H, C> {
   return module;
 }

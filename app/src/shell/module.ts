@@ -1,59 +1,15 @@
 // The shell's own screens: the updating screens and the side-menu frame of every event screen.
-import type { Services } from '../services';
+import { shellServices } from './services';
 import { defineModule, handler, screen } from './frame';
 
 const handlers = {
-  updatingContentCtrl: handler(
-    'rebuild',
-    () => import('./updatingContentCtrl'),
-    (
-      code,
-      s: Pick<
-        Services,
-        'defaultPageFactory' | 'eventFactory' | 'hooks' | 'platform' | 'settings' | 'updateFactory'
-      >,
-      screen,
-    ) =>
-      code.createUpdatingContentCtrl({
-        downloadData: screen.params.downloadData,
-        settings: s.settings,
-        eventFactory: s.eventFactory,
-        updateFactory: s.updateFactory,
-        defaultPageFactory: s.defaultPageFactory,
-        navigation: s.platform.navigation,
-        popups: s.platform.popups,
-        log: s.platform.log,
-        rescheduleReminders: () => s.hooks.eventSwitch.rescheduleReminders?.(),
-      }),
-  ),
-  updatingSystemCtrl: handler(
-    'rebuild',
-    () => import('./updatingSystemCtrl'),
-    (code, s: Pick<Services, 'defaultPageFactory' | 'platform' | 'settings' | 'updateFactory'>) =>
-      code.createUpdatingSystemCtrl({
-        updateService: s.updateFactory.updateService,
-        settings: s.settings,
-        defaultPageFactory: s.defaultPageFactory,
-        navigation: s.platform.navigation,
-        popups: s.platform.popups,
-        log: s.platform.log,
-      }),
-  ),
-  readyForOfflineCtrl: handler(
-    'rebuild',
-    () => import('./readyForOfflineCtrl'),
-    (code, s: Pick<Services, 'dataFactory' | 'offlineFiles' | 'platform' | 'settings'>) =>
-      code.createReadyForOfflineCtrl({
-        offlineFiles: s.offlineFiles,
-        dataFactory: s.dataFactory,
-        settings: s.settings,
-        clock: s.platform.clock,
-        hasReminderScheduler: s.platform.localNotifications !== undefined,
-      }),
-  ),
+  updatingContentCtrl: handler('rebuild', () => import('./updatingContentCtrl'), 'createUpdatingContentCtrl'),
+  updatingSystemCtrl: handler('rebuild', () => import('./updatingSystemCtrl'), 'createUpdatingSystemCtrl'),
+  readyForOfflineCtrl: handler('rebuild', () => import('./readyForOfflineCtrl'), 'createReadyForOfflineCtrl'),
 };
 
 export const shellModule = defineModule({
+  services: shellServices,
   screens: [
     screen({
       name: 'updatingSystem',
@@ -80,7 +36,7 @@ export const shellModule = defineModule({
     }),
   ],
   handlers,
-  hooks: (s: Services) => ({
+  hooks: (s) => ({
     startup: {
       startUpdateWatch: (channel) => s.updateFactory.startUpdateWatch(channel),
       checkForUpdates: () => void s.updateFactory.checkForUpdates(),

@@ -2,11 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { createTestEventData } from '../data/testEventData';
 import { createFakePlatform, FakeKeyValueStorage } from '../platform/fake/platform';
+import type { LocalNotificationPort } from '../platform/ports';
 import { createOfflineFiles, type OfflineFiles } from './offlineFiles';
 import { createReadyForOfflineCtrl, sizeText } from './readyForOfflineCtrl';
 import { SettingsStore } from './settingsStore';
 
 const NOW = Date.UTC(2026, 5, 16, 2, 20);
+const scheduler: LocalNotificationPort = {
+  schedule: async () => undefined,
+  clearAll: async () => undefined,
+  onClick: () => undefined,
+  onTrigger: () => undefined,
+};
 
 async function screen(settings: Record<string, string>, hasReminderScheduler = true) {
   const platform = createFakePlatform();
@@ -24,8 +31,7 @@ async function screen(settings: Record<string, string>, hasReminderScheduler = t
     offlineFiles,
     dataFactory: data.dataFactory,
     settings: data.settings,
-    clock: { now: () => NOW },
-    hasReminderScheduler,
+    platform: { clock: { now: () => NOW }, localNotifications: hasReminderScheduler ? scheduler : undefined },
   });
   return view;
 }
@@ -80,8 +86,7 @@ function withFiles(state: Partial<OfflineFiles['state']>) {
     offlineFiles: { state: files, refresh: async () => undefined, saveAll: async () => undefined },
     dataFactory: noData,
     settings: new SettingsStore(new FakeKeyValueStorage()),
-    clock: { now: () => NOW },
-    hasReminderScheduler: true,
+    platform: { clock: { now: () => NOW }, localNotifications: scheduler },
   });
 }
 

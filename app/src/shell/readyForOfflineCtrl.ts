@@ -3,7 +3,7 @@ import { computed, reactive, ref } from 'vue';
 import { format } from 'date-fns';
 import { tz } from '@date-fns/tz';
 import type { DataFactory } from '../data/dataFactory';
-import type { ClockPort } from '../platform/ports';
+import type { ClockPort, LocalNotificationPort } from '../platform/ports';
 import type { OfflineFiles } from './offlineFiles';
 import type { SettingsStore } from './settingsStore';
 
@@ -13,9 +13,11 @@ export interface ReadyForOfflineDependencies {
   offlineFiles: Pick<OfflineFiles, 'state' | 'refresh' | 'saveAll'>;
   dataFactory: Pick<DataFactory, 'localNotifications' | 'countUserInteractions'>;
   settings: Pick<SettingsStore, 'get'>;
-  clock: Pick<ClockPort, 'now'>;
-  /** Whether the device schedules reminders at all. */
-  hasReminderScheduler: boolean;
+  platform: {
+    clock: Pick<ClockPort, 'now'>;
+    /** Absent where the device schedules no reminders. */
+    localNotifications?: LocalNotificationPort;
+  };
 }
 
 const KB = 1024;
@@ -39,11 +41,12 @@ function eventTime(value: string | undefined): string {
 }
 
 export function createReadyForOfflineCtrl(deps: ReadyForOfflineDependencies) {
+  const { clock } = deps.platform;
   const files = deps.offlineFiles.state;
   const facts = ref<{ label: string; value: string }[]>([]);
 
   function readFacts(): void {
-    const now = deps.clock.now();
+    const now = clock.now();
     const upcoming = deps.dataFactory
       .localNotifications()
       .filter((r) => Date.parse(String(r.Time)) >= now).length;
@@ -54,7 +57,7 @@ export function createReadyForOfflineCtrl(deps: ReadyForOfflineDependencies) {
       { label: 'Data version', value: version && version !== 'null' ? version : 'None' },
       {
         label: 'Reminders scheduled',
-        value: deps.hasReminderScheduler ? String(upcoming) : 'None on this device',
+        value: deps.platform.localNotifications !== undefined ? String(upcoming) : 'None on this device',
       },
       { label: 'Usage records waiting to be sent', value: String(deps.dataFactory.countUserInteractions()) },
     ];

@@ -85,17 +85,17 @@ async function setup(options: Setup = {}) {
   });
   const routes = createRouteTable(allStates);
   const content = (downloadData: string, rescheduleReminders?: () => void) =>
-    createUpdatingContentCtrl({
-      downloadData,
-      settings,
-      eventFactory: createEventFactory(backend, dataFactory),
-      updateFactory,
-      defaultPageFactory: createDefaultPageFactory(settings, routes, platform.navigation),
-      navigation: platform.navigation,
-      popups: platform.popups,
-      log: platform.log,
-      rescheduleReminders,
-    });
+    createUpdatingContentCtrl(
+      {
+        settings,
+        eventFactory: createEventFactory(backend, dataFactory),
+        updateFactory,
+        defaultPageFactory: createDefaultPageFactory(settings, routes, platform.navigation),
+        platform,
+        hooks: { eventSwitch: { rescheduleReminders } },
+      },
+      { stateName: 'updatingContent', params: { downloadData } },
+    );
   const versionRequests = () => platform.http.requests.filter((r) => r.url.includes('/api/version/'));
   const titles = () => dataFactory.listSessions().map((s) => s.Title);
   return { platform, updates, settings, dataFactory, updateFactory, content, versionRequests, titles };

@@ -5,24 +5,28 @@ import type { LogPort, NavigationPort, PopupPort } from '../platform/ports';
 import type { DefaultPageFactory } from './routes';
 import type { SettingsStore } from './settingsStore';
 import type { UpdateFactory } from './updates';
+import type { EventSwitchHooks, ScreenContext } from './frame';
 
 export const CONTENT_SUBTITLE = 'Getting latest updates for this event...';
 
 export interface UpdatingContentDependencies {
-  /** The state's parameter: "true" downloads the whole event again. */
-  downloadData: string | undefined;
   settings: SettingsStore;
   eventFactory: Pick<EventFactory, 'downloadEvent'>;
   updateFactory: Pick<UpdateFactory, 'finishContentDownload'>;
   defaultPageFactory: Pick<DefaultPageFactory, 'gotoStartPage'>;
-  navigation: NavigationPort;
-  popups: PopupPort;
-  log: LogPort;
-  /** Schedules the event's reminders afresh, once reminders exist. */
-  rescheduleReminders?: () => void;
+  /** Schedules the event's reminders afresh, where a module gives reminders; read at call time. */
+  hooks?: { eventSwitch: Pick<EventSwitchHooks, 'rescheduleReminders'> };
+  platform: {
+    navigation: NavigationPort;
+    popups: PopupPort;
+    log: LogPort;
+  };
 }
 
-export function createUpdatingContentCtrl(deps: UpdatingContentDependencies) {
+export function createUpdatingContentCtrl(deps: UpdatingContentDependencies, screen: ScreenContext) {
+  /** The state's parameter: "true" downloads the whole event again. */
+  const { downloadData } = screen.params;
+  const { navigation, popups, log } = deps.platform;
   const state = reactive({ subtitle: CONTENT_SUBTITLE });
   let running = false;
 
@@ -37,11 +41,11 @@ export function createUpdatingContentCtrl(deps: UpdatingContentDependencies) {
       );
       deps.updateFactory.finishContentDownload(true);
     } catch (error) {
-      deps.log.warn('Content update failed:', (error as Error).message);
+      log.warn('Content update failed:', (error as Error).message);
       deps.updateFactory.finishContentDownload(false);
       // A refused token has signed the delegate out; the sign-in screen is already on its way.
       if (!settings.get('access_token')) return 'signed out';
-      await deps.popups.alert((error as Error).message, (error as BackendError).detail);
+      await popups.alert((error as Error).message, (error as BackendError).detail);
     }
     return 'done';
   }
@@ -50,11 +54,11 @@ export function createUpdatingContentCtrl(deps: UpdatingContentDependencies) {
     if (running) return;
     running = true;
     try {
-      if (deps.downloadData === 'true' && (await download()) === 'signed out') return;
-      deps.navigation.clearCache();
-      deps.navigation.clearHistory();
-      deps.navigation.nextViewIsRoot();
-      deps.rescheduleReminders?.();
+      if (downloadData === 'true' && (await download()) === 'signed out') return;
+      navigation.clearCache();
+      navigation.clearHistory();
+      navigation.nextViewIsRoot();
+      deps.hooks?.eventSwitch.rescheduleReminders?.();
       await deps.defaultPageFactory.gotoStartPage();
     } finally {
       running = false;

@@ -9,12 +9,10 @@ function setup(values: Record<string, string>, service: FakeUpdates | undefined)
   const platform = createFakePlatform();
   const settings = new SettingsStore(new FakeKeyValueStorage(), values);
   const view = createUpdatingSystemCtrl({
-    updateService: () => service,
+    updateFactory: { updateService: () => service },
     settings,
     defaultPageFactory: createDefaultPageFactory(settings, createRouteTable(allStates), platform.navigation),
-    navigation: platform.navigation,
-    popups: platform.popups,
-    log: platform.log,
+    platform,
   });
   return { platform, view };
 }

@@ -8,51 +8,54 @@ export const NO_UPDATE = 'No Update Available';
 export const UPDATE_FAILED = 'We could not update the app.';
 
 export interface UpdatingSystemDependencies {
-  /** The update service; absent unless the watch started it. */
-  updateService: () => UpdatesPort | undefined;
+  /** Its update service is absent unless the watch started it. */
+  updateFactory: { updateService(): UpdatesPort | undefined };
   settings: SettingsStore;
   defaultPageFactory: Pick<DefaultPageFactory, 'gotoStartPage'>;
-  navigation: NavigationPort;
-  popups: PopupPort;
-  log: LogPort;
+  platform: {
+    navigation: NavigationPort;
+    popups: PopupPort;
+    log: LogPort;
+  };
 }
 
 export function createUpdatingSystemCtrl(deps: UpdatingSystemDependencies) {
+  const { navigation, popups, log } = deps.platform;
   const state = reactive({ subtitle: SYSTEM_SUBTITLE });
   let running = false;
 
   /** Back into the app after an update: the first screen as a fresh start would pick it. */
   async function reenter(): Promise<void> {
-    deps.navigation.clearCache();
-    deps.navigation.clearHistory();
-    deps.navigation.nextViewIsRoot();
-    if (!deps.settings.get('access_token')) await deps.navigation.go('signIn');
-    else if (!deps.settings.get('eventId')) await deps.navigation.go('changeEvent');
+    navigation.clearCache();
+    navigation.clearHistory();
+    navigation.nextViewIsRoot();
+    if (!deps.settings.get('access_token')) await navigation.go('signIn');
+    else if (!deps.settings.get('eventId')) await navigation.go('changeEvent');
     else await deps.defaultPageFactory.gotoStartPage();
   }
 
   async function update(): Promise<void> {
-    const service = deps.updateService();
+    const service = deps.updateFactory.updateService();
     let available = false;
     if (service) {
       try {
         available = await service.check();
       } catch (error) {
-        deps.log.warn('App update check failed:', String(error));
-        await deps.popups.alert(UPDATE_FAILED);
+        log.warn('App update check failed:', String(error));
+        await popups.alert(UPDATE_FAILED);
         return deps.defaultPageFactory.gotoStartPage();
       }
     }
     if (!available || !service) {
-      await deps.popups.alert(NO_UPDATE);
+      await popups.alert(NO_UPDATE);
       return deps.defaultPageFactory.gotoStartPage();
     }
     try {
       await service.update();
     } catch (error) {
       // The service applies only a verified update, so a failed one leaves the app as it was.
-      deps.log.warn('App update failed:', String(error));
-      await deps.popups.alert(UPDATE_FAILED);
+      log.warn('App update failed:', String(error));
+      await popups.alert(UPDATE_FAILED);
       return deps.defaultPageFactory.gotoStartPage();
     }
     await reenter();

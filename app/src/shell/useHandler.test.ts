@@ -40,11 +40,7 @@ async function appSide(cache: CacheRule): Promise<AppSide> {
     }) satisfies ScreenView;
   };
   const handlers = createHandlerRegistry<Services>({
-    probeCtrl: handler(
-      cache,
-      async () => ({ create }),
-      (code, s: Services, screen) => code.create(s, screen),
-    ),
+    probeCtrl: handler(cache, async () => ({ create }), 'create'),
   });
   await handlers.load('probeCtrl');
   return { handlers, epoch: { value: 0 }, log };
