@@ -9,6 +9,8 @@ import {
   type Static,
   type TLiteral,
   type TObject,
+  type TOptional,
+  type TString,
   type TSchema,
   type TUnion,
 } from '@sinclair/typebox';
@@ -359,7 +361,7 @@ export const BookingRequestSchema = Type.Object(
       }),
     ),
   },
-  { additionalProperties: false, errorMessage: 'The booking must be an object' },
+  { additionalProperties: false, title: 'The booking', errorMessage: 'The booking must be an object' },
 );
 
 export const BookingAnswerSchema = SessionSchema;
@@ -400,7 +402,11 @@ export const CalendarFeedListSchema = record({ Feeds: Type.Array(CalendarFeedSch
 const ID = '^[0-9]{1,15}$';
 const id = (what: string) => Type.String({ pattern: ID, errorMessage: `${what} must be a whole number` });
 /** A text field or query value, which a request may leave out. */
-const opt = (schema: TSchema = Type.String()) => Type.Optional(schema);
+function opt(): TOptional<TString>;
+function opt<T extends TSchema>(schema: T): TOptional<T>;
+function opt(schema: TSchema = Type.String()) {
+  return Type.Optional(schema);
+}
 
 const noFields = Type.Object({}, { additionalProperties: false });
 const noBody = Type.Unsafe<undefined>({ [NO_BODY]: true, errorMessage: 'This operation takes no body' });
@@ -430,6 +436,10 @@ interface OperationSchemas<N extends OperationName> {
   query: TObject & { properties: { [K in Routes[N]['query'][number]]: TSchema } };
   body: TSchema;
   answer: TSchema & { static: AnswerOf<N> };
+  /** The status of a success, when not 200. */
+  status?: number;
+  /** The shape of a refusal, when not an `ErrorAnswer`: the OAuth form, or a bare JSON text. */
+  errors?: 'oauth' | 'text';
 }
 
 const eventQuery = query({ eventId: id('eventId') });
@@ -448,6 +458,7 @@ export const OPERATIONS = {
       scope: opt(),
     }),
     answer: TokenAnswerSchema,
+    errors: 'oauth',
   },
   forgotPassword: {
     params: params({}),
@@ -545,6 +556,9 @@ export const OPERATIONS = {
     query: noFields,
     body: noBody,
     answer: CpeClaimAnswerSchema,
+    status: 202,
+    // The app shows a refusal as it stands.
+    errors: 'text',
   },
   cpeClaimed: {
     params: params({ delegateId: id('The delegate id') }),
@@ -608,7 +622,8 @@ export const OPERATIONS = {
       Model: opt(textOf(200, 'Model')),
       NavigatorAppVersion: opt(textOf(2000, 'NavigatorAppVersion')),
       NewApp: opt(flag('NewApp')),
-      Url: textOf(2000, 'Url'),
+      // Required, which the handler says in words of its own.
+      Url: opt(textOf(2000, 'Url')),
     }),
     answer: EmptyAnswerSchema,
   },
