@@ -481,7 +481,7 @@ export const OPERATIONS = {
       version: opt(Type.String({ maxLength: 40, errorMessage: 'version is too long' })),
       lastCheck: opt(
         Type.String({
-          pattern: '^(-?[0-9]+(\\.[0-9]+)?)?$',
+          pattern: '^-?[0-9]+(\\.[0-9]+)?$',
           errorMessage: 'lastCheck must be a number of milliseconds',
         }),
       ),

@@ -30,7 +30,7 @@ export function eventRoutes(api: FastifyInstance, ctx: Ctx): void {
     const q = request.query;
     const eventId = idFrom(q.eventId, 'eventId');
     // The app sends the device time of its last check, in ms; a device with no record sends none.
-    const lastCheck = q.lastCheck === undefined || q.lastCheck === '' ? 0 : Number(q.lastCheck);
+    const lastCheck = q.lastCheck === undefined ? 0 : Number(q.lastCheck);
     if (!Number.isFinite(lastCheck)) throw badRequest('lastCheck must be a number of milliseconds');
     const { event, self } = await eventAccess(ctx, account, eventId);
     return await buildVersionInfo(ctx.store.db, event, self, urlsFor(ctx, request), ctx.now(), lastCheck);
