@@ -1,6 +1,8 @@
 // Every REST operation the app calls, by name: its method, its path with parameters, its query,
 // its body and its answer. The app's client is built from this table, so a path, a field name or
-// an answer's shape is written once for both sides.
+// an answer's shape is written once for both sides. The server registers its routes from it and
+// checks their requests against the operations' schemas in schemas.ts; this module stays free of
+// the schema builder, since the app bundles it.
 import * as Api from './api.ts';
 import type { SyncPayload } from './records.ts';
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { PlaceOfInterest, SessionTypeName } from '../../contract/index.ts';
+import { POLL_KINDS as KINDS, type PlaceOfInterest, type SessionTypeName } from '../../contract/index.ts';
 import type { Query } from './storage/store.ts';
 import { inTransaction } from './storage/statements.ts';
 import { upsertAccount } from './accounts.ts';
@@ -26,7 +26,7 @@ export const SESSION_TYPES: readonly SessionTypeName[] = [
   'External',
   'Break',
 ];
-const POLL_KINDS: readonly string[] = ['Polls', 'Feedback', 'ClientMeetingFeedback', 'Page'];
+const POLL_KINDS: readonly string[] = KINDS;
 
 export interface LoadResult {
   eventId: number;

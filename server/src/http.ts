@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Account } from './accounts.ts';
 import type { Db } from './db.ts';
 import type { Store } from './storage/store.ts';
@@ -106,28 +106,11 @@ export function parseForm(body: string): FormBody {
   return new FormBody(values);
 }
 
-/** The form fields of a request, refusing other bodies and fields not in the list. */
-export function formFields(request: FastifyRequest, allowed: readonly string[]): Map<string, string> {
-  if (!(request.body instanceof FormBody)) throw new HttpError(415, 'The body must be form-encoded');
-  for (const name of request.body.values.keys()) {
-    if (!allowed.includes(name))
-      throw badRequest(name ? `Unknown field "${name}"` : 'Unknown field without a name');
-  }
-  return request.body.values;
-}
-
-export function requireNoBody(request: FastifyRequest): void {
-  const body = request.body;
-  if (body === undefined || body === null) return;
-  if (body instanceof FormBody && body.values.size === 0) return;
-  if (
-    typeof body === 'object' &&
-    !Array.isArray(body) &&
-    !(body instanceof FormBody) &&
-    Object.keys(body).length === 0
-  )
-    return;
-  throw badRequest('This operation takes no body');
+/** No body, an empty form or an empty JSON object. */
+export function isNoBody(body: unknown): boolean {
+  if (body === undefined || body === null) return true;
+  if (body instanceof FormBody) return body.values.size === 0;
+  return typeof body === 'object' && !Array.isArray(body) && Object.keys(body).length === 0;
 }
 
 const ID = /^[0-9]{1,15}$/;
@@ -150,8 +133,4 @@ export function queryFields(
     out[name] = value;
   }
   return out;
-}
-
-export function sendOk(reply: FastifyReply): FastifyReply {
-  return reply.code(200).send({});
 }

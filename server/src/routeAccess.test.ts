@@ -11,6 +11,7 @@ type Access = 'public' | 'signed-in';
 const API_ACCESS: Record<string, Access> = {
   'POST /api/account/forgot-password': 'public',
   'POST /api/account/reset-password': 'public',
+  'GET /api/openapi.json': 'public',
   'GET /api/events': 'signed-in',
   'GET /api/sync': 'signed-in',
   'GET /api/version': 'signed-in',
@@ -26,10 +27,10 @@ const API_ACCESS: Record<string, Access> = {
   'GET /api/cpeattendance/claimed/:delegateId': 'signed-in',
   'GET /api/calendar/feeds': 'signed-in',
   'POST /api/calendar/feeds': 'signed-in',
-  'POST /api/calendar/feeds/:id/revoke': 'signed-in',
+  'POST /api/calendar/feeds/:feedId/revoke': 'signed-in',
   'GET /api/microsessions/:topicId': 'signed-in',
   'POST /api/microsessions/book': 'signed-in',
-  'POST /api/microsessions/cancel/:sessionId': 'signed-in',
+  'POST /api/microsessions/cancel/:slotId': 'signed-in',
   'GET /api/delegates/getbio/:delegateId': 'signed-in',
   'GET /api/delegates/getRealtimeToken/:delegateId': 'signed-in',
   'GET /api/twitter/gettweetsbypageid/:pageId': 'signed-in',
@@ -83,6 +84,29 @@ describe('access of every API route', () => {
       .map(([name, r]) => [name, `${r.method} ${r.path}`])
       .filter(([, route]) => !served.has(shape(route)));
     expect(missing).toEqual([]);
+  });
+
+  it('describes every operation of the table in the public OpenAPI description', async () => {
+    const res = await kit.app.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json<{
+      openapi: string;
+      paths: Record<string, Record<string, { operationId: string }>>;
+    }>();
+    expect(doc.openapi).toMatch(/^3\.1\./);
+    const described = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).map(([method, op]) => `${op.operationId} ${method.toUpperCase()} ${path}`),
+    );
+    const table = Object.entries(ROUTES).map(
+      ([name, r]) => `${name} ${r.method} ${r.path.replace(/:(\w+)/g, '{$1}')}`,
+    );
+    expect(described.sort()).toEqual(table.sort());
+    // What the server checks is the description's own: a path's parameters are the path's.
+    const vote = doc.paths['/api/pollanswers/{answerId}/vote/'].post as unknown as {
+      parameters: { name: string; in: string }[];
+    };
+    expect(vote.parameters).toEqual([expect.objectContaining({ name: 'answerId', in: 'path' })]);
+    expect(res.body).not.toContain('errorMessage');
   });
 
   it('refuses a caller without a sign-in on every route that needs one', async () => {

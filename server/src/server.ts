@@ -25,6 +25,7 @@ import { peopleRoutes } from './routes/peopleRoutes.ts';
 import { usageRoutes } from './routes/usageRoutes.ts';
 import { accountRoutes } from './routes/accountRoutes.ts';
 import { calendarFeedRoute, calendarRoutes } from './routes/calendarRoutes.ts';
+import { openApiRoute } from './routes/openApi.ts';
 import { DEFAULT_MAIL_FROM, memoryMailer, outboxMailer, type Mailer } from './mail.ts';
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_USER, DEMO_EVENT_ID, loadDemo } from '../demo/demoEvent.ts';
 import { seedDemoChannels } from '../demo/demoChannels.ts';
@@ -226,6 +227,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
     (options.dataDir ? outboxMailer(join(options.dataDir, 'outbox'), DEFAULT_MAIL_FROM) : memoryMailer());
   accountRoutes(app, ctx, { mailer, appUrl: options.appUrl });
   calendarFeedRoute(app, ctx);
+  openApiRoute(app);
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request) => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { FORGOT_PASSWORD_FIELDS, RESET_PASSWORD_FIELDS, type EmptyAnswer } from '../../../contract/index.ts';
-import { badRequest, formFields, LimitedError, urlBase, type Ctx } from '../http.ts';
+import { badRequest, LimitedError, urlBase, type Ctx } from '../http.ts';
 import { retryAfterSeconds } from '../limits.ts';
 import type { Mailer } from '../mail.ts';
 import { INVALID_RESET, issueResetToken, MIN_PASSWORD_LENGTH, resetPassword } from '../passwordReset.ts';
+import { register } from './register.ts';
 
 export interface AccountRouteOptions {
   mailer: Mailer;
@@ -33,18 +33,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
   const { resetAddress, resetTokens, resetMail: perMail, signInAccount } = ctx.limits;
   const linkBase = (request: FastifyRequest) => urlBase(ctx, request) || (options.appUrl ?? '');
 
-  app.post(
-    '/api/account/forgot-password',
-    {
-      onRequest: async (request) => {
-        const wait = await resetAddress.wait(request.ip, ctx.limitClock());
-        if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
-      },
-    },
-    async (request): Promise<EmptyAnswer> => {
+  register(
+    app,
+    'forgotPassword',
+    async (request) => {
       const now = ctx.limitClock();
       await resetAddress.fail(request.ip, now);
-      const email = (formFields(request, FORGOT_PASSWORD_FIELDS).get('email') ?? '').trim();
+      const email = (request.body.email ?? '').trim();
       if (email.length > 200 || !ADDRESS.test(email)) throw badRequest('Please enter your e-mail address.');
       const key = email.toLowerCase();
       const wait = await perMail.wait(key, now);
@@ -64,23 +59,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
       }
       return {};
     },
-  );
-
-  app.post(
-    '/api/account/reset-password',
     {
-      // Before the body is read, as on the reset request.
       onRequest: async (request) => {
-        const wait = await resetTokens.wait(request.ip, ctx.limitClock());
+        const wait = await resetAddress.wait(request.ip, ctx.limitClock());
         if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
       },
     },
-    async (request): Promise<EmptyAnswer> => {
-      const form = formFields(request, RESET_PASSWORD_FIELDS);
+  );
+
+  register(
+    app,
+    'resetPassword',
+    async (request) => {
+      const form = request.body;
       const outcome = await resetPassword(
         ctx.store.db,
-        form.get('token') ?? '',
-        form.get('password') ?? '',
+        form.token ?? '',
+        form.password ?? '',
         ctx.limitClock,
       );
       if (!outcome.ok) {
@@ -94,6 +89,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, options: AccountRo
       // A delegate held back by their own wrong guesses may sign in with the new password at once.
       await signInAccount.succeed(outcome.username.toLowerCase());
       return {};
+    },
+    {
+      // Before the body is read, as on the reset request.
+      onRequest: async (request) => {
+        const wait = await resetTokens.wait(request.ip, ctx.limitClock());
+        if (wait > 0) throw new LimitedError(HELD_BACK, retryAfterSeconds(wait));
+      },
     },
   );
 }

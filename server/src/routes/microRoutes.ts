@@ -1,59 +1,36 @@
 import type { FastifyInstance } from 'fastify';
-import type { BookingAnswer, EmptyAnswer, MicroAvailability, MicroDay } from '../../../contract/index.ts';
+import type { MicroAvailability, MicroDay } from '../../../contract/index.ts';
 import { ownBooking, recordAccess } from '../access.ts';
 import { formatLocal, startOfDay } from '../clock.ts';
-import { Fields, InputError } from '../fields.ts';
-import {
-  accountOf,
-  badRequest,
-  FormBody,
-  HttpError,
-  idFrom,
-  queryFields,
-  requireNoBody,
-  type Ctx,
-} from '../http.ts';
+import { accountOf, HttpError, idFrom, notFound, type Ctx } from '../http.ts';
 import { bookedSession, eventTime } from '../payload.ts';
 import { repositories } from '../repositories/index.ts';
+import { register } from './register.ts';
 
 export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
   // Slot times are wall-clock texts with no zone: the app shows them in the device's zone,
   // where such a text reads as the event's own local time.
-  api.get<{ Params: { topicId: string } }>(
-    '/api/microsessions/:topicId',
-    async (request): Promise<MicroAvailability> => {
-      const account = accountOf(request);
-      queryFields(request, []);
-      const topicId = idFrom(request.params.topicId, 'The topic id');
-      const topic = await ctx.repo.micro.nodeById(topicId);
-      const { event } = await recordAccess(ctx, account, topic?.event_id, 'micro-session');
-      const days: MicroDay[] = [];
-      for (const s of await ctx.repo.micro.freeSlots(topicId, eventTime(event, ctx.now()))) {
-        const day = formatLocal(startOfDay(s.start));
-        let entry = days[days.length - 1];
-        if (!entry || entry.Day !== day) days.push((entry = { Day: day, Availabilities: [] }));
-        entry.Availabilities.push({ Id: s.id, Start: formatLocal(s.start), End: formatLocal(s.end) });
-      }
-      const answer: MicroAvailability = { Days: days.length ? days : null };
-      if (topic!.custom_question) answer.CustomQuestion = topic!.custom_question;
-      return answer;
-    },
-  );
-
-  api.post('/api/microsessions/book/', async (request): Promise<BookingAnswer | undefined> => {
+  register(api, 'microAvailability', async (request) => {
     const account = accountOf(request);
-    let slotId: number;
-    let customAnswer: string | null;
-    if (request.body instanceof FormBody) throw new HttpError(415, 'The booking must be a JSON body');
-    try {
-      const f = new Fields(request.body, 'The booking');
-      slotId = f.int('Id');
-      customAnswer = f.optStr('CustomAnswer', 2000);
-      f.end();
-    } catch (err) {
-      if (err instanceof InputError) throw badRequest(err.message);
-      throw err;
+    const topicId = idFrom(request.params.topicId, 'The topic id');
+    const topic = await ctx.repo.micro.nodeById(topicId);
+    const { event } = await recordAccess(ctx, account, topic?.event_id, 'micro-session');
+    const days: MicroDay[] = [];
+    for (const s of await ctx.repo.micro.freeSlots(topicId, eventTime(event, ctx.now()))) {
+      const day = formatLocal(startOfDay(s.start));
+      let entry = days[days.length - 1];
+      if (!entry || entry.Day !== day) days.push((entry = { Day: day, Availabilities: [] }));
+      entry.Availabilities.push({ Id: s.id, Start: formatLocal(s.start), End: formatLocal(s.end) });
     }
+    const answer: MicroAvailability = { Days: days.length ? days : null };
+    if (topic!.custom_question) answer.CustomQuestion = topic!.custom_question;
+    return answer;
+  });
+
+  register(api, 'book', async (request) => {
+    const account = accountOf(request);
+    const slotId = request.body.Id;
+    const customAnswer = request.body.CustomAnswer ?? null;
     const slot = await ctx.repo.micro.slotById(slotId);
     const { event, self } = await recordAccess(ctx, account, slot?.event_id, 'time slot');
     const s = slot!;
@@ -77,18 +54,17 @@ export function microRoutes(api: FastifyInstance, ctx: Ctx): void {
       if (!(err instanceof HttpError) && (await ctx.repo.micro.bookingOfSlot(s.id))) throw taken();
       throw err;
     }
-    return await bookedSession(ctx.store.db, s.id, self.id);
+    const booked = await bookedSession(ctx.store.db, s.id, self.id);
+    // Cancelled again between the booking and its reading.
+    if (!booked) throw notFound('No such booking');
+    return booked;
   });
 
-  api.post<{ Params: { sessionId: string } }>(
-    '/api/microsessions/cancel/:sessionId/',
-    async (request): Promise<EmptyAnswer> => {
-      const account = accountOf(request);
-      requireNoBody(request);
-      const slotId = idFrom(request.params.sessionId, 'The session id');
-      const { self } = await ownBooking(ctx, account, slotId);
-      await ctx.repo.micro.cancel(slotId, self.id);
-      return {};
-    },
-  );
+  register(api, 'cancelBooking', async (request) => {
+    const account = accountOf(request);
+    const slotId = idFrom(request.params.slotId, 'The session id');
+    const { self } = await ownBooking(ctx, account, slotId);
+    await ctx.repo.micro.cancel(slotId, self.id);
+    return {};
+  });
 }

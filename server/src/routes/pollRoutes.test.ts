@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { POLL_KINDS } from '../../../contract/index.ts';
+import { MIGRATIONS } from '../migrations.ts';
 import { prepare } from '../storage/statements.ts';
 import { BOB, FORM, makeKit, type Kit } from '../testkit.ts';
 
@@ -134,4 +136,16 @@ describe('polls and feedback', () => {
       expect(await votes()).toBe(0);
     },
   );
+});
+
+describe('poll kinds', () => {
+  it('are stored under the database check the contract’s list names, in its order', () => {
+    // Migrations are history and keep their text; the list they check must still be the contract's.
+    const checks = MIGRATIONS.flatMap((m) => [
+      ...m.sql.matchAll(
+        /CREATE TABLE IF NOT EXISTS polls \([^;]*?kind TEXT NOT NULL CHECK \(kind IN \(([^)]*)\)\)/g,
+      ),
+    ]).map((match) => match[1].split(',').map((kind) => kind.trim().replace(/^'|'$/g, '')));
+    expect(checks).toEqual([[...POLL_KINDS]]);
+  });
 });

@@ -1,17 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { Poll, PollKind, PollSet } from '../../../contract/index.ts';
+import type { Poll, PollKind } from '../../../contract/index.ts';
 import { pollAccess, recordAccess, sessionAccess } from '../access.ts';
-import {
-  accountOf,
-  badRequest,
-  formFields,
-  idFrom,
-  queryFields,
-  requireNoBody,
-  sendOk,
-  type Ctx,
-} from '../http.ts';
+import { accountOf, badRequest, idFrom, type Ctx } from '../http.ts';
 import type { OwnerPolls } from '../repositories/polls.ts';
+import { register } from './register.ts';
 
 function byKind({ polls, answers, voted }: OwnerPolls): Map<PollKind, Poll[]> {
   const kinds = new Map<PollKind, Poll[]>();
@@ -31,65 +23,54 @@ function byKind({ polls, answers, voted }: OwnerPolls): Map<PollKind, Poll[]> {
 }
 
 export function pollRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get<{ Params: { sessionId: string } }>(
-    '/api/sessions/:sessionId/getpolls/',
-    async (request): Promise<PollSet> => {
-      const account = accountOf(request);
-      queryFields(request, []);
-      const { session, self } = await sessionAccess(
-        ctx,
-        account,
-        idFrom(request.params.sessionId, 'The session id'),
-      );
-      const polls = byKind(await ctx.repo.polls.ofSession(session.id, self.id));
-      return {
-        Polls: polls.get('Polls') ?? [],
-        Feedback: polls.get('Feedback') ?? [],
-        ClientMeetingFeedback: polls.get('ClientMeetingFeedback') ?? [],
-        Page: [],
-      };
-    },
-  );
-
-  api.get<{ Params: { pageId: string } }>(
-    '/api/pages/:pageId/pagepolls/',
-    async (request): Promise<PollSet> => {
-      const account = accountOf(request);
-      queryFields(request, []);
-      const page = await ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
-      const { self } = await recordAccess(ctx, account, page?.event_id, 'page');
-      const polls = byKind(await ctx.repo.polls.ofPage(page!.id, self.id));
-      return {
-        Polls: [],
-        Feedback: polls.get('Feedback') ?? [],
-        ClientMeetingFeedback: [],
-        Page: polls.get('Page') ?? [],
-      };
-    },
-  );
-
-  api.post<{ Params: { answerId: string } }>('/api/pollanswers/:answerId/vote/', async (request, reply) => {
+  register(api, 'sessionPolls', async (request) => {
     const account = accountOf(request);
-    requireNoBody(request);
+    const { session, self } = await sessionAccess(
+      ctx,
+      account,
+      idFrom(request.params.sessionId, 'The session id'),
+    );
+    const polls = byKind(await ctx.repo.polls.ofSession(session.id, self.id));
+    return {
+      Polls: polls.get('Polls') ?? [],
+      Feedback: polls.get('Feedback') ?? [],
+      ClientMeetingFeedback: polls.get('ClientMeetingFeedback') ?? [],
+      Page: [],
+    };
+  });
+
+  register(api, 'pagePolls', async (request) => {
+    const account = accountOf(request);
+    const page = await ctx.repo.pages.byId(idFrom(request.params.pageId, 'The page id'));
+    const { self } = await recordAccess(ctx, account, page?.event_id, 'page');
+    const polls = byKind(await ctx.repo.polls.ofPage(page!.id, self.id));
+    return {
+      Polls: [],
+      Feedback: polls.get('Feedback') ?? [],
+      ClientMeetingFeedback: [],
+      Page: polls.get('Page') ?? [],
+    };
+  });
+
+  register(api, 'vote', async (request) => {
+    const account = accountOf(request);
     const answer = await ctx.repo.polls.answerById(idFrom(request.params.answerId, 'The answer id'));
     const { self } = await pollAccess(ctx, account, answer?.poll, 'answer');
     const { poll } = answer!;
     if (poll.multiple_choice !== 1) throw badRequest('This question takes a written answer');
     await ctx.repo.polls.vote(poll.id, self.id, answer!.id, ctx.now());
-    return sendOk(reply);
+    return {};
   });
 
-  api.post<{ Params: { pollId: string } }>('/api/polls/:pollId/feedback/', async (request, reply) => {
+  register(api, 'feedback', async (request) => {
     const account = accountOf(request);
     const pollId = idFrom(request.params.pollId, 'The question id');
-    const form = formFields(request, ['']);
-    const comment = form.get('') ?? '';
+    const comment = request.body[''] ?? '';
     if (!comment.trim()) throw badRequest('The answer is empty');
-    if (comment.length > 4000) throw badRequest('The answer is longer than 4000 characters');
     const poll = await ctx.repo.polls.byId(pollId);
     const { self } = await pollAccess(ctx, account, poll, 'question');
     if (poll!.multiple_choice === 1) throw badRequest('This question is answered by choosing an answer');
     await ctx.repo.polls.feedback(pollId, self.id, comment, ctx.now());
-    return sendOk(reply);
+    return {};
   });
 }

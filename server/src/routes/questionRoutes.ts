@@ -1,24 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  ASK_QUESTION_FIELDS,
-  QUESTION_SCREEN_FIELDS,
-  QUESTION_STATUS_FIELDS,
-  type SessionQuestion,
-} from '../../../contract/index.ts';
+import type { SessionQuestion } from '../../../contract/index.ts';
 import { sessionAccess } from '../access.ts';
 import { formatUtc } from '../clock.ts';
-import {
-  accountOf,
-  badRequest,
-  forbidden,
-  formFields,
-  idFrom,
-  notFound,
-  queryFields,
-  sendOk,
-  type Ctx,
-} from '../http.ts';
+import { accountOf, badRequest, forbidden, idFrom, notFound, type Ctx } from '../http.ts';
 import type { QuestionRow } from '../repositories/questions.ts';
+import { register } from './register.ts';
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r?\n/g, '<br>');
@@ -43,23 +29,21 @@ const questionAnswer = (r: QuestionRow): SessionQuestion => ({
 });
 
 export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/api/sessionquestions', async (request): Promise<SessionQuestion[]> => {
-    const q = queryFields(request, ['sessionId', 'lastQuestion']);
+  register(api, 'sessionQuestions', async (request) => {
+    const q = request.query;
     const sessionId = idFrom(q.sessionId, 'sessionId');
     const lastQuestion = q.lastQuestion === undefined ? 0 : idFrom(q.lastQuestion, 'lastQuestion');
     await viewableSession(ctx, request, sessionId);
     return (await ctx.repo.questions.after(sessionId, lastQuestion)).map(questionAnswer);
   });
 
-  api.post('/api/sessionquestions/', async (request, reply) => {
+  register(api, 'askQuestion', async (request) => {
     const account = accountOf(request);
-    const form = formFields(request, ASK_QUESTION_FIELDS);
-    const sessionId = idFrom(form.get('sessionId'), 'sessionId');
-    const question = form.get('question') ?? '';
+    const form = request.body;
+    const sessionId = idFrom(form.sessionId, 'sessionId');
+    const question = form.question ?? '';
     if (!question.trim()) throw badRequest('The question is empty');
-    if (question.length > 2000) throw badRequest('The question is longer than 2000 characters');
-    const type = form.get('type') ?? '0';
-    if (type !== '0' && type !== '1') throw badRequest('type must be 0 or 1');
+    const type = form.type ?? '0';
     const { session, self } = await sessionAccess(ctx, account, sessionId);
     if (session.allow_questions !== 1) throw forbidden('This session does not take questions');
     if (type === '1' && session.allow_questions_on_screen !== 1) {
@@ -75,7 +59,7 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
       type: Number(type),
       sent_to_screen: 0,
     });
-    return sendOk(reply);
+    return {};
   });
 
   const questionOf = async (sessionId: number, id: number): Promise<QuestionRow> => {
@@ -84,26 +68,24 @@ export function questionRoutes(api: FastifyInstance, ctx: Ctx): void {
     return row;
   };
 
-  api.put('/api/sessionquestions/', async (request, reply) => {
-    const form = formFields(request, QUESTION_STATUS_FIELDS);
-    const id = idFrom(form.get('id'), 'id');
-    const sessionId = idFrom(form.get('sessionId'), 'sessionId');
-    const status = form.get('status');
-    if (status === undefined || !/^[0-3]$/.test(status)) throw badRequest('status must be 0 to 3');
+  register(api, 'setQuestionStatus', async (request) => {
+    const form = request.body;
+    const id = idFrom(form.id, 'id');
+    const sessionId = idFrom(form.sessionId, 'sessionId');
     await viewableSession(ctx, request, sessionId);
     await questionOf(sessionId, id);
-    await ctx.repo.questions.setStatus(id, Number(status));
-    return sendOk(reply);
+    await ctx.repo.questions.setStatus(id, Number(form.status));
+    return {};
   });
 
-  api.put('/api/sessionquestions/setquestionassenttoscreen', async (request, reply) => {
-    const form = formFields(request, QUESTION_SCREEN_FIELDS);
-    const id = idFrom(form.get('id'), 'id');
-    const sessionId = idFrom(form.get('sessionId'), 'sessionId');
+  register(api, 'sendQuestionToScreen', async (request) => {
+    const form = request.body;
+    const id = idFrom(form.id, 'id');
+    const sessionId = idFrom(form.sessionId, 'sessionId');
     await viewableSession(ctx, request, sessionId);
     if ((await questionOf(sessionId, id)).type !== 1)
       throw badRequest('This question was not asked for the screen');
     await ctx.repo.questions.markSentToScreen(id);
-    return sendOk(reply);
+    return {};
   });
 }

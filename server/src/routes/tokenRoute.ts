@@ -4,6 +4,7 @@ import { issueTokenIn, TOKEN_LIFETIME_MS } from '../accounts.ts';
 import { FormBody, HttpError, LimitedError, type Ctx } from '../http.ts';
 import { retryAfterSeconds } from '../limits.ts';
 import { attemptSignIn, HELD_BACK, WRONG_CREDENTIALS } from '../signIn.ts';
+import { register } from './register.ts';
 
 export class OAuthError extends HttpError {
   constructor(
@@ -24,16 +25,9 @@ const OPTIONAL_FIELDS = ['client_id', 'scope'];
 // back: a venue's delegates may share one address, and one's typing must not lock out the next.
 export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
   const { signInAddress } = ctx.limits;
-  app.post(
-    '/token',
-    {
-      config: { oauthErrors: true },
-      onSend: async (request, reply, payload) => {
-        if (reply.statusCode >= 400 && reply.statusCode !== 429)
-          await signInAddress.fail(request.ip, ctx.limitClock());
-        return payload;
-      },
-    },
+  register(
+    app,
+    'token',
     async (request, reply) => {
       try {
         return await signIn(request, reply);
@@ -42,6 +36,15 @@ export function tokenRoute(app: FastifyInstance, ctx: Ctx): void {
         const wait = err instanceof OAuthError ? await signInAddress.wait(request.ip, ctx.limitClock()) : 0;
         throw wait > 0 ? new LimitedError(HELD_BACK, retryAfterSeconds(wait)) : err;
       }
+    },
+    {
+      // Its refusals name an OAuth error code each, which a schema's check cannot.
+      ownBody: true,
+      onSend: async (request, reply, payload) => {
+        if (reply.statusCode >= 400 && reply.statusCode !== 429)
+          await signInAddress.fail(request.ip, ctx.limitClock());
+        return payload;
+      },
     },
   );
 
