@@ -152,7 +152,9 @@ describe('loading an event file', () => {
       Locations: [],
       Sessions: [sessionFixture(100, '09:00', '10:00')],
     };
+    // Written in one statement with the others, the refused row is still named.
     await expect(loadEvent(db, copy)).rejects.toThrow(InputError);
+    await expect(loadEvent(db, copy)).rejects.toThrow('Session 100: its id or CPE code is already used');
     expect((await counts(db)).events).toBe(1);
   });
 });

@@ -185,7 +185,10 @@ function sender(root: string, start: HeldFile): Send {
     // server runs, which a stat on this thread (no pool) notices.
     if (!immutable) {
       const stat = statSync(held.path, { throwIfNoEntry: false });
-      if (!stat?.isFile()) return reply.callNotFound();
+      if (!stat?.isFile()) {
+        reply.callNotFound();
+        return reply;
+      }
       if (stat.mtimeMs !== held.mtimeMs || stat.size !== held.size) held = hold(root, held.path, held.type);
     }
     reply

@@ -1,5 +1,6 @@
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import { prepare, repository } from '../storage/statements.ts';
+import { MAX_VALUES } from './batch.ts';
 
 /** A node of the micro-session catalogue: a type, a category or a topic. */
 export interface MicroNodeRow {
@@ -113,6 +114,18 @@ export const microRepository = repository((db) => {
     /** The topic's slots that nobody has booked and that start after `after`, in time order. */
     freeSlots: (topicId: number, after: number) => freeSlots.all(topicId, after),
     slotById: (id: number) => slotById.get(id),
+    /** Those of the ids that are slots' (of any event). */
+    slotIdsAmong: async (ids: readonly number[]) => {
+      const found = new Set<number>();
+      for (let i = 0; i < ids.length; i += MAX_VALUES) {
+        const chunk = ids.slice(i, i + MAX_VALUES).map((id) => sql.val(id));
+        const { rows } = await sql<{
+          id: number;
+        }>`SELECT id FROM micro_slots WHERE id IN (${sql.join(chunk)})`.execute(db);
+        for (const r of rows) found.add(Number(r.id));
+      }
+      return found;
+    },
     bookingOfSlot: (slotId: number) => bookingOfSlot.get(slotId),
     /**
      * The delegate holds a booking that overlaps the time. In a transaction the answer holds until
