@@ -143,12 +143,12 @@ function hold(root: string, path: string, type: string): HeldFile {
     size: stat.size,
     plain,
   };
+  // The build's own forms (compressed at its highest settings) when it wrote them, else made here once.
+  if (existsSync(`${path}.br`)) held.br = readFileSync(`${path}.br`);
+  if (existsSync(`${path}.gz`)) held.gzip = readFileSync(`${path}.gz`);
   if (plain.length >= COMPRESS_FROM && COMPRESSIBLE.test(type)) {
-    // The build's own forms (compressed at its highest settings) when it wrote them, else made here once.
-    held.br = existsSync(`${path}.br`)
-      ? readFileSync(`${path}.br`)
-      : brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
-    held.gzip = existsSync(`${path}.gz`) ? readFileSync(`${path}.gz`) : gzipSync(plain, { level: 9 });
+    held.br ??= brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } });
+    held.gzip ??= gzipSync(plain, { level: 9 });
   }
   return held;
 }
@@ -196,7 +196,7 @@ function sender(root: string, start: HeldFile): Send {
       .header('ETag', held.etag)
       .header('Last-Modified', held.lastModified)
       .type(held.type);
-    if (held.br) reply.header('Vary', 'accept-encoding');
+    if (held.br || held.gzip) reply.header('Vary', 'accept-encoding');
     const match = request.headers['if-none-match'];
     const since = request.headers['if-modified-since'];
     const fresh =
@@ -219,7 +219,10 @@ function sender(root: string, start: HeldFile): Send {
 export function serveAppFromMemory(app: FastifyInstance, staticDir: string): Send | undefined {
   if (!existsSync(join(staticDir, 'index.html'))) return undefined;
   let page: Send | undefined;
+  // The organiser's console serves its own folder, with rules of its own.
+  const consoleDir = join(staticDir, 'organiser');
   for (const path of filesUnder(staticDir)) {
+    if (path.startsWith(`${consoleDir}${sep}`)) continue;
     const type = FILE_TYPES[extname(path).slice(1).toLowerCase()];
     if (type === undefined || /\.(br|gz)$/.test(path)) continue;
     const send = sender(staticDir, hold(staticDir, path, type));
