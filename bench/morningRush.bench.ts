@@ -243,7 +243,7 @@ async function main(): Promise<void> {
   loadInto(sqliteEnv, file);
   console.log(
     `${EVENT.sessions} sessions, ${EVENT.delegates} delegates, ${DELEGATES} of them signing in at once ` +
-      `(loaded in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
+      `(loaded into SQLite in ${((performance.now() - t) / 1000).toFixed(1)} s)`,
   );
   // The SQLite run serves from that data folder: one process only, as its lock allows.
   const sqliteRun = await (async () => {
@@ -278,7 +278,9 @@ async function main(): Promise<void> {
     url.pathname = `/${name}`;
     try {
       const pgEnv = { ...base, DATABASE_URL: url.toString() };
+      const loadStart = performance.now();
       loadInto(pgEnv, file);
+      console.log(`loaded into PostgreSQL in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
       const one = (await backend(pgEnv, 1)).result;
       const two = (await backend(pgEnv, 2)).result;
       postgres = { one, two };

@@ -1,18 +1,32 @@
-import { describe, expect, it } from 'vitest';
-import { sqliteStore } from './storage/store.ts';
-import { openDatabase } from './db.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadEvent } from './eventLoad.ts';
 import { InputError } from './fields.ts';
 import { fromEventClock, parseLocal, toEventClock } from './clock.ts';
+import { prepare } from './storage/statements.ts';
+import type { Query } from './storage/store.ts';
+import { DIALECT, testStore } from './storage/testDatabases.ts';
 import { mainEvent, sessionFixture } from './testkit.ts';
 
-const counts = (db: ReturnType<typeof openDatabase>) =>
-  Object.fromEntries(
-    ['events', 'sessions', 'delegates', 'accounts', 'polls', 'micro_slots', 'attendance'].map((t) => [
-      t,
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    ]),
-  );
+const TABLES = ['events', 'sessions', 'delegates', 'accounts', 'polls', 'micro_slots', 'attendance'];
+
+async function counts(db: Query): Promise<Record<string, number>> {
+  const n: Record<string, number> = {};
+  for (const t of TABLES)
+    n[t] = Number((await prepare<[], { n: number }>(db, `SELECT COUNT(*) AS n FROM ${t}`).get())!.n);
+  return n;
+}
+
+const one = <R>(db: Query, text: string) => prepare<[], R>(db, text).get();
+
+// One database for the file, on whichever the suite runs; each test loads the event afresh first.
+let db: Query;
+let end: () => Promise<void>;
+beforeAll(async () => {
+  const made = await testStore(DIALECT);
+  db = made.store.db;
+  end = made.end;
+});
+afterAll(() => end());
 
 describe('loading an event file', () => {
   it.each([
@@ -100,36 +114,33 @@ describe('loading an event file', () => {
       /not both/,
     ],
   ])('refuses %s and changes nothing', async (_name, patch, message) => {
-    const db = openDatabase(':memory:');
-    await loadEvent(sqliteStore(db).db, mainEvent());
-    const before = counts(db);
-    const title = (db.prepare('SELECT title FROM sessions WHERE id = 100').get() as { title: string }).title;
+    await loadEvent(db, mainEvent());
+    const before = await counts(db);
+    const title = await one(db, 'SELECT title FROM sessions WHERE id = 100');
     await expect(
-      loadEvent(sqliteStore(db).db, {
+      loadEvent(db, {
         ...mainEvent({ Sessions: [], Polls: [], MicroSessions: [] }),
         ...patch,
       }),
     ).rejects.toThrow(message);
-    expect(counts(db)).toEqual(before);
-    expect(db.prepare('SELECT title FROM sessions WHERE id = 100').get()).toEqual({ title });
+    expect(await counts(db)).toEqual(before);
+    expect(await one(db, 'SELECT title FROM sessions WHERE id = 100')).toEqual(title);
   });
 
   it('replaces an event whole, raising its version and keeping check-in codes', async () => {
-    const db = openDatabase(':memory:');
-    await loadEvent(sqliteStore(db).db, mainEvent());
-    const code = db.prepare('SELECT checkin_code FROM delegates WHERE id = 11').get();
+    const { version } = await loadEvent(db, mainEvent());
+    const code = await one(db, 'SELECT checkin_code FROM delegates WHERE id = 11');
     const result = await loadEvent(
-      sqliteStore(db).db,
+      db,
       mainEvent({ Version: 1, Sessions: [sessionFixture(100, '09:00', '10:00')], Polls: [] }),
     );
-    expect(result).toEqual({ eventId: 1, version: 4 });
-    expect(counts(db)).toMatchObject({ events: 1, sessions: 1, accounts: 3 });
-    expect(db.prepare('SELECT checkin_code FROM delegates WHERE id = 11').get()).toEqual(code);
+    expect(result).toEqual({ eventId: 1, version: version + 1 });
+    expect(await counts(db)).toMatchObject({ events: 1, sessions: 1, accounts: 3 });
+    expect(await one(db, 'SELECT checkin_code FROM delegates WHERE id = 11')).toEqual(code);
   });
 
   it('refuses ids that another event uses', async () => {
-    const db = openDatabase(':memory:');
-    await loadEvent(sqliteStore(db).db, mainEvent());
+    await loadEvent(db, mainEvent());
     const copy = {
       ...mainEvent(),
       Id: 9,
@@ -141,8 +152,10 @@ describe('loading an event file', () => {
       Locations: [],
       Sessions: [sessionFixture(100, '09:00', '10:00')],
     };
-    await expect(loadEvent(sqliteStore(db).db, copy)).rejects.toThrow(InputError);
-    expect(counts(db).events).toBe(1);
+    // Written in one statement with the others, the refused row is still named.
+    await expect(loadEvent(db, copy)).rejects.toThrow(InputError);
+    await expect(loadEvent(db, copy)).rejects.toThrow('Session 100: its id or CPE code is already used');
+    expect((await counts(db)).events).toBe(1);
   });
 });
 

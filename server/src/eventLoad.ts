@@ -5,6 +5,7 @@ import { inTransaction } from './storage/statements.ts';
 import { upsertAccount } from './accounts.ts';
 import { fromEventClock, isTimeZone, parseLocal, startOfDay } from './clock.ts';
 import { eachItem, Fields, InputError, isPlainObject } from './fields.ts';
+import { undoneOnFailure } from './repositories/batch.ts';
 import type { DelegateRow } from './repositories/delegates.ts';
 import type { PlaceKind } from './repositories/eventContent.ts';
 import { repositories, type Repositories } from './repositories/index.ts';
@@ -132,6 +133,24 @@ async function stored(where: string, write: () => Promise<unknown>): Promise<voi
 }
 
 /**
+ * Writes a section's rows in a few statements. When the database refuses them, they are written
+ * again one by one, so that the refusal names its row.
+ */
+async function storedAll<R>(
+  load: Load,
+  rows: readonly R[],
+  all: (rows: readonly R[]) => Promise<void>,
+  where: (row: R) => string,
+  one: (row: R) => Promise<unknown>,
+): Promise<void> {
+  if (rows.length === 0) return;
+  const failure = await undoneOnFailure(load.query, () => all(rows));
+  if (failure === undefined) return;
+  for (const row of rows) await stored(where(row), () => one(row));
+  throw new InputError(`${where(rows[0])}: ${failure instanceof Error ? failure.message : String(failure)}`);
+}
+
+/**
  * Calendar feeds of accounts that are no longer in the event end with their place in it. Their
  * realtime sign-ins end on their own: the hub checks that the delegate is still the account's.
  */
@@ -191,7 +210,13 @@ async function loadLocations(load: Load): Promise<void> {
     rows.map((l) => l.id),
     'Location',
   );
-  for (const l of rows) await stored(`Locations ${l.id}`, () => load.repo.locations.insert(l));
+  await storedAll(
+    load,
+    rows,
+    load.repo.locations.insertAll,
+    (l) => `Locations ${l.id}`,
+    load.repo.locations.insert,
+  );
   for (const l of rows) load.locationIds.add(l.id);
 }
 
@@ -266,8 +291,14 @@ async function loadDelegates(
         throw new InputError(`Delegate ${d.id}: the account is given to two delegates`);
       seenAccounts.add(d.account_id);
     }
-    await stored(`Delegates ${d.id}`, () => load.repo.delegates.insert(d));
   }
+  await storedAll(
+    load,
+    rows,
+    load.repo.delegates.insertAll,
+    (d) => `Delegates ${d.id}`,
+    load.repo.delegates.insert,
+  );
   for (const d of rows) load.delegateIds.add(d.id);
 }
 
@@ -353,25 +384,46 @@ async function loadSessions(load: Load): Promise<void> {
   );
   const groups = new Set(sessions.filter((s) => s.row.is_group === 1).map((s) => s.row.id));
   for (const s of sessions) load.sessions.set(s.row.id, s.row);
-  for (const { row, speakers, attendees, resources } of sessions) {
+  const slotIds = await repo.micro.slotIdsAmong(sessions.map((s) => s.row.id));
+  for (const { row } of sessions) {
     if (row.group_id !== 0 && (!groups.has(row.group_id) || row.is_group === 1)) {
       throw new InputError(`Session ${row.id}: GroupId must name a group (IsGroup) of this event`);
     }
-    if (await repo.micro.slotById(row.id))
+    if (slotIds.has(row.id))
       throw new InputError(`Session ${row.id}: the id is used by a micro-session slot`);
-    try {
-      await stored(`Session ${row.id}`, () => repo.sessions.insert(row));
-    } catch (err) {
-      if (err instanceof InputError && /already used/.test(err.message)) {
-        throw new InputError(`Session ${row.id}: its id or CPE code is already used`);
-      }
-      throw err;
-    }
-    for (const [i, d] of speakers.entries()) await repo.sessions.addSpeaker(row.id, d, i);
-    for (const d of attendees) await repo.sessions.addAttendee(row.id, d);
-    for (const r of resources)
-      await stored(`Session ${row.id}`, () => repo.sessions.addResource({ ...r, session_id: row.id }));
   }
+  try {
+    await storedAll(
+      load,
+      sessions.map((s) => s.row),
+      repo.sessions.insertAll,
+      (row) => `Session ${row.id}`,
+      repo.sessions.insert,
+    );
+  } catch (err) {
+    if (err instanceof InputError && /already used/.test(err.message)) {
+      throw new InputError(
+        `${/^Session \d+/.exec(err.message)?.[0] ?? 'Sessions'}: its id or CPE code is already used`,
+      );
+    }
+    throw err;
+  }
+  const speakers = sessions.flatMap((s) =>
+    s.speakers.map((delegate_id, position) => ({ session_id: s.row.id, delegate_id, position })),
+  );
+  const attendees = sessions.flatMap((s) =>
+    s.attendees.map((delegate_id) => ({ session_id: s.row.id, delegate_id })),
+  );
+  const resources = sessions.flatMap((s) => s.resources.map((r) => ({ ...r, session_id: s.row.id })));
+  await repo.sessions.addSpeakers(speakers);
+  await repo.sessions.addAttendees(attendees);
+  await storedAll(
+    load,
+    resources,
+    repo.sessions.addResources,
+    (r) => `Session ${r.session_id}`,
+    repo.sessions.addResource,
+  );
 }
 
 async function loadPages(load: Load): Promise<void> {

@@ -8,7 +8,7 @@ import { accountForToken } from './accounts.ts';
 import { lockDataFolder, type DataLock } from './dataLock.ts';
 import { openDatabase, type Db } from './db.ts';
 import { pendingMigrations } from './migrations.ts';
-import { inlineScriptSources, isAppAddress, securityHeaders } from './webApp.ts';
+import { inlineScriptSources, isAppAddress, securityHeaders, serveAppFromMemory } from './webApp.ts';
 import { clientErrorReply, errorReply, frameworkErrorReply } from './errors.ts';
 import { HttpError, parseForm, urlBase, type Ctx } from './http.ts';
 import { createLimits, type LimitSettings } from './limits.ts';
@@ -333,6 +333,7 @@ function healthRoutes(app: FastifyInstance, store: Store, db: Db | undefined): v
 async function staticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const index = join(staticDir, 'index.html');
   const built = existsSync(index);
+  const page = serveAppFromMemory(app, staticDir);
   if (built) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -357,6 +358,7 @@ async function staticApp(app: FastifyInstance, staticDir: string): Promise<void>
         .send('The app is not built yet: run `npm run build`, then reload.\n');
     }
     // History-mode routes of the single-page app all answer its page.
+    if (page && existsSync(index)) return page(request, reply);
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', REVALIDATE)

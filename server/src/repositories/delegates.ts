@@ -1,4 +1,5 @@
 import { prepare, repository } from '../storage/statements.ts';
+import { insertMany } from './batch.ts';
 import { updateColumns } from './repository.ts';
 
 export interface DelegateRow {
@@ -117,6 +118,27 @@ export const delegatesRepository = repository((db) => {
       checkinCodes.all(eventId).then((rows) => new Map(rows.map((r) => [r.id, r.checkin_code]))),
     hasCheckinCode: (code: string) => hasCheckinCode.get(code).then((r) => r !== undefined),
     insert: (row: DelegateRow) => insert.run(row),
+    insertAll: insertMany<DelegateRow>(db, 'delegates', [
+      'id',
+      'event_id',
+      'account_id',
+      'position',
+      'first_name',
+      'last_name',
+      'subheading',
+      'job_position',
+      'company',
+      'country',
+      'email',
+      'phone',
+      'linkedin',
+      'image',
+      'show_bio',
+      'biography',
+      'speaker',
+      'delegate_type',
+      'checkin_code',
+    ]),
     update: (id: number, values: [DelegateColumn, string | number][]) =>
       updateColumns(db, 'delegates', id, values),
   };

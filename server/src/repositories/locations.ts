@@ -1,4 +1,5 @@
 import { prepare, repository } from '../storage/statements.ts';
+import { insertMany } from './batch.ts';
 
 export interface LocationRow {
   id: number;
@@ -29,5 +30,13 @@ export const locationsRepository = repository((db) => {
     byId: (id: number) => byId.get(id),
     inEvent: (id: number, eventId: number) => inEvent.get(id, eventId).then((r) => r !== undefined),
     insert: (row: LocationRow) => insert.run(row),
+    insertAll: insertMany<LocationRow>(db, 'locations', [
+      'id',
+      'event_id',
+      'position',
+      'name',
+      'image',
+      'capacity',
+    ]),
   };
 });

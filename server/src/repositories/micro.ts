@@ -1,4 +1,6 @@
+import { PostgresAdapter, sql } from 'kysely';
 import { prepare, repository } from '../storage/statements.ts';
+import { MAX_VALUES } from './batch.ts';
 
 /** A node of the micro-session catalogue: a type, a category or a topic. */
 export interface MicroNodeRow {
@@ -69,6 +71,11 @@ export const microRepository = repository((db) => {
     `SELECT 1 AS found FROM micro_bookings b JOIN micro_slots x ON x.id = b.slot_id
      WHERE b.delegate_id = ? AND x.start < ? AND x."end" > ?`,
   );
+  // PostgreSQL reads each statement's own snapshot: two bookings of one delegate in two transactions
+  // would each find no clash and both commit. Holding the delegate's row makes the second wait for
+  // the first and then see its booking. SQLite's write transaction holds the whole database already.
+  const onPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const holdDelegate = prepare<[number]>(db, 'SELECT id FROM delegates WHERE id = ? FOR UPDATE');
   const book = prepare<[BookingRow]>(
     db,
     `INSERT INTO micro_bookings (slot_id, delegate_id, custom_answer, booked_at)
@@ -107,10 +114,27 @@ export const microRepository = repository((db) => {
     /** The topic's slots that nobody has booked and that start after `after`, in time order. */
     freeSlots: (topicId: number, after: number) => freeSlots.all(topicId, after),
     slotById: (id: number) => slotById.get(id),
+    /** Those of the ids that are slots' (of any event). */
+    slotIdsAmong: async (ids: readonly number[]) => {
+      const found = new Set<number>();
+      for (let i = 0; i < ids.length; i += MAX_VALUES) {
+        const chunk = ids.slice(i, i + MAX_VALUES).map((id) => sql.val(id));
+        const { rows } = await sql<{
+          id: number;
+        }>`SELECT id FROM micro_slots WHERE id IN (${sql.join(chunk)})`.execute(db);
+        for (const r of rows) found.add(Number(r.id));
+      }
+      return found;
+    },
     bookingOfSlot: (slotId: number) => bookingOfSlot.get(slotId),
-    /** The delegate holds a booking that overlaps the time. */
-    clashes: (delegateId: number, start: number, end: number) =>
-      clash.get(delegateId, end, start).then((r) => r !== undefined),
+    /**
+     * The delegate holds a booking that overlaps the time. In a transaction the answer holds until
+     * it ends: no other transaction books for the delegate meanwhile.
+     */
+    clashes: async (delegateId: number, start: number, end: number) => {
+      if (onPostgres && db.isTransaction) await holdDelegate.get(delegateId);
+      return (await clash.get(delegateId, end, start)) !== undefined;
+    },
     book: (row: BookingRow) => book.run(row),
     cancel: (slotId: number, delegateId: number) => cancel.run(slotId, delegateId),
     /** The delegate's bookings in the event, in time order. */

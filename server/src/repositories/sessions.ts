@@ -1,5 +1,6 @@
 import type { SessionTypeName } from '../../../contract/index.ts';
 import { prepare, repository } from '../storage/statements.ts';
+import { insertMany } from './batch.ts';
 import { updateColumns } from './repository.ts';
 
 export interface SessionRow {
@@ -34,6 +35,17 @@ export interface SpeakerRow {
   last_name: string;
   subheading: string;
   image: string;
+}
+
+export interface SessionSpeakerRow {
+  session_id: number;
+  delegate_id: number;
+  position: number;
+}
+
+export interface AttendanceRow {
+  session_id: number;
+  delegate_id: number;
 }
 
 export interface ResourceRow {
@@ -133,6 +145,49 @@ export const sessionsRepository = repository((db) => {
       addSpeaker.run(sessionId, delegateId, position),
     addAttendee: (sessionId: number, delegateId: number) => addAttendee.run(sessionId, delegateId),
     addResource: (row: ResourceRow) => addResource.run(row),
+    insertAll: insertMany<SessionRow>(db, 'sessions', [
+      'id',
+      'event_id',
+      'title',
+      'type',
+      'session_type',
+      'start',
+      'end',
+      'day',
+      'is_group',
+      'group_id',
+      'meeting',
+      'image',
+      'summary',
+      'description',
+      'programmes',
+      'location_id',
+      'allow_questions',
+      'allow_questions_on_screen',
+      'show_view_questions',
+      'is_cpe',
+      'cpe_code',
+    ]),
+    addSpeakers: insertMany<SessionSpeakerRow>(
+      db,
+      'session_speakers',
+      ['session_id', 'delegate_id', 'position'],
+      'ON CONFLICT DO NOTHING',
+    ),
+    addAttendees: insertMany<AttendanceRow>(
+      db,
+      'attendance',
+      ['session_id', 'delegate_id'],
+      'ON CONFLICT DO NOTHING',
+    ),
+    addResources: insertMany<ResourceRow>(db, 'session_resources', [
+      'session_id',
+      'position',
+      'url',
+      'description',
+      'file_size',
+      'extension',
+    ]),
     update: (id: number, values: [SessionColumn, string | number | null][]) =>
       updateColumns(db, 'sessions', id, values),
   };
