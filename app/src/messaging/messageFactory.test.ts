@@ -206,7 +206,7 @@ describe('own messages on their way', () => {
     const fileStorage = new FakeFileStorage();
     const factory = createMessageFactory({ settings, realtime, fileStorage, clock: platform.clock });
     factory.resetState();
-    return { factory, realtime, fileStorage, storage };
+    return { factory, realtime, fileStorage, storage, settings };
   }
   const states = (factory: Awaited<ReturnType<typeof page>>['factory']) =>
     factory.outgoing('c1').map((m) => [m.text, m.state, m.reason]);
@@ -249,6 +249,32 @@ describe('own messages on their way', () => {
       children(server, '12/channels/c1/messages').map((c) => (c.value as { text: string }).text),
     ).toEqual(['Lost in the lift']);
     expect(states(reloaded.factory)).toEqual([]);
+  });
+
+  it('a sign-out forgets the messages left on their way: the next delegate neither sees nor sends them', async () => {
+    const server = new FakeRealtimeServer();
+    const { factory, realtime, settings } = await page(server);
+    realtime.answerPush = () => Promise.reject(Object.assign(new Error('refused'), { code: 'internal' }));
+    factory.newMessage('c1', 'For Alex only');
+    await vi.waitFor(() =>
+      expect(states(factory)).toEqual([['For Alex only', 'failed', 'The message could not be sent.']]),
+    );
+    let told = 0;
+    factory.onOutbox(() => told++);
+
+    // As the sign-out does it: the settings go, then the hooks run.
+    settings.clear();
+    factory.forgetDelegate();
+    expect(told).toBe(1);
+    settings.set('eventId', '12');
+    settings.set('delegate', JSON.stringify(AISHA));
+    factory.resetState();
+    expect(factory.outgoing('c1')).toEqual([]);
+    factory.newMessage('c1', 'From Aisha');
+    await vi.waitFor(() =>
+      expect(states(factory)).toEqual([['From Aisha', 'failed', 'The message could not be sent.']]),
+    );
+    expect(JSON.parse(settings.get(OUTBOX_SETTING) ?? '[]')).toHaveLength(1);
   });
 
   const pictureStates = (factory: Awaited<ReturnType<typeof page>>['factory']) =>

@@ -463,6 +463,17 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
   }
 
   const factory = {
+    /** A sign-out forgets what this delegate left on its way: the next one must not see or send it. */
+    forgetDelegate(): void {
+      identity = undefined;
+      outbox.clear();
+      outboxLoaded = false;
+      raising.clear();
+      uploadFailures.clear();
+      checking.clear();
+      for (const listener of [...outboxListeners]) listener();
+    },
+
     resetState(): void {
       const delegate = deps.settings.getObject<{
         Id: number | string;

@@ -29,6 +29,7 @@ export const messagingModule = defineModule({
   ],
   handlers,
   hooks: (s) => ({
+    signOut: () => s.messageFactory.forgetDelegate(),
     startup: {
       setPushToken: (token) => s.realtimeFactory.setToken(token),
       updatePushToken: () => s.realtimeFactory.updateToken(),
