@@ -16,13 +16,8 @@ import type { SettingsStore } from '../shell/settingsStore';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { followChildren } from './liveChildren';
-import type {
-  ChannelMessage,
-  MessageFactory,
-  MessageLike,
-  OutgoingMessage,
-  TypingStatus,
-} from './messageFactory';
+import type { ChannelMessage, MessageFactory, MessageLike, TypingStatus } from './messageFactory';
+import type { OutgoingMessage } from './outbox';
 import { timeSince } from './messageTimes';
 import { DEFAULT_CHANNEL, type RealtimeFactory } from './realtimeFactory';
 

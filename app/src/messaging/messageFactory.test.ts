@@ -3,7 +3,8 @@ import { createFakePlatform } from '../platform/fake/platform';
 import { FakeFileStorage, FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
 import type { RealtimeChild } from '../platform/ports';
 import { SettingsStore } from '../shell/settingsStore';
-import { createMessageFactory, OUTBOX_KEEP_MS, OUTBOX_MAX, OUTBOX_SETTING } from './messageFactory';
+import { createMessageFactory } from './messageFactory';
+import { OUTBOX_SETTING } from './outbox';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -192,7 +193,7 @@ describe('likes and the typing mark', () => {
   });
 });
 
-describe('own messages on their way', () => {
+describe('sign-out and the connection', () => {
   /** A device whose settings outlast it, as a page reload finds them. */
   async function page(server: FakeRealtimeServer, storage = createFakePlatform().settingsStorage) {
     const platform = createFakePlatform();
@@ -210,46 +211,6 @@ describe('own messages on their way', () => {
   }
   const states = (factory: Awaited<ReturnType<typeof page>>['factory']) =>
     factory.outgoing('c1').map((m) => [m.text, m.state, m.reason]);
-
-  it('shows a message as sending until the server has it, then counts it; a refused one shows why and is not counted', async () => {
-    const server = new FakeRealtimeServer();
-    const { factory, realtime } = await page(server);
-    let answer!: { resolve: () => void; reject: (e: Error) => void };
-    realtime.answerPush = () => new Promise((resolve, reject) => (answer = { resolve, reject }));
-    factory.newMessage('c1', 'Taxi at six?');
-    expect(states(factory)).toEqual([['Taxi at six?', 'sending', undefined]]);
-    answer.resolve();
-    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(1));
-    expect(states(factory)).toEqual([]);
-
-    for (const [code, sentence] of [
-      ['rate-limited', 'You are sending messages too quickly. Wait a moment, then send it again.'],
-      ['quota-exceeded', 'This event cannot take more messages.'],
-      ['internal', 'The message could not be sent.'],
-    ]) {
-      factory.newMessage('c1', code);
-      answer.reject(Object.assign(new Error('refused'), { code }));
-      await vi.waitFor(() => expect(states(factory).at(-1)).toEqual([code, 'failed', sentence]));
-    }
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
-  });
-
-  it('a message the page closed on shows as not sent after a reload, and sends again as a new one', async () => {
-    const server = new FakeRealtimeServer();
-    const first = await page(server);
-    first.realtime.answerPush = () => new Promise(() => undefined);
-    first.factory.newMessage('c1', 'Lost in the lift');
-    const reloaded = await page(server, first.storage);
-    expect(states(reloaded.factory)).toEqual([
-      ['Lost in the lift', 'failed', 'The app closed before the message was sent.'],
-    ]);
-    reloaded.factory.sendAgain(reloaded.factory.outgoing('c1')[0].key);
-    await vi.waitFor(() => expect(server.read('12/channelList/c1/messageCount')).toBe(1));
-    expect(
-      children(server, '12/channels/c1/messages').map((c) => (c.value as { text: string }).text),
-    ).toEqual(['Lost in the lift']);
-    expect(states(reloaded.factory)).toEqual([]);
-  });
 
   it('a sign-out forgets the messages left on their way: the next delegate neither sees nor sends them', async () => {
     const server = new FakeRealtimeServer();
@@ -275,135 +236,6 @@ describe('own messages on their way', () => {
       expect(states(factory)).toEqual([['From Aisha', 'failed', 'The message could not be sent.']]),
     );
     expect(JSON.parse(settings.get(OUTBOX_SETTING) ?? '[]')).toHaveLength(1);
-  });
-
-  const pictureStates = (factory: Awaited<ReturnType<typeof page>>['factory']) =>
-    factory.outgoing('c1').map((m) => [m.state, m.reason, m.picture?.posted ?? false, m.picture?.url]);
-  const nodes = (server: FakeRealtimeServer) =>
-    children(server, '12/channels/c1/messages').map((c) => c.value as Record<string, unknown>);
-
-  it('a picture is on its way until its file and its address are in; a refused upload goes up again into the same message', async () => {
-    const server = new FakeRealtimeServer();
-    const { factory, fileStorage } = await page(server);
-    const quota = Object.assign(new Error('full'), { code: 'quota-exceeded' });
-    fileStorage.answer = () => Promise.reject(quota);
-    factory.newPictureMessage('c1', 'Stage', 'QUJD');
-    expect(factory.outgoing('c1')[0]).toMatchObject({ state: 'sending', picture: { data: 'QUJD' } });
-    await vi.waitFor(() =>
-      expect(pictureStates(factory)).toEqual([
-        ['failed', 'This event cannot take more messages.', true, undefined],
-      ]),
-    );
-    expect(nodes(server)).toEqual([expect.not.objectContaining({ imageURL: expect.anything() })]);
-
-    fileStorage.answer = async (u) => `https://files.test/${u.path}`;
-    factory.sendAgain(factory.outgoing('c1')[0].key);
-    expect(pictureStates(factory)[0][0]).toBe('sending');
-    await vi.waitFor(() => expect(factory.outgoing('c1')).toEqual([]));
-    expect(nodes(server)).toEqual([
-      expect.objectContaining({ text: 'Stage', hasImage: true, imageURL: expect.stringMatching(/^https:/) }),
-    ]);
-    expect(fileStorage.uploads).toHaveLength(2);
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
-  });
-
-  it('a refused picture message waits for its upload to answer, and goes again as a new one with the file already up', async () => {
-    const server = new FakeRealtimeServer();
-    const { factory, realtime, fileStorage } = await page(server);
-    let refuse!: (e: Error) => void;
-    realtime.answerPush = () => new Promise((_, reject) => (refuse = reject));
-    factory.newPictureMessage('c1', '', 'QUJD');
-    await flush();
-    refuse(Object.assign(new Error('slow down'), { code: 'rate-limited' }));
-    await vi.waitFor(() => expect(pictureStates(factory)[0]?.[0]).toBe('failed'));
-    expect(pictureStates(factory)[0][2]).toBe(false);
-
-    realtime.answerPush = undefined;
-    const { key } = factory.outgoing('c1')[0];
-    factory.sendAgain(key);
-    await vi.waitFor(() => expect(factory.outgoing('c1')).toEqual([]));
-    expect(nodes(server)).toEqual([
-      expect.objectContaining({ hasImage: true, imageURL: expect.any(String) }),
-    ]);
-    expect(children(server, '12/channels/c1/messages')[0].key).not.toBe(key);
-    expect(fileStorage.uploads).toHaveLength(1);
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
-  });
-
-  it.each([
-    ['its message never got in: it goes as a new one', false],
-    ['its message got in: the picture goes up into that one', true],
-  ])('a picture the page closed on shows as not sent with its preview; %s', async (_, landed) => {
-    const server = new FakeRealtimeServer();
-    const first = await page(server);
-    first.realtime.answerPush = () => new Promise(() => undefined);
-    first.fileStorage.answer = () => new Promise(() => undefined);
-    first.factory.newPictureMessage('c1', 'Lost', 'QUJD');
-    const { key } = first.factory.outgoing('c1')[0];
-    if (landed) server.write(`12/channels/c1/messages/${key}`, { text: 'Lost', hasImage: true });
-    const reloaded = await page(server, first.storage);
-    expect(reloaded.factory.outgoing('c1')).toEqual([
-      expect.objectContaining({
-        state: 'failed',
-        reason: 'The app closed before the message was sent.',
-        picture: expect.objectContaining({ data: 'QUJD' }),
-      }),
-    ]);
-    reloaded.factory.sendAgain(reloaded.factory.outgoing('c1')[0].key);
-    await vi.waitFor(() => expect(nodes(server)[0]?.imageURL).toEqual(expect.any(String)));
-    await vi.waitFor(() => expect(reloaded.factory.outgoing('c1')).toEqual([]));
-    expect(nodes(server)).toHaveLength(1);
-    expect(reloaded.fileStorage.uploads).toHaveLength(1);
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
-  });
-
-  it('a message the page closed on that did get in is cleared though it lies beyond the 50 shown', async () => {
-    const server = new FakeRealtimeServer();
-    const first = await page(server);
-    first.realtime.answerPush = () => new Promise(() => undefined);
-    first.factory.newMessage('c1', 'Made it');
-    const { key } = first.factory.outgoing('c1')[0];
-    server.write(`12/channels/c1/messages/${key}`, { text: 'Made it' });
-    for (let i = 0; i < 55; i++)
-      server.write(`12/channels/c1/messages/${server.nextKey()}`, { text: `${i}` });
-    const reloaded = await page(server, first.storage);
-    await vi.waitFor(() => expect(reloaded.factory.outgoing('c1')).toEqual([]));
-    expect(server.read('12/channelList/c1/messageCount')).toBe(1);
-    await vi.waitFor(async () =>
-      expect(JSON.parse((await first.storage.load())[OUTBOX_SETTING])).toEqual([]),
-    );
-  });
-
-  it('keeps neither entries given up long ago nor more than the bound, letting the oldest not sent go first, nor raises a counter a day old', async () => {
-    const server = new FakeRealtimeServer();
-    const storage = createFakePlatform().settingsStorage;
-    const now = Date.now();
-    const entry = (i: number, at: number, state = 'failed') => ({
-      key: `k${String(i).padStart(3, '0')}`,
-      eventId: '12',
-      channelId: 'c1',
-      text: `m${i}`,
-      state,
-      reason: 'This event cannot take more messages.',
-      at,
-    });
-    storage.set(
-      OUTBOX_SETTING,
-      JSON.stringify([
-        entry(0, now - OUTBOX_KEEP_MS - 1),
-        // Its counter's name is forgotten by now: raised again, it could count twice.
-        entry(99, now - 2 * 24 * 60 * 60 * 1000, 'counting'),
-        ...Array.from({ length: OUTBOX_MAX + 4 }, (_, i) => entry(i + 1, now - 1000 * (OUTBOX_MAX + 4 - i))),
-      ]),
-    );
-    const { factory } = await page(server, storage);
-    const kept = factory.outgoing('c1').map((m) => m.text);
-    expect(kept).toHaveLength(OUTBOX_MAX);
-    expect(kept).not.toContain('m0');
-    expect(kept[0]).toBe('m5');
-    expect(JSON.parse((await storage.load())[OUTBOX_SETTING])).toHaveLength(OUTBOX_MAX);
-    await flush();
-    expect(server.read('12/channelList/c1/messageCount')).toBeNull();
   });
 
   it('the typing mark ends with the connection that set it, and leaving the field takes that back', async () => {
