@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/platform';
 import { FakeFileStorage, FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
 import type { CameraPort, EmailPort, RealtimeChild, SharePort } from '../platform/ports';
+import type { ScreenContext } from '../shell/frame';
 import { SettingsStore } from '../shell/settingsStore';
 import {
   createMessageChannelCtrl,
@@ -10,7 +11,6 @@ import {
   likersLine,
   replySummary,
   typingLine,
-  type MessageChannelDependencies,
 } from './messageChannelCtrl';
 import { createMessageFactory } from './messageFactory';
 
@@ -19,7 +19,7 @@ const AISHA = { Id: 108, FirstName: 'Aisha', LastName: 'Khan' };
 
 function screen(
   server: FakeRealtimeServer,
-  params: MessageChannelDependencies['params'],
+  params: ScreenContext['params'],
   options: {
     me?: typeof ALEX;
     delegates?: Record<string, { Email?: string }>;
@@ -37,25 +37,29 @@ function screen(
   const realtime = new FakeRealtime(server, String(me.Id));
   const fileStorage = new FakeFileStorage();
   const messageFactory = createMessageFactory({ settings, realtime, fileStorage, clock: platform.clock });
-  const subscribed: string[] = [];
+  const subscribed: (string | undefined)[] = [];
   const shared: Parameters<SharePort['share']>[0][] = [];
   const mailed: Parameters<EmailPort['compose']>[0][] = [];
-  const view = createMessageChannelCtrl({
-    params,
-    messageFactory,
-    subscribeToNotification: (channel) => subscribed.push(channel),
-    findDelegateById: (id) => options.delegates?.[String(id)],
-    getMessageChannelTerm: (done) => {
-      if (options.term && done) done(options.term);
+  const view = createMessageChannelCtrl(
+    {
+      messageFactory,
+      realtimeFactory: { subscribeToNotification: (channel) => void subscribed.push(channel) },
+      dataFactory: { findDelegateById: (id) => options.delegates?.[String(id)] },
+      labelOverrideFactory: {
+        getMessageChannelTerm: (done) => {
+          if (options.term && done) done(options.term);
+        },
+      },
+      settings,
+      platform: {
+        ...platform,
+        camera: options.camera,
+        share: { share: async (o) => void shared.push(o) },
+        email: { compose: async (o) => void mailed.push(o) },
+      },
     },
-    navigation: platform.navigation,
-    ownDelegateId: () => settings.get('delegateId'),
-    clock: platform.clock,
-    log: platform.log,
-    camera: options.camera,
-    share: { share: async (o) => void shared.push(o) },
-    email: { compose: async (o) => void mailed.push(o) },
-  });
+    { stateName: 'menu.messageChannel', params },
+  );
   return { view, platform, realtime, fileStorage, messageFactory, subscribed, shared, mailed };
 }
 

@@ -10,7 +10,7 @@ import type {
   TimerId,
   Unsubscribe,
 } from '../platform/ports';
-import type { LabelOverrideFactory, TermRequest } from '../people/labelOverrideFactory';
+import type { LabelOverrideFactory } from '../people/labelOverrideFactory';
 import type { ScreenContext } from '../shell/frame';
 import type { SettingsStore } from '../shell/settingsStore';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
@@ -73,20 +73,19 @@ export function outgoingState(m: OutgoingMessage): Partial<MessageRow> {
 }
 
 export interface MessageChannelDependencies {
-  params: { channelId?: string; parentChannelId?: string };
   messageFactory: MessageFactory;
-  subscribeToNotification: (channelId: string) => void;
-  findDelegateById: (id: string | number) => { Email?: unknown } | undefined;
-  getMessageChannelTerm: TermRequest;
-  navigation: NavigationPort;
-  ownDelegateId: () => string | undefined;
-  clock: ClockPort;
-  log: LogPort;
-  camera?: CameraPort;
-  share?: SharePort;
-  email?: EmailPort;
-  /** Draws the end-of-list marker's letters. */
-  random?: () => number;
+  realtimeFactory: Pick<RealtimeFactory, 'subscribeToNotification'>;
+  dataFactory: { findDelegateById(id: string | number): { Email?: unknown } | undefined };
+  labelOverrideFactory: Pick<LabelOverrideFactory, 'getMessageChannelTerm'>;
+  settings: Pick<SettingsStore, 'get'>;
+  platform: {
+    navigation: NavigationPort;
+    clock: ClockPort;
+    log: LogPort;
+    camera?: CameraPort;
+    share?: SharePort;
+    email?: EmailPort;
+  };
 }
 
 const messageOf = (child: RealtimeChild | undefined): ChannelMessage =>
@@ -127,12 +126,14 @@ export function typingLine(status: TypingStatus | undefined, ownId: string | und
   return `${status.typingDelegateName ?? ''} is typing`;
 }
 
-export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
-  const { messageFactory, log } = deps;
-  const channelId = deps.params.channelId || DEFAULT_CHANNEL;
-  const parentChannelId = deps.params.parentChannelId || undefined;
+/** A channel screen, by its `channelId` and `parentChannelId`; a thread when the two differ. */
+export function createMessageChannelCtrl(deps: MessageChannelDependencies, screen: ScreenContext) {
+  const { messageFactory } = deps;
+  const { clock, log, navigation, camera, share, email } = deps.platform;
+  const channelId = screen.params.channelId || DEFAULT_CHANNEL;
+  const parentChannelId = screen.params.parentChannelId || undefined;
   const isReply = parentChannelId !== undefined && parentChannelId !== channelId;
-  const ownId = () => deps.ownDelegateId();
+  const ownId = () => deps.settings.get('delegateId');
 
   const state = reactive({
     channelId,
@@ -150,10 +151,10 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     threadEnabled: false,
     compose: '',
     outgoing: [] as OutgoingMessage[],
-    now: deps.clock.now(),
-    bottomMarker: bottomMarker(deps.random),
+    now: clock.now(),
+    bottomMarker: bottomMarker(),
   });
-  deps.getMessageChannelTerm((term) => (state.term = term));
+  deps.labelOverrideFactory.getMessageChannelTerm((term) => (state.term = term));
 
   let scroller: ChannelScroller | undefined;
   let stops: Unsubscribe[] = [];
@@ -251,14 +252,14 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
   const sendActive = computed(() => state.connected && state.compose !== '');
   const replyToId = () => (state.isReply ? messageOf(state.thread).delegateId : undefined);
 
-  const tick = () => void (state.now = deps.clock.now());
+  const tick = () => void (state.now = clock.now());
 
   /** The mark was written: its age counts from now, and the line goes once it is a minute old. */
   function markWritten(): void {
     tick();
     state.statusSince = state.now;
-    if (markAged !== undefined) deps.clock.clearTimeout(markAged);
-    markAged = deps.clock.setTimeout(() => {
+    if (markAged !== undefined) clock.clearTimeout(markAged);
+    markAged = clock.setTimeout(() => {
       markAged = undefined;
       tick();
     }, TYPING_MARK_MS);
@@ -281,7 +282,9 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         tick();
         state.thread = { key: channelId, value: message };
         const author =
-          message.delegateId === undefined ? undefined : deps.findDelegateById(message.delegateId);
+          message.delegateId === undefined
+            ? undefined
+            : deps.dataFactory.findDelegateById(message.delegateId);
         state.authorEmail =
           typeof author?.Email === 'string' && author.Email !== '' ? author.Email : undefined;
       }),
@@ -297,13 +300,13 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
         if (entry === null || entry === undefined) messageFactory.newChannel(channelId, channelId, channelId);
       })
       .catch((error: unknown) => log.warn('Channel not read:', String(error)));
-    deps.subscribeToNotification(channelId);
+    deps.realtimeFactory.subscribeToNotification(channelId);
   }
 
   function leave(): void {
     stops.forEach((stop) => stop());
     stops = [];
-    if (markAged !== undefined) deps.clock.clearTimeout(markAged);
+    if (markAged !== undefined) clock.clearTimeout(markAged);
     markAged = undefined;
   }
 
@@ -314,7 +317,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     state.status = [];
     state.statusSince = undefined;
     state.threadLikes = [];
-    state.now = deps.clock.now();
+    state.now = clock.now();
     stops.push(messageFactory.onConnected((connected) => (state.connected = connected)));
     if (state.isReply) followThread();
     else openChannel();
@@ -338,8 +341,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
       messageFactory.getStatus(channelId).start(followChildren(state.status, { updated: markWritten })),
     );
     followOutbox();
-    const timer = deps.clock.setInterval(tick, CLOCK_REFRESH_MS);
-    stops.push(() => deps.clock.clearInterval(timer));
+    const timer = clock.setInterval(tick, CLOCK_REFRESH_MS);
+    stops.push(() => clock.clearInterval(timer));
     scrollToBottom();
   }
 
@@ -381,14 +384,14 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
 
   function replyMessage(messageKey: string): void {
     if (state.isReply) return;
-    void deps.navigation.go('menu.messageChannel', { channelId: messageKey, parentChannelId: channelId });
+    void navigation.go('menu.messageChannel', { channelId: messageKey, parentChannelId: channelId });
   }
 
   async function takePicture(source: 'camera' | 'library'): Promise<void> {
-    if (!state.connected || !deps.camera) return;
+    if (!state.connected || !camera) return;
     let picture: string;
     try {
-      picture = await deps.camera.takePicture(source);
+      picture = await camera.takePicture(source);
     } catch (error) {
       log.info('No picture:', String(error));
       return;
@@ -400,8 +403,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
 
   function shareMessage(): void {
     const message = messageOf(state.thread);
-    if (!state.thread || !deps.share) return;
-    deps.share
+    if (!state.thread || !share) return;
+    share
       .share({
         title: 'Pick an app',
         text: `${message.delegateName ?? ''} wrote: ${message.text ?? ''}`,
@@ -414,8 +417,8 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
   }
 
   function sendEmail(): void {
-    if (!state.authorEmail || !deps.email) return;
-    deps.email
+    if (!state.authorEmail || !email) return;
+    email
       .compose({ to: [state.authorEmail], subject: 'Your message' })
       .catch((error: unknown) => log.info('No e-mail:', String(error)));
   }
@@ -429,7 +432,7 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
     onlyStartThread,
     sendActive,
     placeholder: isReply ? 'Write a reply...' : 'Write something...',
-    canTakePictures: Boolean(deps.camera),
+    canTakePictures: Boolean(camera),
     enter,
     leave,
     attachScroller: (attached: ChannelScroller) => void (scroller = attached),
@@ -453,31 +456,3 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies) {
 }
 
 export type MessageChannelCtrl = ReturnType<typeof createMessageChannelCtrl>;
-
-/** What a channel screen takes of the services. */
-export interface MessageChannelServices {
-  messageFactory: MessageFactory;
-  realtimeFactory: Pick<RealtimeFactory, 'subscribeToNotification'>;
-  dataFactory: { findDelegateById: MessageChannelDependencies['findDelegateById'] };
-  labelOverrideFactory: Pick<LabelOverrideFactory, 'getMessageChannelTerm'>;
-  settings: Pick<SettingsStore, 'get'>;
-  platform: Pick<MessageChannelDependencies, 'navigation' | 'clock' | 'log' | 'camera' | 'share' | 'email'>;
-}
-
-/** The handler of a channel screen, by the screen's `channelId` and `parentChannelId`. */
-export function messageChannelHandler(s: MessageChannelServices, screen: ScreenContext) {
-  return createMessageChannelCtrl({
-    params: screen.params,
-    messageFactory: s.messageFactory,
-    subscribeToNotification: (channelId) => s.realtimeFactory.subscribeToNotification(channelId),
-    findDelegateById: (id) => s.dataFactory.findDelegateById(id),
-    getMessageChannelTerm: s.labelOverrideFactory.getMessageChannelTerm,
-    navigation: s.platform.navigation,
-    ownDelegateId: () => s.settings.get('delegateId'),
-    clock: s.platform.clock,
-    log: s.platform.log,
-    camera: s.platform.camera,
-    share: s.platform.share,
-    email: s.platform.email,
-  });
-}

@@ -18,13 +18,7 @@ function list(server = new FakeRealtimeServer()) {
   });
   const realtime = new FakeRealtime(server, '101');
   const messageFactory = createMessageFactory({ settings, realtime, clock: platform.clock });
-  const view = createMessageChannelListCtrl({
-    messageFactory,
-    navigation: platform.navigation,
-    popups: platform.popups,
-    clock: platform.clock,
-    log: platform.log,
-  });
+  const view = createMessageChannelListCtrl({ messageFactory, platform });
   return { view, platform, server, realtime };
 }
 

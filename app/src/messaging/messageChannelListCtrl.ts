@@ -1,12 +1,5 @@
 import { computed, reactive } from 'vue';
-import type {
-  ClockPort,
-  LogPort,
-  NavigationPort,
-  PopupPort,
-  RealtimeChild,
-  Unsubscribe,
-} from '../platform/ports';
+import type { ClockPort, NavigationPort, PopupPort, RealtimeChild, Unsubscribe } from '../platform/ports';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
 import { followChildren } from './liveChildren';
 import type { ChannelEntry, MessageFactory } from './messageFactory';
@@ -59,22 +52,20 @@ export function channelRow(child: RealtimeChild, now: number): ChannelRow {
 }
 
 export interface MessageChannelListDependencies {
-  messageFactory: MessageFactory;
-  navigation: NavigationPort;
-  popups: PopupPort;
-  clock: ClockPort;
-  log: LogPort;
+  messageFactory: Pick<MessageFactory, 'resetState' | 'onConnected' | 'getChannels' | 'newChannel'>;
+  platform: { navigation: NavigationPort; popups: PopupPort; clock: ClockPort };
 }
 
 export function createMessageChannelListCtrl(deps: MessageChannelListDependencies) {
   const { messageFactory } = deps;
+  const { navigation, popups, clock } = deps.platform;
   const state = reactive({
     title: 'Channel list',
     connected: true,
     channels: [] as RealtimeChild[],
     /** The list's first fill is complete. */
     loaded: false,
-    now: deps.clock.now(),
+    now: clock.now(),
   });
   // What was typed stays for the next opening of the popup, until a channel is created.
   const draft = { title: '', description: '' };
@@ -94,17 +85,17 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
     messageFactory.resetState();
     state.channels = [];
     state.loaded = false;
-    state.now = deps.clock.now();
+    state.now = clock.now();
     stops.push(messageFactory.onConnected((connected) => (state.connected = connected)));
-    const tick = () => void (state.now = deps.clock.now());
+    const tick = () => void (state.now = clock.now());
     // A channel's latest message is told against the clock of the moment it arrives.
     stops.push(
       messageFactory
         .getChannels()
         .start(followChildren(state.channels, { updated: tick, ready: () => void (state.loaded = true) })),
     );
-    const timer = deps.clock.setInterval(tick, CLOCK_REFRESH_MS);
-    stops.push(() => deps.clock.clearInterval(timer));
+    const timer = clock.setInterval(tick, CLOCK_REFRESH_MS);
+    stops.push(() => clock.clearInterval(timer));
   }
 
   async function newChannel(): Promise<void> {
@@ -113,7 +104,7 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
       draft.title = inputs.title ?? draft.title;
       draft.description = inputs.description ?? draft.description;
     };
-    const create = await deps.popups.show<boolean>({
+    const create = await popups.show<boolean>({
       title: NEW_CHANNEL_TITLE,
       inputs: [
         { name: 'title', placeholder: 'Channel title', value: draft.title, focus: true },
@@ -156,18 +147,8 @@ export function createMessageChannelListCtrl(deps: MessageChannelListDependencie
     enter,
     leave,
     newChannel,
-    open: (row: ChannelRow) => void deps.navigation.go('menu.messageChannel', { channelId: row.key }),
+    open: (row: ChannelRow) => void navigation.go('menu.messageChannel', { channelId: row.key }),
   });
 }
 
 export type MessageChannelListCtrl = ReturnType<typeof createMessageChannelListCtrl>;
-
-/** The handler of the channel list. */
-export function messageChannelListHandler(
-  s: Pick<MessageChannelListDependencies, 'messageFactory'> & {
-    platform: Omit<MessageChannelListDependencies, 'messageFactory'>;
-  },
-) {
-  const { navigation, popups, clock, log } = s.platform;
-  return createMessageChannelListCtrl({ messageFactory: s.messageFactory, navigation, popups, clock, log });
-}

@@ -6,9 +6,9 @@ const handlers = {
   messageChannelListCtrl: handler(
     'keep',
     () => import('./messageChannelListCtrl'),
-    'messageChannelListHandler',
+    'createMessageChannelListCtrl',
   ),
-  messageChannelCtrl: handler('keep', () => import('./messageChannelCtrl'), 'messageChannelHandler'),
+  messageChannelCtrl: handler('keep', () => import('./messageChannelCtrl'), 'createMessageChannelCtrl'),
 };
 
 export const messagingModule = defineModule({
