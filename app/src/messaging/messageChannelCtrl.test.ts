@@ -1,17 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/fake/platform';
 import { FakeFileStorage, FakeRealtime, FakeRealtimeServer } from '../platform/fake/realtime';
-import type { CameraPort, EmailPort, RealtimeChild, SharePort } from '../platform/ports';
+import type { CameraPort, EmailPort, SharePort } from '../platform/ports';
 import type { ScreenContext } from '../shell/frame';
 import { SettingsStore } from '../shell/settingsStore';
-import {
-  createMessageChannelCtrl,
-  DEFAULT_TITLE,
-  TYPING_MARK_MS,
-  likersLine,
-  replySummary,
-  typingLine,
-} from './messageChannelCtrl';
+import { createMessageChannelCtrl, DEFAULT_TITLE, TYPING_MARK_MS } from './messageChannelCtrl';
 import { createMessageFactory } from './messageFactory';
 
 const ALEX = { Id: 101, FirstName: 'Alex', LastName: 'Morgan' };
@@ -84,44 +77,6 @@ describe('screen rules', () => {
       isReply,
       placeholder,
     ]);
-  });
-
-  it.each([
-    [[], ''],
-    [[{ key: '101', value: { name: 'Alex Morgan' } }], 'Liked by you'],
-    [
-      [
-        { key: '108', value: { name: 'Aisha Khan' } },
-        { key: '101', value: { name: 'Alex Morgan' } },
-      ],
-      'Liked by Aisha Khan, you',
-    ],
-  ])('likers %j read %j', (likes, line) => {
-    expect(likersLine(likes as RealtimeChild[], '101')).toBe(line);
-  });
-
-  it.each([
-    [{}, undefined],
-    [
-      { replyCount: 1, lastMessage: { delegateName: 'Aisha Khan', text: 'Me!' } },
-      '1 reply: Aisha Khan - Me!',
-    ],
-    [
-      { replyCount: 3, lastMessage: { delegateName: 'Aisha Khan', text: 'Me too' } },
-      '3 replies, latest: Aisha Khan - Me too',
-    ],
-  ])('summary of %j', (message, summary) => {
-    expect(replySummary(message)).toBe(summary);
-  });
-
-  it('the typing line names another delegate typing, never oneself', () => {
-    expect(
-      typingLine({ isTyping: true, typingDelegateId: 108, typingDelegateName: 'Aisha Khan' }, '101'),
-    ).toBe('Aisha Khan is typing');
-    expect(
-      typingLine({ isTyping: true, typingDelegateId: 101, typingDelegateName: 'Alex Morgan' }, '101'),
-    ).toBe('');
-    expect(typingLine({ isTyping: false, typingDelegateId: '', typingDelegateName: '' }, '101')).toBe('');
   });
 });
 

@@ -16,9 +16,18 @@ import type { SettingsStore } from '../shell/settingsStore';
 import { CLOCK_REFRESH_MS } from '../shell/eventClock';
 import { pictureOrProfile } from '../shell/viewHelpers';
 import { followChildren } from './liveChildren';
-import type { ChannelMessage, MessageFactory, MessageLike, TypingStatus } from './messageFactory';
+import type { ChannelMessage, MessageFactory, TypingStatus } from './messageFactory';
 import type { OutgoingMessage } from './outbox';
-import { timeSince } from './messageTimes';
+import {
+  authorOf,
+  isOwnMessage,
+  likedBy,
+  likersLine,
+  messageOf,
+  messageRows,
+  shownTime,
+  typingLine,
+} from './messageRows';
 import { DEFAULT_CHANNEL, type RealtimeFactory } from './realtimeFactory';
 
 export const DEFAULT_TITLE = 'Messaging channel';
@@ -32,44 +41,6 @@ export const TYPING_MARK_MS = 60_000;
 /** The part of the screen that scrolls: it brings its end-of-list marker into view. */
 export interface ChannelScroller {
   scrollTo(marker: string): void;
-}
-
-export interface MessageRow {
-  key: string;
-  image: string;
-  /** Shown before the heart when above 0. */
-  likeCount: number;
-  author: string;
-  when: string;
-  /** The message as typed; the screen shows it as sanitised HTML. */
-  text: string;
-  imageURL?: string;
-  summary?: string;
-  /** One's own message on its way ('sending') or not sent ('failed'). */
-  sending?: 'sending' | 'failed';
-  /** Why it was not sent. */
-  notSent?: string;
-  /** Whether it can go again: a picture not kept on the device cannot. */
-  canSendAgain?: boolean;
-  /** A picture on its way: shown from the device until the message has its address. */
-  preview?: string;
-  /** Shown as "Picture" where there is neither address nor preview. */
-  picturePending?: boolean;
-}
-
-/** How one's own message on its way or not sent shows in its row. */
-export function outgoingState(m: OutgoingMessage): Partial<MessageRow> {
-  const failed = m.state === 'failed';
-  const row: Partial<MessageRow> = {
-    sending: failed ? 'failed' : 'sending',
-    notSent: failed ? m.reason : undefined,
-    canSendAgain: !m.picture || m.picture.url !== undefined || m.picture.data !== undefined,
-  };
-  if (m.picture) {
-    row.picturePending = true;
-    row.preview = m.picture.url ?? (m.picture.data ? `data:image/jpeg;base64,${m.picture.data}` : undefined);
-  }
-  return row;
 }
 
 export interface MessageChannelDependencies {
@@ -88,42 +59,12 @@ export interface MessageChannelDependencies {
   };
 }
 
-const messageOf = (child: RealtimeChild | undefined): ChannelMessage =>
-  child?.value && typeof child.value === 'object' ? (child.value as ChannelMessage) : {};
-
 /** "theBottom-" and up to ten lower-case letters, so kept screens never share a marker. */
 export function bottomMarker(random: () => number = Math.random): string {
   const count = 1 + Math.floor(random() * 10);
   let letters = '';
   for (let i = 0; i < count; i++) letters += String.fromCharCode(97 + Math.floor(random() * 26));
   return `theBottom-${letters}`;
-}
-
-/** The thread summary under a message: "1 reply: " or "n replies, latest: ", then the latest. */
-export function replySummary(message: ChannelMessage): string | undefined {
-  const count = message.replyCount;
-  if (count === undefined || count === null) return undefined;
-  const lead = count === 1 ? '1 reply: ' : `${count} replies, latest: `;
-  return `${lead}${message.lastMessage?.delegateName ?? ''} - ${message.lastMessage?.text ?? ''}`;
-}
-
-/** "Liked by" and the likers, the own like as "you". */
-export function likersLine(likes: readonly RealtimeChild[], ownId: string | undefined): string {
-  if (likes.length === 0) return '';
-  const names = likes.map((like) =>
-    like.key === ownId ? 'you' : ((like.value as MessageLike | null)?.name ?? ''),
-  );
-  return `Liked by ${names.join(', ')}`;
-}
-
-export const likedBy = (likes: readonly RealtimeChild[], ownId: string | undefined): boolean =>
-  ownId !== undefined && likes.some((like) => like.key === ownId);
-
-/** Who is typing, unless it is oneself or nobody. */
-export function typingLine(status: TypingStatus | undefined, ownId: string | undefined): string {
-  if (!status || status.isTyping !== true) return '';
-  if (String(status.typingDelegateId ?? '') === ownId) return '';
-  return `${status.typingDelegateName ?? ''} is typing`;
 }
 
 /** A channel screen, by its `channelId` and `parentChannelId`; a thread when the two differ. */
@@ -160,49 +101,22 @@ export function createMessageChannelCtrl(deps: MessageChannelDependencies, scree
   let stops: Unsubscribe[] = [];
   let markAged: TimerId | undefined;
 
-  const isOwn = (message: ChannelMessage) =>
-    message.delegateId !== undefined && String(message.delegateId) === ownId();
-  const authorName = (message: ChannelMessage) => (isOwn(message) ? 'You' : (message.delegateName ?? ''));
-  const when = (message: ChannelMessage) => (message.sanitized ? timeSince(message.date, state.now) : '');
+  const isOwn = (message: ChannelMessage) => isOwnMessage(message, ownId());
+  const authorName = (message: ChannelMessage) => authorOf(message, ownId());
+  const when = (message: ChannelMessage) => shownTime(message, state.now);
 
   const title = computed(() => {
     const thread = messageOf(state.thread);
     return state.isReply && state.thread ? `Reply to ${thread.delegateName ?? ''}` : state.term;
   });
 
-  const rows = computed<MessageRow[]>(() => {
-    const own = new Map(state.outgoing.map((m) => [m.key, m]));
-    const listed = new Set(state.messages.map((c) => c.key));
-    return [
-      ...state.messages.map((child) => {
-        const message = messageOf(child);
-        const mine = own.get(child.key);
-        return {
-          key: child.key,
-          image: pictureOrProfile(message.profileImage),
-          likeCount: typeof message.likeCount === 'number' && message.likeCount > 0 ? message.likeCount : 0,
-          author: authorName(message),
-          when: when(message),
-          text: message.text ?? '',
-          imageURL: message.imageURL || undefined,
-          summary: replySummary(message),
-          // A picture message is in before its picture: it is on its way until both are.
-          ...(mine?.picture ? outgoingState(mine) : {}),
-        };
-      }),
-      ...state.outgoing
-        .filter((m) => !listed.has(m.key))
-        .map((m) => ({
-          key: m.key,
-          image: pictureOrProfile(messageFactory.ownImage()),
-          likeCount: 0,
-          author: 'You',
-          when: '',
-          text: m.text,
-          ...outgoingState(m),
-        })),
-    ];
-  });
+  const rows = computed(() =>
+    messageRows(state.messages, state.outgoing, {
+      ownId: ownId(),
+      ownImage: messageFactory.ownImage(),
+      now: state.now,
+    }),
+  );
 
   /** A message the app closed on may have gone in after all: the server's copy is the one. */
   function settleListed(): void {
