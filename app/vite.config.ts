@@ -221,6 +221,27 @@ function iconPerModule(): Plugin {
   };
 }
 
+const KIT_BINDINGS_ID = '@ionic/vue';
+const KIT_BINDINGS_STAND_IN = fileURLToPath(new URL('./src/kit/ionicVue.ts', import.meta.url));
+
+/**
+ * Points the app's imports of the kit's Vue bindings at src/kit/ionicVue.ts, which swaps in our
+ * own binding where the kit's would start a later screen's element with every screen (the icon
+ * binding brings a second copy of the icon element and its runtime).
+ */
+function kitBindings(): Plugin {
+  return {
+    name: 'orven-kit-bindings',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id !== KIT_BINDINGS_ID) return;
+      if (!importer || importer === KIT_BINDINGS_STAND_IN || importer.includes('/node_modules/')) return;
+      if (!importer.startsWith(root)) return;
+      return KIT_BINDINGS_STAND_IN;
+    },
+  };
+}
+
 const KIT_COMPONENTS = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
 
 /**
@@ -267,6 +288,7 @@ export default defineConfig({
   // The offline worker is written before the files are compressed, so it is served compressed too.
   plugins: [
     vue(),
+    kitBindings(),
     iconPerModule(),
     preloadFirstScreen(FRESH_START_SCREEN),
     splashFirst(),
