@@ -53,16 +53,28 @@ function precompress(): Plugin {
 
 /** The screen a fresh start opens: sign-in, with its handler. */
 const FRESH_START_SCREEN = ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'];
+/**
+ * The screen a start on a stored event opens unless the organiser chose another start page: the
+ * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame).
+ */
+const EVENT_START_SCREEN = [
+  '/src/templates/menu.vue',
+  '/src/people/menuCtrl.ts',
+  '/src/templates/agenda_a.vue',
+  '/src/agenda/agendaCtrl.ts',
+];
+/** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */
+const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
 /** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
 const SETTINGS_STORAGE_KEY = 'orven.settings';
 
 /**
- * Names the fresh start's first screen's chunks in the page, so that they download beside the
- * app's own code rather than after it has run. A start with a stored session (a token in the
- * stored settings) skips them: its start page's chunks are fetched while the record store opens.
- * Every other screen stays a chunk loaded when it is opened.
+ * Names the first screen's chunks in the page, so that they download beside the app's own code
+ * rather than after it has run: sign-in's on a fresh start (no token in the stored settings), the
+ * agenda's on a start on a stored event that opens it. Any other start fetches its screen's
+ * chunks while the record store opens. Every other screen stays a chunk loaded when it is opened.
  */
-function preloadFirstScreen(modules: readonly string[]): Plugin {
+function preloadFirstScreen(fresh: readonly string[], event: readonly string[]): Plugin {
   return {
     name: 'orven-preload-first-screen',
     apply: 'build',
@@ -83,26 +95,41 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
         };
         for (const chunk of Object.values(bundle))
           if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, withEntry);
-        const wanted = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
-            walk(chunk.fileName, wanted);
-        }
         // A screen's stylesheet is only fetched here: linked as a stylesheet before the first paint,
         // it would hold that paint back. The screen's chunk links it when it loads, from the cache.
-        const links: [rel: string, href: string, as?: string][] = [];
-        for (const name of wanted) {
-          if (withEntry.has(name)) continue;
-          links.push(['modulepreload', `/${name}`]);
-          for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
-            links.push(['preload', `/${css}`, 'style']);
-        }
-        // Run by the page before the app's code: unreadable settings count as a fresh start.
+        const linksOf = (modules: readonly string[]) => {
+          const wanted = new Set<string>();
+          for (const module of modules) {
+            const chunk = Object.values(bundle).find(
+              (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
+            );
+            if (!chunk) throw new Error(`No chunk of its own holds ${module}, a first screen's module`);
+            walk(chunk.fileName, wanted);
+          }
+          const links: [rel: string, href: string, as?: string][] = [];
+          for (const name of wanted) {
+            if (withEntry.has(name)) continue;
+            links.push(['modulepreload', `/${name}`]);
+            for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
+              links.push(['preload', `/${css}`, 'style']);
+          }
+          return links;
+        };
+        // Run by the page before the app's code: unreadable settings count as a fresh start. The
+        // start page is the stored one when that names a screen, as the app decides it.
         const script = `(() => {
+  let settings = {};
   try {
-    if (JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}').access_token) return;
+    settings = JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}') ?? {};
   } catch {}
-  for (const [rel, href, as] of ${JSON.stringify(links)}) {
+  const startPage = settings.appDefaultStartPage;
+  const links = !settings.access_token
+    ? ${JSON.stringify(linksOf(fresh))}
+    : settings.eventId && (!startPage || startPage === 'null' || startPage === 'menu.agenda') &&
+        ${JSON.stringify(EVENT_START_ADDRESSES)}.includes(location.pathname)
+      ? ${JSON.stringify(linksOf(event))}
+      : [];
+  for (const [rel, href, as] of links) {
     const link = document.createElement('link');
     link.rel = rel;
     link.href = href;
@@ -290,7 +317,7 @@ export default defineConfig({
     vue(),
     kitBindings(),
     iconPerModule(),
-    preloadFirstScreen(FRESH_START_SCREEN),
+    preloadFirstScreen(FRESH_START_SCREEN, EVENT_START_SCREEN),
     splashFirst(),
     VitePWA(offlineWorker),
     precompress(),

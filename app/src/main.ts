@@ -45,6 +45,12 @@ const yieldToBrowser = (): Promise<void> => {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 };
+/** Once the browser has nothing more urgent to do (or after a second at the latest). */
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 200);
+  });
 /** Where a start without a token lands, whatever the address. */
 const FRESH_START_SCREEN = 'signIn';
 
@@ -150,14 +156,17 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
-  // The web build's offline worker: its update prompt needs the mounted app, and its download of
-  // the app's files waits until the first screen has its own. The native shell bundles them.
-  if (!Capacitor.isNativePlatform())
+  // The web build's offline worker: its update prompt needs the mounted app, and its code and its
+  // download of the app's files wait until the first screen is drawn and the page is idle. The
+  // native shell bundles the files.
+  if (!Capacitor.isNativePlatform()) {
+    await whenIdle();
     (await import('./platform/web/serviceWorker')).registerAppWorker(
       platform.popups,
       platform.log,
       platform.device,
     );
+  }
 }
 
 void start();
