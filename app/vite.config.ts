@@ -296,6 +296,18 @@ const kitTreeShaking = {
 };
 
 /**
+ * The framework's build flags, as the Vue plugin sets them for the app: the hello world of the
+ * benchmarks, bundled without the plugin, gets them here, so that it leaves out the framework's
+ * production devtools as the app does. The options API stays: the kit's page transitions stop
+ * without it.
+ */
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
+/**
  * How the kit is bundled; the benchmarks' hello world of the kit is built the same way. The
  * framework and the kit's frame go with the entry; each of the kit's elements goes with the screens
  * that use it, so the first screen brings its own and no other (a group holding the kit would
@@ -303,6 +315,7 @@ const kitTreeShaking = {
  */
 export const kitBundling = {
   treeshake: kitTreeShaking,
+  transform: { define: VUE_FLAGS },
   output: {
     codeSplitting: { groups: [{ name: 'kit-helpers', test: (id: string) => kitFrameHelpers.has(id) }] },
   },
@@ -331,5 +344,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: kitBundling,
   },
+  define: VUE_FLAGS,
   server: { port: 5173 },
 });
