@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './src/platform/web/offlineBuild';
+import { earlyOpenScript } from './src/platform/web/recordsDatabase';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -138,8 +139,12 @@ function preloadFirstScreen(fresh: readonly string[], event: readonly string[]):
     document.head.append(link);
   }
 })();`;
-        // First in the page: a script after a stylesheet would wait for it.
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        // First in the page: a script after a stylesheet would wait for it. A start with a session
+        // reads the record store before its first screen: the store opens meanwhile.
+        return [
+          { tag: 'script', children: earlyOpenScript(SETTINGS_STORAGE_KEY), injectTo: 'head-prepend' },
+          { tag: 'script', children: script, injectTo: 'head-prepend' },
+        ];
       },
     },
   };
