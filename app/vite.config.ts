@@ -52,18 +52,59 @@ function precompress(): Plugin {
   };
 }
 
+/** What a start's first screen is made of, and what must not come with it. */
+interface FirstScreen {
+  /** The screen's layout and handler modules (with the side-menu frame's, for a screen in it). */
+  modules: readonly string[];
+  /** Libraries and kit elements only later screens use: the build fails if one starts with it. */
+  notLoaded: RegExp;
+}
+
+const kitElements = (...names: string[]) => `@ionic/core/components/ion-(${names.join('|')})\\.js$`;
+/** Kit elements that neither start screen (sign-in, the agenda in its frame) shows. */
+const LATER_ELEMENTS = [
+  'textarea',
+  'searchbar',
+  'modal',
+  'alert',
+  'action-sheet',
+  'loading',
+  'progress-bar',
+  'item-sliding',
+  'item-options',
+  'item-option',
+  'refresher',
+  'card',
+  'spinner',
+  'avatar',
+  'footer',
+];
+/** Large libraries of later screens, and the icon binding's own copy of the icon element. */
+const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 'ionicons/components'];
+const notLoaded = (libraries: string[], elements: string[]) =>
+  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}`);
+
 /** The screen a fresh start opens: sign-in, with its handler. */
-const FRESH_START_SCREEN = ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'];
+const FRESH_START_SCREEN: FirstScreen = {
+  modules: ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'],
+  notLoaded: notLoaded(
+    [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
+    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge'],
+  ),
+};
 /**
  * The screen a start on a stored event opens unless the organiser chose another start page: the
  * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame).
  */
-const EVENT_START_SCREEN = [
-  '/src/templates/menu.vue',
-  '/src/people/menuCtrl.ts',
-  '/src/templates/agenda_a.vue',
-  '/src/agenda/agendaCtrl.ts',
-];
+const EVENT_START_SCREEN: FirstScreen = {
+  modules: [
+    '/src/templates/menu.vue',
+    '/src/people/menuCtrl.ts',
+    '/src/templates/agenda_a.vue',
+    '/src/agenda/agendaCtrl.ts',
+  ],
+  notLoaded: notLoaded(LATER_LIBRARIES, [...LATER_ELEMENTS, 'input']),
+};
 /** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */
 const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
 /** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
@@ -75,7 +116,7 @@ const SETTINGS_STORAGE_KEY = 'orven.settings';
  * agenda's on a start on a stored event that opens it. Any other start fetches its screen's
  * chunks while the record store opens. Every other screen stays a chunk loaded when it is opened.
  */
-function preloadFirstScreen(fresh: readonly string[], event: readonly string[]): Plugin {
+function preloadFirstScreen(fresh: FirstScreen, event: FirstScreen): Plugin {
   return {
     name: 'orven-preload-first-screen',
     apply: 'build',
@@ -98,7 +139,7 @@ function preloadFirstScreen(fresh: readonly string[], event: readonly string[]):
           if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, withEntry);
         // A screen's stylesheet is only fetched here: linked as a stylesheet before the first paint,
         // it would hold that paint back. The screen's chunk links it when it loads, from the cache.
-        const linksOf = (modules: readonly string[]) => {
+        const linksOf = ({ modules, notLoaded }: FirstScreen) => {
           const wanted = new Set<string>();
           for (const module of modules) {
             const chunk = Object.values(bundle).find(
@@ -107,6 +148,16 @@ function preloadFirstScreen(fresh: readonly string[], event: readonly string[]):
             if (!chunk) throw new Error(`No chunk of its own holds ${module}, a first screen's module`);
             walk(chunk.fileName, wanted);
           }
+          // What only later screens use stays out of the start, whatever shared chunk holds it.
+          const early = [...new Set([...withEntry, ...wanted])].flatMap((name) =>
+            Object.entries(chunkOf(name)?.modules ?? {})
+              .filter(([id, module]) => module.renderedLength > 0 && notLoaded.test(id))
+              .map(([id]) => `${id} (in ${name})`),
+          );
+          if (early.length > 0)
+            throw new Error(
+              `The start of ${modules[0]} loads what only later screens use: ${early.join(', ')}`,
+            );
           const links: [rel: string, href: string, as?: string][] = [];
           for (const name of wanted) {
             if (withEntry.has(name)) continue;
