@@ -8,7 +8,6 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './src/platform/web/offlineBuild';
-import { earlyOpenScript } from './src/platform/web/recordsDatabase';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -109,6 +108,23 @@ const EVENT_START_SCREEN: FirstScreen = {
 const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
 /** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
 const SETTINGS_STORAGE_KEY = 'orven.settings';
+/** The record database, its version and where the page leaves its opening (src/platform/web/recordsDatabase.ts). */
+const RECORDS_DATABASE = ['orven.records', 1, 'orvenRecordsOpen'] as const;
+
+/**
+ * The page's script that opens the record database on a device with a session, so that the app's
+ * first read of it need not wait for the opening. A database still to be made (or made anew) is
+ * left to the app: the script gives up its upgrade.
+ */
+const earlyOpenScript = ([name, version, holder]: typeof RECORDS_DATABASE) => `(() => {
+  try {
+    if (!JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}')?.access_token) return;
+    const request = indexedDB.open(${JSON.stringify(name)}, ${version});
+    request.onupgradeneeded = () => request.transaction.abort();
+    request.onerror = (event) => event.preventDefault();
+    window[${JSON.stringify(holder)}] = request;
+  } catch {}
+})();`;
 
 /**
  * Names the first screen's chunks in the page, so that they download beside the app's own code
@@ -193,7 +209,7 @@ function preloadFirstScreen(fresh: FirstScreen, event: FirstScreen): Plugin {
         // First in the page: a script after a stylesheet would wait for it. A start with a session
         // reads the record store before its first screen: the store opens meanwhile.
         return [
-          { tag: 'script', children: earlyOpenScript(SETTINGS_STORAGE_KEY), injectTo: 'head-prepend' },
+          { tag: 'script', children: earlyOpenScript(RECORDS_DATABASE), injectTo: 'head-prepend' },
           { tag: 'script', children: script, injectTo: 'head-prepend' },
         ];
       },
