@@ -51,18 +51,88 @@ function precompress(): Plugin {
   };
 }
 
+/** What a start's first screen is made of, and what must not come with it. */
+interface FirstScreen {
+  /** The screen's layout and handler modules (with the side-menu frame's, for a screen in it). */
+  modules: readonly string[];
+  /** Libraries and kit elements only later screens use: the build fails if one starts with it. */
+  notLoaded: RegExp;
+}
+
+const kitElements = (...names: string[]) => `@ionic/core/components/ion-(${names.join('|')})\\.js$`;
+/** Kit elements that neither start screen (sign-in, the agenda in its frame) shows. */
+const LATER_ELEMENTS = [
+  'textarea',
+  'searchbar',
+  'modal',
+  'alert',
+  'action-sheet',
+  'loading',
+  'progress-bar',
+  'item-sliding',
+  'item-options',
+  'item-option',
+  'refresher',
+  'card',
+  'spinner',
+  'avatar',
+  'footer',
+];
+/** Large libraries of later screens, and the icon binding's own copy of the icon element. */
+const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 'ionicons/components'];
+const notLoaded = (libraries: string[], elements: string[]) =>
+  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}`);
+
 /** The screen a fresh start opens: sign-in, with its handler. */
-const FRESH_START_SCREEN = ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'];
+const FRESH_START_SCREEN: FirstScreen = {
+  modules: ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'],
+  notLoaded: notLoaded(
+    [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
+    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge'],
+  ),
+};
+/**
+ * The screen a start on a stored event opens unless the organiser chose another start page: the
+ * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame).
+ */
+const EVENT_START_SCREEN: FirstScreen = {
+  modules: [
+    '/src/templates/menu.vue',
+    '/src/people/menuCtrl.ts',
+    '/src/templates/agenda_a.vue',
+    '/src/agenda/agendaCtrl.ts',
+  ],
+  notLoaded: notLoaded(LATER_LIBRARIES, [...LATER_ELEMENTS, 'input']),
+};
+/** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */
+const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
 /** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
 const SETTINGS_STORAGE_KEY = 'orven.settings';
+/** The record database, its version and where the page leaves its opening (src/platform/web/recordsDatabase.ts). */
+const RECORDS_DATABASE = ['orven.records', 1, 'orvenRecordsOpen'] as const;
 
 /**
- * Names the fresh start's first screen's chunks in the page, so that they download beside the
- * app's own code rather than after it has run. A start with a stored session (a token in the
- * stored settings) skips them: its start page's chunks are fetched while the record store opens.
- * Every other screen stays a chunk loaded when it is opened.
+ * The page's script that opens the record database on a device with a session, so that the app's
+ * first read of it need not wait for the opening. A database still to be made (or made anew) is
+ * left to the app: the script gives up its upgrade.
  */
-function preloadFirstScreen(modules: readonly string[]): Plugin {
+const earlyOpenScript = ([name, version, holder]: typeof RECORDS_DATABASE) => `(() => {
+  try {
+    if (!JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}')?.access_token) return;
+    const request = indexedDB.open(${JSON.stringify(name)}, ${version});
+    request.onupgradeneeded = () => request.transaction.abort();
+    request.onerror = (event) => event.preventDefault();
+    window[${JSON.stringify(holder)}] = request;
+  } catch {}
+})();`;
+
+/**
+ * Names the first screen's chunks in the page, so that they download beside the app's own code
+ * rather than after it has run: sign-in's on a fresh start (no token in the stored settings), the
+ * agenda's on a start on a stored event that opens it. Any other start fetches its screen's
+ * chunks while the record store opens. Every other screen stays a chunk loaded when it is opened.
+ */
+function preloadFirstScreen(fresh: FirstScreen, event: FirstScreen): Plugin {
   return {
     name: 'orven-preload-first-screen',
     apply: 'build',
@@ -83,26 +153,51 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
         };
         for (const chunk of Object.values(bundle))
           if (chunk.type === 'chunk' && chunk.isEntry) walk(chunk.fileName, withEntry);
-        const wanted = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && modules.some((m) => chunk.facadeModuleId?.endsWith(m)))
-            walk(chunk.fileName, wanted);
-        }
         // A screen's stylesheet is only fetched here: linked as a stylesheet before the first paint,
         // it would hold that paint back. The screen's chunk links it when it loads, from the cache.
-        const links: [rel: string, href: string, as?: string][] = [];
-        for (const name of wanted) {
-          if (withEntry.has(name)) continue;
-          links.push(['modulepreload', `/${name}`]);
-          for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
-            links.push(['preload', `/${css}`, 'style']);
-        }
-        // Run by the page before the app's code: unreadable settings count as a fresh start.
+        const linksOf = ({ modules, notLoaded }: FirstScreen) => {
+          const wanted = new Set<string>();
+          for (const module of modules) {
+            const chunk = Object.values(bundle).find(
+              (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(module),
+            );
+            if (!chunk) throw new Error(`No chunk of its own holds ${module}, a first screen's module`);
+            walk(chunk.fileName, wanted);
+          }
+          // What only later screens use stays out of the start, whatever shared chunk holds it.
+          const early = [...new Set([...withEntry, ...wanted])].flatMap((name) =>
+            Object.entries(chunkOf(name)?.modules ?? {})
+              .filter(([id, module]) => module.renderedLength > 0 && notLoaded.test(id))
+              .map(([id]) => `${id} (in ${name})`),
+          );
+          if (early.length > 0)
+            throw new Error(
+              `The start of ${modules[0]} loads what only later screens use: ${early.join(', ')}`,
+            );
+          const links: [rel: string, href: string, as?: string][] = [];
+          for (const name of wanted) {
+            if (withEntry.has(name)) continue;
+            links.push(['modulepreload', `/${name}`]);
+            for (const css of chunkOf(name)?.viteMetadata?.importedCss ?? [])
+              links.push(['preload', `/${css}`, 'style']);
+          }
+          return links;
+        };
+        // Run by the page before the app's code: unreadable settings count as a fresh start. The
+        // start page is the stored one when that names a screen, as the app decides it.
         const script = `(() => {
+  let settings = {};
   try {
-    if (JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}').access_token) return;
+    settings = JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}') ?? {};
   } catch {}
-  for (const [rel, href, as] of ${JSON.stringify(links)}) {
+  const startPage = settings.appDefaultStartPage;
+  const links = !settings.access_token
+    ? ${JSON.stringify(linksOf(fresh))}
+    : settings.eventId && (!startPage || startPage === 'null' || startPage === 'menu.agenda') &&
+        ${JSON.stringify(EVENT_START_ADDRESSES)}.includes(location.pathname)
+      ? ${JSON.stringify(linksOf(event))}
+      : [];
+  for (const [rel, href, as] of links) {
     const link = document.createElement('link');
     link.rel = rel;
     link.href = href;
@@ -111,8 +206,12 @@ function preloadFirstScreen(modules: readonly string[]): Plugin {
     document.head.append(link);
   }
 })();`;
-        // First in the page: a script after a stylesheet would wait for it.
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        // First in the page: a script after a stylesheet would wait for it. A start with a session
+        // reads the record store before its first screen: the store opens meanwhile.
+        return [
+          { tag: 'script', children: earlyOpenScript(RECORDS_DATABASE), injectTo: 'head-prepend' },
+          { tag: 'script', children: script, injectTo: 'head-prepend' },
+        ];
       },
     },
   };
@@ -221,6 +320,27 @@ function iconPerModule(): Plugin {
   };
 }
 
+const KIT_BINDINGS_ID = '@ionic/vue';
+const KIT_BINDINGS_STAND_IN = fileURLToPath(new URL('./src/kit/ionicVue.ts', import.meta.url));
+
+/**
+ * Points the app's imports of the kit's Vue bindings at src/kit/ionicVue.ts, which swaps in our
+ * own binding where the kit's would start a later screen's element with every screen (the icon
+ * binding brings a second copy of the icon element and its runtime).
+ */
+function kitBindings(): Plugin {
+  return {
+    name: 'orven-kit-bindings',
+    enforce: 'pre',
+    resolveId(id, importer) {
+      if (id !== KIT_BINDINGS_ID) return;
+      if (!importer || importer === KIT_BINDINGS_STAND_IN || importer.includes('/node_modules/')) return;
+      if (!importer.startsWith(root)) return;
+      return KIT_BINDINGS_STAND_IN;
+    },
+  };
+}
+
 const KIT_COMPONENTS = fileURLToPath(new URL('../node_modules/@ionic/core/components/', import.meta.url));
 
 /**
@@ -248,6 +368,18 @@ const kitTreeShaking = {
 };
 
 /**
+ * The framework's build flags, as the Vue plugin sets them for the app: the hello world of the
+ * benchmarks, bundled without the plugin, gets them here, so that it leaves out the framework's
+ * production devtools as the app does. The options API stays: the kit's page transitions stop
+ * without it.
+ */
+const VUE_FLAGS = {
+  __VUE_OPTIONS_API__: 'true',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
+/**
  * How the kit is bundled; the benchmarks' hello world of the kit is built the same way. The
  * framework and the kit's frame go with the entry; each of the kit's elements goes with the screens
  * that use it, so the first screen brings its own and no other (a group holding the kit would
@@ -255,6 +387,7 @@ const kitTreeShaking = {
  */
 export const kitBundling = {
   treeshake: kitTreeShaking,
+  transform: { define: VUE_FLAGS },
   output: {
     codeSplitting: { groups: [{ name: 'kit-helpers', test: (id: string) => kitFrameHelpers.has(id) }] },
   },
@@ -267,8 +400,9 @@ export default defineConfig({
   // The offline worker is written before the files are compressed, so it is served compressed too.
   plugins: [
     vue(),
+    kitBindings(),
     iconPerModule(),
-    preloadFirstScreen(FRESH_START_SCREEN),
+    preloadFirstScreen(FRESH_START_SCREEN, EVENT_START_SCREEN),
     splashFirst(),
     VitePWA(offlineWorker),
     precompress(),
@@ -282,5 +416,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rolldownOptions: kitBundling,
   },
+  define: VUE_FLAGS,
   server: { port: 5173 },
 });

@@ -2,7 +2,6 @@
 // builds it: platform, stores, core services, modules, router, mount.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { Capacitor } from '@capacitor/core';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -45,13 +44,34 @@ const yieldToBrowser = (): Promise<void> => {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   return scheduler?.yield ? scheduler.yield() : new Promise((resolve) => setTimeout(resolve, 0));
 };
+/** Once the browser has nothing more urgent to do (or after a second at the latest). */
+const whenIdle = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 200);
+  });
+/**
+ * Whether the native shell runs the app, read as the native runtime's library reads it: the
+ * shell's bridge is in the page before the app's code. The web build then loads none of that
+ * library; the native platform brings it.
+ */
+function inNativeShell(): boolean {
+  const page = window as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    CapacitorCustomPlatform?: { name?: string } | null;
+  };
+  if (page.CapacitorCustomPlatform) return page.CapacitorCustomPlatform.name !== 'web';
+  return Boolean(page.androidBridge || page.webkit?.messageHandlers?.bridge);
+}
 /** Where a start without a token lands, whatever the address. */
 const FRESH_START_SCREEN = 'signIn';
 
 async function start(): Promise<void> {
   // 1. Platform: one probe picks the whole set of adapters.
   const config = buildConfig(import.meta.env, window.location.origin);
-  const platform: AppPlatform = Capacitor.isNativePlatform()
+  const native = inNativeShell();
+  const platform: AppPlatform = native
     ? await (await import('./platform/native/index')).createNativePlatform(config)
     : await createWebPlatform(config);
   const routes = createRouteTable(allStates);
@@ -150,14 +170,17 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
-  // The web build's offline worker: its update prompt needs the mounted app, and its download of
-  // the app's files waits until the first screen has its own. The native shell bundles them.
-  if (!Capacitor.isNativePlatform())
+  // The web build's offline worker: its update prompt needs the mounted app, and its code and its
+  // download of the app's files wait until the first screen is drawn and the page is idle. The
+  // native shell bundles the files.
+  if (!native) {
+    await whenIdle();
     (await import('./platform/web/serviceWorker')).registerAppWorker(
       platform.popups,
       platform.log,
       platform.device,
     );
+  }
 }
 
 void start();

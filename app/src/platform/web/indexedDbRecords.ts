@@ -1,7 +1,7 @@
-import { openDB, unwrap, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { ImportMark, LogPort, RecordChange, RecordPersistencePort, StoredRecord } from '../ports';
+import { RECORDS_DATABASE, RECORDS_VERSION, takeEarlyOpen } from './recordsDatabase';
 
-const DATABASE = 'orven.records';
 const STORE = 'records';
 const BY_ORDER = 'byOrder';
 // Work time of one slice of requests; the rest of the time is the screen's.
@@ -171,14 +171,21 @@ export function createIndexedDbRecords(log: LogPort): RecordPersistencePort {
   };
 }
 
-function openRecords(log: LogPort): Promise<IDBPDatabase<RecordsSchema>> {
-  return openDB<RecordsSchema>(DATABASE, 1, {
+const BLOCKING = 'Record storage: another copy of the app wants a newer database';
+
+async function openRecords(log: LogPort): Promise<IDBPDatabase<RecordsSchema>> {
+  const early = await takeEarlyOpen();
+  if (early) {
+    early.addEventListener('versionchange', () => log.warn(BLOCKING));
+    return wrap(early) as unknown as IDBPDatabase<RecordsSchema>;
+  }
+  return openDB<RecordsSchema>(RECORDS_DATABASE, RECORDS_VERSION, {
     upgrade(db) {
       const store = db.createObjectStore(STORE, { keyPath: ['t', 'k'] });
       store.createIndex(BY_ORDER, ['t', 'o']);
     },
     blocking() {
-      log.warn('Record storage: another copy of the app wants a newer database');
+      log.warn(BLOCKING);
     },
   });
 }

@@ -1,5 +1,5 @@
 import type { ComponentRef } from '@ionic/core/components';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
 import type {
   ClockPort,
