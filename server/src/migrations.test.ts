@@ -66,8 +66,9 @@ describe('numbered migrations', () => {
       { number: 2, name: 'realtime hub and console tables' },
       { number: 3, name: 'limit counts' },
       { number: 4, name: 'realtime write ids and left writes' },
+      { number: 5, name: 'realtime hub across processes' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(4);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(5);
     // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
     const columns = (table: string) =>
       (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(

@@ -31,7 +31,7 @@ const upload = (kit: Kit, session: string, headers: Record<string, string> = {})
 describe('hub: one connection cannot take the process down or do work before it is checked', () => {
   it('closes a connection that asks for more than it reads, and keeps serving the others', async () => {
     const { as, realtime } = await hub();
-    realtime.write(['1', 'channels', 'big'], { text: 'x'.repeat(1_330_000) });
+    await realtime.write(['1', 'channels', 'big'], { text: 'x'.repeat(1_330_000) });
     const bob = await as(12);
     for (const op of ['get', 'sub']) {
       const greedy = await as(11);
@@ -45,7 +45,8 @@ describe('hub: one connection cannot take the process down or do work before it 
   it('refuses one answer beyond the answer limit, and the connection stays', async () => {
     const { as, realtime } = await hub();
     const parts = Math.ceil(MAX_ANSWER_BYTES / 200_000) + 1;
-    for (let i = 0; i < parts; i++) realtime.write(['1', 'channels', 'huge', `p${i}`], 'x'.repeat(200_000));
+    for (let i = 0; i < parts; i++)
+      await realtime.write(['1', 'channels', 'huge', `p${i}`], 'x'.repeat(200_000));
     const ann = await as(11);
     expect(await ann.op('get', { path: '1/channels/huge' })).toMatchObject({ ok: false, code: 'too-large' });
     expect(await ann.op('sub', { sub: 1, kind: 'list', path: '1/channels/huge' })).toMatchObject({
@@ -206,9 +207,9 @@ describe("hub: a message's push and name come from the tree and the delegate's r
 });
 
 describe('hub tree: a data folder with rows no key may form', () => {
-  it('starts clean: the rows are dropped and no event reads another', () => {
+  it('starts clean: the rows are dropped and no event reads another', async () => {
     const db = openDatabase(':memory:');
-    new RealtimeTree(db);
+    migrate(db);
     const insert = db.prepare('INSERT INTO realtime_nodes (path, value) VALUES (?, ?)');
     insert.run('1/channels/general/messages/m1/text', '"mine"');
     insert.run('3/channels/__proto__/status/typing/isTyping', 'true');
@@ -216,7 +217,8 @@ describe('hub tree: a data folder with rows no key may form', () => {
     insert.run('3/channels/constructor/messages/m8/text', '"x"');
     insert.run('3/channels/\u202egeneral/messages/m7/text', '"lookalike"');
     insert.run('3/channels/ok/messages/m6/text', '{"not":"a leaf"}');
-    const tree = new RealtimeTree(db);
+    const tree = new RealtimeTree();
+    await tree.load(sqliteStore(db).db);
     expect(Object.keys(Object.prototype)).toEqual([]);
     expect(tree.get(['1', 'channels', 'general'])).toEqual({ messages: { m1: { text: 'mine' } } });
     expect(tree.get(['1', 'channels', 'general', 'status'])).toBeNull();
@@ -340,13 +342,13 @@ describe('hub sessions stored before they named their account', () => {
     issueToken(db, accountId, kit.clock.now - 1000);
     db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
     expect(migrate(db).map((m) => m.number)).toEqual([2]);
-    const sessions = new Sessions(db, KEY, () => kit.clock.now);
+    const sessions = new Sessions(kit.app.store, KEY, () => kit.clock.now);
     expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
       account_id: accountId,
       signed_in_at: kit.clock.now,
     });
-    expect(sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
+    expect(await sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
     await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
-    expect(sessions.check('old-session')).toBeUndefined();
+    expect(await sessions.check('old-session')).toBeUndefined();
   });
 });
