@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sqliteStore } from '../storage/store.ts';
-import { openDatabase } from '../db.ts';
+import { DIALECT, testStore } from '../storage/testDatabases.ts';
 import { EVE, NOW } from '../testkit.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { RealtimeTree } from './tree.ts';
@@ -318,8 +317,7 @@ describe("hub: the backend's own work on the tree", () => {
 
 describe('hub tree in the database', () => {
   it('reads back after a restart what was set, replaced and removed, and undoes a batch given up', async () => {
-    const db = openDatabase(':memory:');
-    const store = sqliteStore(db);
+    const { store, end } = await testStore(DIALECT);
     const tree = new RealtimeTree();
     tree.set(['1', 'a'], { b: { c: 1, d: 'x' }, e: true });
     tree.set(['1', 'a', 'b', 'c'], { deeper: 2 });
@@ -343,7 +341,6 @@ describe('hub tree in the database', () => {
     tree.rollback();
     expect(tree.get(['1'])).toEqual(expected);
     expect(tree.queued).toEqual([]);
-    await store.close();
-    db.close();
+    await end();
   });
 });

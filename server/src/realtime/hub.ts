@@ -38,7 +38,8 @@ import { WriteLog } from './writeLog.ts';
 // and its pushes reach the database in one transaction, and only then is anything sent. On
 // PostgreSQL several processes serve one tree: a batch holds the tree's lock, first takes in what
 // the others changed, and tells them through NOTIFY what it changed; each process keeps the whole
-// tree in memory, as the single SQLite process does.
+// tree in memory, as the single SQLite process does, and answers reads from it: a change made
+// through another process shows there once its notification has come, a few milliseconds on.
 
 export const MAX_FRAME_BYTES = 1024 * 1024;
 /** The largest single answer: a read beyond it is refused, a live read beyond it ends. */
@@ -212,7 +213,7 @@ export class RealtimeHub {
         [CHANGES, PUSHES],
         (channel, payload) => this.heard(channel, payload),
         () => {
-          void this.catchUp().catch(() => undefined);
+          this.commit<void>().catch(() => undefined);
           void this.claimPushes();
         },
       );
@@ -352,11 +353,6 @@ export class RealtimeHub {
       this.jobs.push({ work, notice, resolve: resolve as (value: unknown) => void, reject });
       if (!this.draining) this.drained = this.drain();
     });
-  }
-
-  /** Takes in what the other processes sharing the tree changed, before a read. */
-  private catchUp(): Promise<void> {
-    return this.shared ? this.commit<void>() : Promise.resolve();
   }
 
   private async drain(): Promise<void> {
@@ -678,7 +674,6 @@ export class RealtimeHub {
           this.sizeCheck(f.value);
           // Checked now as a write of this connection, so that a refusal is told to it.
           const normal = normalizeValue(f.value, segments.length);
-          await this.catchUp();
           const denied = writeDenial(conn.auth, [{ segments, value: normal }], (s) => this.tree.get(s));
           if (denied) throw new RefusedError('permission-denied', denied);
           await conn.leaves.set(segments, f.value, conn.auth!);
@@ -703,7 +698,6 @@ export class RealtimeHub {
         return this.reply(conn, f.id);
       case 'get': {
         const segments = this.readable(conn, f.path);
-        await this.catchUp();
         return this.send(conn, `{"id":${f.id},"ok":true,"value":${answerJson(this.tree.get(segments))}}`);
       }
       case 'sub':
@@ -974,7 +968,6 @@ export class RealtimeHub {
     if (!Number.isSafeInteger(subId) || (subId as number) < 0 || conn.subs.has(subId as number))
       throw new RefusedError('bad-frame', 'A live read needs a new "sub" number');
     const segments = this.readable(conn, f.path);
-    await this.catchUp();
     const id = subId as number;
     let sub: Subscription;
     if (f.kind === 'value') {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { sqliteStore } from '../storage/store.ts';
+import { DIALECT } from '../storage/testDatabases.ts';
 import { openDatabase } from '../db.ts';
 import { migrate } from '../migrations.ts';
 import { createFeed } from '../calendarFeeds.ts';
@@ -275,10 +277,11 @@ describe('async hub: an ended sign-in ends everywhere', () => {
       const { kit, address, as, tokenFor } = await hub();
       const idle = await as(11);
       const writer = await as(11);
-      const spare = tokenFor(11);
-      const accountId = (
-        kit.app.db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
-      ).account_id;
+      const spare = await tokenFor(11);
+      const accountId = (await prepare<[], { account_id: number }>(
+        kit.app.store.db,
+        'SELECT account_id FROM delegates WHERE id = 11',
+      ).get())!.account_id;
       const feed = (await createFeed(kit.app.store.db, accountId, 1, kit.clock.now)).key;
       const feedStatus = async () =>
         (await kit.app.inject({ method: 'GET', url: `/calendar/${feed}.ics` })).statusCode;
@@ -313,7 +316,7 @@ describe('async hub: an ended sign-in ends everywhere', () => {
         await kit.login({ username: ANN.username, password: c.again });
         expect(await late.op('auth', { token: spare })).toMatchObject({ ok: false });
         expect(await late.op('resume', { session: idle.session })).toMatchObject({ ok: false });
-        expect(await late.op('auth', { token: tokenFor(11) })).toMatchObject({ ok: true });
+        expect(await late.op('auth', { token: await tokenFor(11) })).toMatchObject({ ok: true });
       }
     },
     SIGN_IN_SWEEP_MS + 10_000,
@@ -321,34 +324,38 @@ describe('async hub: an ended sign-in ends everywhere', () => {
 });
 
 describe('hub sessions stored before they named their account', () => {
-  it('upgrade in place by migration 2, and last while the sign-in they came from lasts', async () => {
-    const { kit } = await hub();
-    const db = kit.app.db;
-    db.exec('DROP TABLE realtime_sessions');
-    db.exec(
-      'CREATE TABLE realtime_sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
-    );
-    const hashOf = (s: string) => createHash('sha256').update(s).digest('base64url');
-    db.prepare('INSERT INTO realtime_sessions VALUES (?, ?, ?, ?)').run(
-      hashOf('old-session'),
-      '11',
-      1,
-      kit.clock.now + SESSION_LIFETIME_MS,
-    );
-    const accountId = (
-      db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
-    ).account_id;
-    // Its sign-in began when it was made: a bearer token from before then keeps it.
-    issueToken(db, accountId, kit.clock.now - 1000);
-    db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
-    expect(migrate(db).map((m) => m.number)).toEqual([2]);
-    const sessions = new Sessions(kit.app.store, KEY, () => kit.clock.now);
-    expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
-      account_id: accountId,
-      signed_in_at: kit.clock.now,
-    });
-    expect(await sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
-    await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
-    expect(await sessions.check('old-session')).toBeUndefined();
-  });
+  // Such sessions exist only in SQLite data folders of before the migrations.
+  it.skipIf(DIALECT === 'postgres')(
+    'upgrade in place by migration 2, and last while the sign-in they came from lasts',
+    async () => {
+      const { kit } = await hub();
+      const db = kit.app.db;
+      db.exec('DROP TABLE realtime_sessions');
+      db.exec(
+        'CREATE TABLE realtime_sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+      );
+      const hashOf = (s: string) => createHash('sha256').update(s).digest('base64url');
+      db.prepare('INSERT INTO realtime_sessions VALUES (?, ?, ?, ?)').run(
+        hashOf('old-session'),
+        '11',
+        1,
+        kit.clock.now + SESSION_LIFETIME_MS,
+      );
+      const accountId = (
+        db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
+      ).account_id;
+      // Its sign-in began when it was made: a bearer token from before then keeps it.
+      issueToken(db, accountId, kit.clock.now - 1000);
+      db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
+      expect(migrate(db).map((m) => m.number)).toEqual([2]);
+      const sessions = new Sessions(kit.app.store, KEY, () => kit.clock.now);
+      expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
+        account_id: accountId,
+        signed_in_at: kit.clock.now,
+      });
+      expect(await sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
+      await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
+      expect(await sessions.check('old-session')).toBeUndefined();
+    },
+  );
 });

@@ -65,7 +65,9 @@ export class PushRelay {
         `SELECT hash FROM push_devices WHERE account_id = ? ORDER BY ${order}`,
       ).all(accountId);
       const drop = prepare(tx, 'DELETE FROM push_devices WHERE hash = ?');
-      for (const row of devices.slice(MAX_DEVICES_PER_ACCOUNT))
+      // The device held now is the newest, whatever the clock says of devices stored with it.
+      const others = devices.filter((row) => row.hash !== deviceHash);
+      for (const row of others.slice(MAX_DEVICES_PER_ACCOUNT - 1))
         if (!inUse(row.hash)) await drop.run(row.hash);
     });
   }
