@@ -26,8 +26,6 @@ const STORAGE_LAYER = [
   'server/src/migrations.ts',
 ];
 const NOT_YET_ON_THE_STORAGE_LAYER = [
-  // The fault tests' backend in a process of its own, seeded on the file it serves.
-  'server/src/realtime/hubProcess.ts',
   // Open the file for the organiser's backup.
   'server/src/http.ts',
   'server/src/server.ts',
