@@ -110,6 +110,8 @@ interface Connection {
   ended?: boolean;
   /** Its frames, handled one after the other in the order they came. */
   chain: Promise<void>;
+  /** The frames and bytes waiting in the chain. */
+  waiting: { frames: number; bytes: number };
 }
 
 interface Queue {
@@ -247,6 +249,7 @@ export class RealtimeHub {
       pushEvents: new Map(),
       leaves: new DisconnectWrites(this.leftWrites),
       chain: Promise.resolve(),
+      waiting: { frames: 0, bytes: 0 },
     };
     this.conns.add(conn);
     this.liveness.track(ws);
@@ -575,7 +578,19 @@ export class RealtimeHub {
       return this.refuse(conn, id, err);
     }
     const f = frame;
+    const bytes = rawLength(data);
+    conn.waiting.frames++;
+    conn.waiting.bytes += bytes;
+    // A client that sends faster than its frames are handled would hold the hub's memory.
+    if (conn.waiting.frames > MAX_QUEUED_FRAMES || conn.waiting.bytes > MAX_QUEUED_BYTES) {
+      conn.closing = true;
+      this.outbox.delete(conn);
+      conn.ws.terminate();
+      return;
+    }
     conn.chain = conn.chain.then(async () => {
+      conn.waiting.frames--;
+      conn.waiting.bytes -= bytes;
       if (conn.closing || conn.ended) return;
       try {
         await this.handle(conn, f);
@@ -1192,6 +1207,11 @@ export class RealtimeHub {
       if (allowed) this.send(conn, frame);
     }
   }
+}
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
+  return data instanceof ArrayBuffer ? data.byteLength : data.length;
 }
 
 const tooLarge = () =>
