@@ -69,12 +69,26 @@ export class Sessions {
       'SELECT uid, event_id, expires_at, account_id, signed_in_at FROM realtime_sessions WHERE hash = ?',
     ).get(hash(session));
     if (!row) return undefined;
-    const ok =
+    let ok =
       row.expires_at > this.now() &&
       row.account_id !== null &&
       row.signed_in_at !== null &&
-      (await this.registered(row.uid, row.event_id)) === row.account_id &&
-      (await this.live(row.account_id, row.signed_in_at));
+      /^[0-9]{1,15}$/.test(row.uid);
+    if (ok) {
+      // The delegate still the account's in the event, and the sign-in live, in one question.
+      const held = await prepare<
+        [{ uid: number; account: number; since: number; now: number }],
+        { event_id: number; account_id: number | null; live: unknown }
+      >(
+        this.store.db,
+        `SELECT event_id, account_id, ${LIVE_SIGN_IN} AS live FROM delegates WHERE id = @uid`,
+      ).get({ uid: Number(row.uid), account: row.account_id!, since: row.signed_in_at!, now: this.now() });
+      ok =
+        held !== undefined &&
+        held.event_id === row.event_id &&
+        held.account_id === row.account_id &&
+        (held.live === 1 || held.live === true);
+    }
     if (!ok) {
       await this.signOut(session);
       return undefined;

@@ -96,9 +96,24 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
+const KEPT_STATEMENTS = 500;
+
 /** A store over an open SQLite handle, which stays its opener's to close. */
 export function sqliteStore(handle: Db): Store {
-  const kept = { prepare: (text: string) => handle.prepare(text), close: () => undefined };
+  // SQLite compiles a statement each time it is prepared: the recent ones are kept compiled. The
+  // one connection runs one query at a time, so a kept statement is never in use twice.
+  const compiled = new Map<string, ReturnType<Db['prepare']>>();
+  const prepare = (text: string) => {
+    let statement = compiled.get(text);
+    if (statement) compiled.delete(text);
+    else {
+      statement = handle.prepare(text);
+      if (compiled.size >= KEPT_STATEMENTS) compiled.delete(compiled.keys().next().value!);
+    }
+    compiled.set(text, statement);
+    return statement;
+  };
+  const kept = { prepare, close: () => undefined };
   return storeOf('sqlite', new Kysely<Tables>({ dialect: new WritingSqliteDialect({ database: kept }) }));
 }
 
