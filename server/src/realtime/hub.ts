@@ -918,9 +918,15 @@ export class RealtimeHub {
     for (const segments of liked.values()) this.countLikes(segments);
   }
 
-  /** A write of the hub's own, past the access rules; settles once it is in the database. */
+  /**
+   * A write of the hub's own, past the access rules; settles once it is in the database. The one
+   * SQLite process reads it back at once, as it did when writes were made there and then.
+   */
   write(segments: Segments, value: Json): Promise<void> {
-    return this.commit(async () => this.put(segments, value));
+    if (this.shared || this.inBatch) return this.commit(async () => this.put(segments, value));
+    this.put(segments, value);
+    // The next batch stores it with its own writes, or undoes it with them.
+    return this.commit(async () => undefined);
   }
 
   /** A write in the batch being made. */

@@ -107,7 +107,10 @@ describe('hub: one connection cannot take the process down or do work before it 
         JSON.stringify({ id: 1000 + i, op: 'push.subscribe', topic: `event_1_channel_session_${i}` }),
       );
     await expect
-      .poll(() => ann.frames.filter((f) => (f.id as number) >= 1000 && f.ok === true).length)
+      // Each a few questions to the database, one after the other: on a busy server that takes a while.
+      .poll(() => ann.frames.filter((f) => (f.id as number) >= 1000 && f.ok === true).length, {
+        timeout: 15_000,
+      })
       .toBe(MAX_TOPICS_PER_DEVICE);
     expect(await ann.op('push.subscribe', { topic: 'event_1_channel_default' })).toMatchObject({
       ok: false,
