@@ -59,7 +59,7 @@ const TOPIC = /^event_([0-9]{1,15})_channel_(.{1,200})$/su;
 const CHANGES = 'realtime_changes';
 const PUSHES = 'realtime_pushes';
 /** The advisory lock a batch of writes to the tree holds, across the processes. */
-const TREE_LOCK = 0x6f72766e74;
+export const TREE_LOCK = 0x6f72766e74;
 /** A notification carries its changes up to this size; a larger one says where to read them. */
 const NOTICE_BYTES = 7000;
 /** How long changes are kept for processes that fell behind (they read the whole tree past it). */

@@ -9,7 +9,7 @@ import { runCommand } from '../cli.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { issueResetToken, resetPassword } from '../passwordReset.ts';
 import { ANN, mainEvent, type Kit } from '../testkit.ts';
-import { MAX_ANSWER_BYTES, SIGN_IN_ENDED, SIGN_IN_SWEEP_MS } from './hub.ts';
+import { MAX_ANSWER_BYTES, MAX_QUEUED_FRAMES, SIGN_IN_ENDED, SIGN_IN_SWEEP_MS, TREE_LOCK } from './hub.ts';
 import { hub, KEY, key, msg, rawClient, type Frame } from './hubTestkit.ts';
 import { MAX_DEVICES_PER_ACCOUNT, MAX_TOPICS_PER_DEVICE } from './pushRelay.ts';
 import { RealtimeTree } from './tree.ts';
@@ -42,6 +42,28 @@ describe('hub: one connection cannot take the process down or do work before it 
       await greedy.closed;
       expect(await bob.op('get', { path: '1/channelList' })).toMatchObject({ ok: true, value: null });
     }
+  }, 20_000);
+
+  it('closes a connection that sends faster than its frames are handled, and keeps serving the others', async () => {
+    const { kit, as } = await hub();
+    const bob = await as(12);
+    const flood = await as(11);
+    // The hub's writes wait meanwhile: SQLite's one connection, or PostgreSQL's tree lock, is held.
+    let release!: () => void;
+    const held = kit.app.store.transaction(async (tx) => {
+      if (kit.app.store.dialect === 'postgres')
+        await prepare(tx, 'SELECT pg_advisory_xact_lock(?)').get(TREE_LOCK);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const typing = { typingDelegateName: 'Ann Archer', typingDelegateId: 11, isTyping: true };
+    for (let i = 0; i < MAX_QUEUED_FRAMES + 10; i++)
+      flood.ws.send(
+        JSON.stringify({ id: 100 + i, op: 'set', path: '1/channels/general/status/typing', value: typing }),
+      );
+    await flood.closed;
+    release();
+    await held;
+    expect(await bob.op('get', { path: '1/channelList' })).toMatchObject({ ok: true, value: null });
   }, 20_000);
 
   it('refuses one answer beyond the answer limit, and the connection stays', async () => {
