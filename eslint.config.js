@@ -26,17 +26,7 @@ const STORAGE_LAYER = [
   'server/src/migrations.ts',
 ];
 const NOT_YET_ON_THE_STORAGE_LAYER = [
-  'server/src/realtime/files.ts',
-  'server/src/realtime/hub.ts',
-  'server/src/realtime/index.ts',
-  // The fault tests' backend in a process of its own, seeded on the file it serves.
-  'server/src/realtime/hubProcess.ts',
-  'server/src/realtime/onDisconnect.ts',
-  'server/src/realtime/pushRelay.ts',
-  'server/src/realtime/sessions.ts',
-  'server/src/realtime/tree.ts',
-  'server/src/realtime/writeLog.ts',
-  // Hand the SQLite handle to the hub, and open the file for the organiser's backup.
+  // Open the file for the organiser's backup.
   'server/src/http.ts',
   'server/src/server.ts',
   'server/src/cli.ts',

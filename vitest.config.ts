@@ -33,6 +33,7 @@ const ON_POSTGRES = [
   'server/src/http.test.ts',
   'server/src/console/**/*.test.ts',
   'server/src/storage/**/*.test.ts',
+  'server/src/realtime/**/*.test.ts',
 ];
 if (!process.env.TEST_DATABASE_URL)
   console.warn('TEST_DATABASE_URL is not set: the server suite runs on SQLite only, not also on PostgreSQL.');

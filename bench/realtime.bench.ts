@@ -3,7 +3,9 @@
 // it (p50, p95), against a bare WebSocket relay doing the same fan-out; then the highest append
 // rate the hub holds with p99 under 100 ms; then how many idle connections one hub process holds
 // with its heartbeats on (memory per connection), and the time from a link that goes silent to
-// the app's adapter reporting it not connected.
+// the app's adapter reporting it not connected. With BENCH_DATABASE_URL (else TEST_DATABASE_URL),
+// a PostgreSQL server the bench may make a database on, the append latency is measured again for
+// two hub processes on one database, half the clients on each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,12 +13,14 @@ import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 
 const CLIENTS = 200;
 const WORKERS = 4;
 const HUB_PORT = 8140;
 const BARE_PORT = 8141;
+const SHARED_PORTS = [8142, 8143];
 const KEY = 'bench-realtime-key';
 const CHANNEL = '1/channels/bench/messages';
 const LATENCY_APPENDS = 200;
@@ -158,7 +162,9 @@ class Clients {
   private pending = 0;
   private onReports?: () => void;
 
-  async start(mode: Mode, address: string): Promise<void> {
+  /** Starts the clients, the workers' shares on the addresses in turn. */
+  async start(mode: Mode, addresses: string | string[]): Promise<void> {
+    const list = Array.isArray(addresses) ? addresses : [addresses];
     const per = CLIENTS / WORKERS;
     await Promise.all(
       Array.from({ length: WORKERS }, (_, w) => {
@@ -166,7 +172,7 @@ class Clients {
         const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(import.meta.url)}); })`;
         const worker = new Worker(boot, {
           eval: true,
-          workerData: { mode, first: w * per, count: per, address },
+          workerData: { mode, first: w * per, count: per, address: list[w % list.length] },
         });
         this.workers.push(worker);
         return new Promise<void>((resolve, reject) => {
@@ -251,38 +257,47 @@ async function latencyRun(clients: Clients, firstSeq: number): Promise<number[]>
   return clients.latencies(seqs);
 }
 
-/** The hub in a process of its own, so that the clients and the schedule do not share its thread. */
+/**
+ * The hub in a process of its own, so that the clients and the schedule do not share its thread:
+ * on a fresh SQLite file, or on the PostgreSQL database given, which "seed" fills.
+ */
 async function runHub(): Promise<void> {
+  const [databaseUrl, port, seed] = process.argv.slice(process.argv.indexOf('--hub') + 1);
   const { buildServer } = await import('../server/src/server.ts');
   const { loadEvent } = await import('../server/src/eventLoad.ts');
+  const { prepare } = await import('../server/src/storage/statements.ts');
   const dir = mkdtempSync(join(tmpdir(), 'realtime-bench-'));
   const app = await buildServer({
     dbPath: join(dir, 'bench.sqlite'),
+    ...(databaseUrl ? { databaseUrl } : {}),
     dataDir: dir,
     demo: false,
     realtimeKey: KEY,
     staticDir: '/nonexistent',
   });
-  const insert = app.db.prepare(
-    "INSERT INTO accounts (username, password_hash) VALUES (?, 'not-for-sign-in')",
-  );
-  for (let i = 0; i < CLIENTS; i++) insert.run(`bench${i}@example.com`);
-  await loadEvent(app.store.db, {
-    Id: 1,
-    Title: 'Bench',
-    TimeZone: 'UTC',
-    Delegates: Array.from({ length: CLIENTS }, (_, i) => ({
-      Id: 1000 + i,
-      Username: `bench${i}@example.com`,
-      FirstName: 'Delegate',
-      LastName: String(i),
-    })),
-  });
-  // A realtime sign-in holds only after a sign-in to the event backend, as the app's does.
-  const { issueToken } = await import('../server/src/accounts.ts');
-  for (const { id } of app.db.prepare('SELECT id FROM accounts').all() as { id: number }[])
-    issueToken(app.db, id, Date.now() - 60_000);
-  await app.listen({ port: HUB_PORT, host: '127.0.0.1' });
+  if (!databaseUrl || seed === 'seed') {
+    const insert = prepare(
+      app.store.db,
+      "INSERT INTO accounts (username, password_hash) VALUES (?, 'not-for-sign-in')",
+    );
+    for (let i = 0; i < CLIENTS; i++) await insert.run(`bench${i}@example.com`);
+    await loadEvent(app.store.db, {
+      Id: 1,
+      Title: 'Bench',
+      TimeZone: 'UTC',
+      Delegates: Array.from({ length: CLIENTS }, (_, i) => ({
+        Id: 1000 + i,
+        Username: `bench${i}@example.com`,
+        FirstName: 'Delegate',
+        LastName: String(i),
+      })),
+    });
+    // A realtime sign-in holds only after a sign-in to the event backend, as the app's does.
+    const { issueTokenIn } = await import('../server/src/accounts.ts');
+    for (const { id } of await prepare<[], { id: number }>(app.store.db, 'SELECT id FROM accounts').all())
+      await issueTokenIn(app.store.db, id, Date.now() - 60_000);
+  }
+  await app.listen({ port: port ? Number(port) : HUB_PORT, host: '127.0.0.1' });
   const stop = async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -298,14 +313,54 @@ async function runHub(): Promise<void> {
   process.send!('ready');
 }
 
-async function main(): Promise<void> {
-  const hubProcess = fork(fileURLToPath(import.meta.url), ['--hub'], {
+async function startHub(args: string[] = []): Promise<ReturnType<typeof fork>> {
+  const hub = fork(fileURLToPath(import.meta.url), ['--hub', ...args], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
   });
   await new Promise<void>((resolve, reject) => {
-    hubProcess.once('message', () => resolve());
-    hubProcess.once('exit', (code) => reject(new Error(`the hub stopped (${code})`)));
+    hub.once('message', () => resolve());
+    hub.once('exit', (code) => reject(new Error(`the hub stopped (${code})`)));
   });
+  return hub;
+}
+
+async function stopHub(hub: ReturnType<typeof fork>): Promise<void> {
+  hub.removeAllListeners('exit');
+  await new Promise((resolve) => {
+    hub.once('exit', resolve);
+    hub.send('stop');
+  });
+}
+
+/** The append latency with two hub processes on one PostgreSQL database, half the clients on each. */
+async function sharedLatency(adminUrl: string): Promise<number[]> {
+  const name = `orven_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  try {
+    const first = await startHub([url.toString(), String(SHARED_PORTS[0]), 'seed']);
+    const second = await startHub([url.toString(), String(SHARED_PORTS[1])]);
+    const clients = new Clients();
+    await clients.start(
+      'hub',
+      SHARED_PORTS.map((port) => `http://127.0.0.1:${port}`),
+    );
+    const latency = await latencyRun(clients, 1);
+    await clients.stop();
+    await stopHub(first);
+    await stopHub(second);
+    return latency;
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+}
+
+async function main(): Promise<void> {
+  const hubProcess = await startHub();
   console.log(
     `realtime bench: ${CLIENTS} clients on loopback, each following the last 50 messages of one channel`,
   );
@@ -356,11 +411,9 @@ async function main(): Promise<void> {
   }
   await hubClients.stop();
   await deadLinkToNotConnected();
-  hubProcess.removeAllListeners('exit');
-  await new Promise((resolve) => {
-    hubProcess.once('exit', resolve);
-    hubProcess.send('stop');
-  });
+  await stopHub(hubProcess);
+  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const shared = adminUrl ? await sharedLatency(adminUrl) : undefined;
 
   // The same fan-out by a relay that only forwards each frame to everyone else.
   const bare = new WebSocketServer({ port: BARE_PORT, host: '127.0.0.1' });
@@ -379,6 +432,18 @@ async function main(): Promise<void> {
     `realtime: bare WebSocket relay to the same ${CLIENTS - 1} others: p50 ${ms(bareP50)}, p95 ${ms(percentile(bareLatency, 95))}`,
   );
   console.log(`realtime: ratio of the hub's p50 to the bare relay's p50: ${(hubP50 / bareP50).toFixed(2)}`);
+  if (shared) {
+    const sharedP50 = percentile(shared, 50);
+    console.log(
+      `realtime: two hub processes on PostgreSQL, ${CLIENTS / 2} clients on each: append to seen by all ${CLIENTS - 1} others: p50 ${ms(sharedP50)}, p95 ${ms(percentile(shared, 95))}`,
+    );
+    console.log(
+      `realtime: ratio of the two processes' p50 to the bare relay's p50: ${(sharedP50 / bareP50).toFixed(2)}`,
+    );
+  } else
+    console.log(
+      'realtime: two processes on PostgreSQL not measured (set BENCH_DATABASE_URL or TEST_DATABASE_URL)',
+    );
   if (held) {
     console.log(
       `realtime: sustained ${held.achieved.toFixed(0)} appends/s (${held.rate}/s offered; ${(held.achieved * (CLIENTS - 1)).toFixed(0)} deliveries/s) with p99 ${ms(held.p99)}` +

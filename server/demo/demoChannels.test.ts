@@ -7,6 +7,7 @@ import { writeDenial } from '../src/realtime/rules.ts';
 import { RealtimeTree } from '../src/realtime/tree.ts';
 import type { Json } from '../src/realtime/values.ts';
 import { buildServer } from '../src/server.ts';
+import { sqliteStore } from '../src/storage/store.ts';
 import { seedDemoChannels } from './demoChannels.ts';
 import { DEMO_EVENT_ID } from './demoEvent.ts';
 
@@ -126,11 +127,15 @@ describe('the demo channels', () => {
     await again.app.close();
 
     const db = openDatabase(':memory:');
-    const tree = new RealtimeTree(db);
+    const store = sqliteStore(db);
+    const tree = new RealtimeTree();
     tree.set(['1', 'channelList', 'mine'], { title: 'Ours' });
-    tree.flush();
-    seedDemoChannels(db, 1, NOW);
-    expect(new RealtimeTree(db).get(['1'])).toEqual({ channelList: { mine: { title: 'Ours' } } });
+    await store.transaction((tx) => tree.persist(tx));
+    await seedDemoChannels(store.db, 1, NOW);
+    const stored = new RealtimeTree();
+    await stored.load(store.db);
+    expect(stored.get(['1'])).toEqual({ channelList: { mine: { title: 'Ours' } } });
+    await store.close();
     db.close();
   });
 });

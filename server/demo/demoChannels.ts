@@ -1,6 +1,7 @@
-import type { Db } from '../src/db.ts';
 import { formatUtc } from '../src/clock.ts';
 import { RealtimeTree } from '../src/realtime/tree.ts';
+import { inTransaction } from '../src/storage/statements.ts';
+import type { Query } from '../src/storage/store.ts';
 import type { Json } from '../src/realtime/values.ts';
 
 // Two channels of the summit with a few messages, likes and a reply thread, so that a newcomer
@@ -101,8 +102,9 @@ function keyAt(time: number, serial: number): string {
 }
 
 /** Writes the demo's channels for `eventId`, unless that event has realtime data already. */
-export function seedDemoChannels(db: Db, eventId: number, now: number): void {
-  const tree = new RealtimeTree(db);
+export async function seedDemoChannels(db: Query, eventId: number, now: number): Promise<void> {
+  const tree = new RealtimeTree();
+  await tree.load(db);
   const event = String(eventId);
   if (tree.get([event]) !== null) return;
   let serial = 0;
@@ -183,5 +185,6 @@ export function seedDemoChannels(db: Db, eventId: number, now: number): void {
         : {}),
     });
   }
-  tree.flush();
+  await inTransaction(db, (tx) => tree.persist(tx));
+  tree.committed();
 }

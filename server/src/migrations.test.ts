@@ -66,8 +66,9 @@ describe('numbered migrations', () => {
       { number: 2, name: 'realtime hub and console tables' },
       { number: 3, name: 'limit counts' },
       { number: 4, name: 'realtime write ids and left writes' },
+      { number: 5, name: 'realtime hub across processes' },
     ]);
-    expect(app.db.pragma('user_version', { simple: true })).toBe(4);
+    expect(app.db.pragma('user_version', { simple: true })).toBe(5);
     // The hub's tables it had gain their later columns; the console's, which it lacked, are made.
     const columns = (table: string) =>
       (app.db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map(
@@ -124,10 +125,11 @@ describe('numbered migrations', () => {
         'Applied migration 2: realtime hub and console tables.',
         'Applied migration 3: limit counts.',
         'Applied migration 4: realtime write ids and left writes.',
-        'Now at migration 4.',
+        'Applied migration 5: realtime hub across processes.',
+        'Now at migration 5.',
       ].join('\n'),
     );
-    expect(runMigrate(db)).toBe('The database is up to date, at migration 4.');
+    expect(runMigrate(db)).toBe('The database is up to date, at migration 5.');
     db.close();
   });
 });
@@ -143,10 +145,11 @@ describe.runIf(TEST_DATABASE_URL)('numbered migrations on PostgreSQL', () => {
           'Applied migration 2: realtime hub and console tables.',
           'Applied migration 3: limit counts.',
           'Applied migration 4: realtime write ids and left writes.',
-          'Now at migration 4.',
+          'Applied migration 5: realtime hub across processes.',
+          'Now at migration 5.',
         ].join('\n'),
       );
-      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 4.');
+      expect(await runPostgresMigrate(store.db)).toBe('The database is up to date, at migration 5.');
       const names = await store.db
         .selectFrom('schema_migrations')
         .select(['number', 'name'])

@@ -442,6 +442,36 @@ CREATE TABLE IF NOT EXISTS realtime_left_writes (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * The hub over several processes on one database: the changes to the tree in order, for the
+ * processes that did not make them; pushes queued for the devices on their topics, each claimed by
+ * the process its device is connected to; the processes alive, so that the writes the connections
+ * of one that died left are made by another.
+ */
+export const REALTIME_SHARED_TABLES = `
+CREATE TABLE IF NOT EXISTS realtime_changes (
+  seq INTEGER PRIMARY KEY,
+  path TEXT NOT NULL,
+  value TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS realtime_changes_at ON realtime_changes (at);
+CREATE TABLE IF NOT EXISTS realtime_push_queue (
+  id INTEGER PRIMARY KEY,
+  device TEXT NOT NULL,
+  event_id TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  queued_at INTEGER NOT NULL,
+  claimed_by TEXT
+);
+CREATE INDEX IF NOT EXISTS realtime_push_queue_device ON realtime_push_queue (device, queued_at);
+CREATE TABLE IF NOT EXISTS realtime_hubs (
+  id TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+ALTER TABLE realtime_left_writes ADD COLUMN hub TEXT NOT NULL DEFAULT '';
+`;
+
 export const LIMIT_TABLES = `
 CREATE TABLE limit_failures (
   id INTEGER PRIMARY KEY,
@@ -468,6 +498,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { number: 2, name: 'realtime hub and console tables', sql: HUB_AND_CONSOLE_TABLES, after: addHubColumns },
   { number: 3, name: 'limit counts', sql: LIMIT_TABLES },
   { number: 4, name: 'realtime write ids and left writes', sql: REALTIME_WRITE_TABLES },
+  { number: 5, name: 'realtime hub across processes', sql: REALTIME_SHARED_TABLES },
 ];
 
 export const LEDGER = `

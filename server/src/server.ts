@@ -129,7 +129,7 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
       await loadDemo(tx, now(), creds.username, creds.password);
       return true;
     });
-    if (loaded && db) seedDemoChannels(db, DEMO_EVENT_ID, now());
+    if (loaded) await seedDemoChannels(store.db, DEMO_EVENT_ID, now());
   }
   const ctx: Ctx = {
     db,
@@ -254,15 +254,13 @@ async function build(options: ServerOptions, lock: DataLock | undefined): Promis
 
   await consoleRoutes(app, ctx, staticDir);
   fileRoutes(app, ctx, options.dataDir);
-  // The hub's stores are SQLite's still: on PostgreSQL the REST API and the console serve alone.
-  if (db)
-    registerRealtime(app, {
-      db,
-      key: ctx.realtimeKey,
-      now,
-      publicUrl: options.publicUrl,
-      linkBase: (request) => urlBase(ctx, request),
-    });
+  await registerRealtime(app, {
+    store,
+    key: ctx.realtimeKey,
+    now,
+    publicUrl: options.publicUrl,
+    linkBase: (request) => urlBase(ctx, request),
+  });
   await staticApp(app, staticDir);
   return app;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { prepare } from '../storage/statements.ts';
+import type { Query, Store } from '../storage/store.ts';
 import { DEFAULT_QUOTAS, QUOTA_EXCEEDED } from './quotas.ts';
 import type { Sessions } from './sessions.ts';
 import { parsePath, RefusedError } from './values.ts';
@@ -40,35 +41,39 @@ interface Refusal {
  * Refuses a picture that would take the bytes of the event's stored pictures past `limit`,
  * before it is stored.
  */
-export function checkEventFiles(
-  db: Db,
+export async function checkEventFiles(
+  db: Query,
   eventId: string,
   incoming: number,
   limit: number,
-): Refusal | undefined {
+): Promise<Refusal | undefined> {
   // The range is the event's own paths: "/" and "0" are neighbours, and the path is the key.
-  const { stored } = db
-    .prepare(
-      'SELECT COALESCE(SUM(length(bytes)), 0) AS stored FROM realtime_files WHERE path >= ? AND path < ?',
-    )
-    .get(`${eventId}/`, `${eventId}0`) as { stored: number };
-  if (stored + incoming > limit)
+  const row = await prepare<[string, string], { stored: number | string }>(
+    db,
+    'SELECT COALESCE(SUM(length(bytes)), 0) AS stored FROM realtime_files WHERE path >= ? AND path < ?',
+  ).get(`${eventId}/`, `${eventId}0`);
+  if (Number(row?.stored ?? 0) + incoming > limit)
     return { status: 413, code: QUOTA_EXCEEDED, reason: 'This event holds as many pictures as it may' };
   return undefined;
 }
 
 export function fileRoutes(
   app: FastifyInstance,
-  options: { db: Db; sessions: Sessions; now: () => number; linkBase: (request: FastifyRequest) => string },
+  options: {
+    store: Store;
+    sessions: Sessions;
+    now: () => number;
+    linkBase: (request: FastifyRequest) => string;
+  },
 ): void {
-  const { db, sessions } = options;
+  const { store, sessions } = options;
   const refuse = (status: number, code: string, reason: string): Refusal => ({ status, code, reason });
 
-  const upload = (request: FastifyRequest): { path: string; url: string } | Refusal => {
+  const upload = async (request: FastifyRequest): Promise<{ path: string; url: string } | Refusal> => {
     const header = request.headers.authorization;
     const bearer =
       typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,100})$/.exec(header)?.[1] : undefined;
-    const auth = bearer ? sessions.authFor(bearer) : undefined;
+    const auth = bearer ? await sessions.authFor(bearer) : undefined;
     if (!auth) return refuse(401, 'unauthenticated', 'Sign in to the realtime hub first');
     let segments: string[];
     try {
@@ -93,20 +98,23 @@ export function fileRoutes(
     const bytes = Buffer.from(data, 'base64');
     if (bytes.length > MAX_FILE_BYTES)
       return refuse(413, 'too-large', `A picture holds at most ${MAX_FILE_BYTES / 1024 / 1024} MiB`);
-    const limits = app.hasDecorator('realtime') ? app.realtime.quotas.limits : DEFAULT_QUOTAS;
-    const full = checkEventFiles(db, eventId, bytes.length, limits.eventFileBytes);
-    if (full) return full;
     const served = imageType(bytes);
     if (!served) return refuse(415, 'not-an-image', 'Only JPEG, PNG, GIF and WebP pictures are stored');
+    const limits = app.hasDecorator('realtime') ? app.realtime.quotas.limits : DEFAULT_QUOTAS;
     const path = segments.join('/');
     const token = randomBytes(24).toString('base64url');
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO realtime_files (path, content_type, served_type, bytes, token_hash, uploader, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(path, body.contentType, served, bytes, tokenHash(token), auth.uid, options.now());
-    if (inserted.changes === 0) return refuse(409, 'permission-denied', 'A picture is stored once');
+    // The bound's check and the insert take the event's turn, so two uploads cannot both pass it.
+    const refused = await store.exclusive(`realtime files ${eventId}`, async (tx) => {
+      const full = await checkEventFiles(tx, eventId, bytes.length, limits.eventFileBytes);
+      if (full) return full;
+      const inserted = await prepare(
+        tx,
+        `INSERT INTO realtime_files (path, content_type, served_type, bytes, token_hash, uploader, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+      ).run(path, body.contentType, served, bytes, tokenHash(token), auth.uid, options.now());
+      return inserted === 0 ? refuse(409, 'permission-denied', 'A picture is stored once') : undefined;
+    });
+    if (refused) return refused;
     // Never the Host header as given: the address is kept in the message for everyone to load.
     const base = options.linkBase(request);
     const address = segments.map(encodeURIComponent).join('/');
@@ -117,7 +125,7 @@ export function fileRoutes(
     '/files/realtime/*',
     { bodyLimit: Math.ceil(MAX_FILE_BYTES * 1.4) + 1024 },
     async (request, reply) => {
-      const result = upload(request);
+      const result = await upload(request);
       if ('status' in result)
         return reply.code(result.status).send({ code: result.code, reason: result.reason });
       return reply.send({ path: result.path, downloadURL: result.url });
@@ -127,9 +135,10 @@ export function fileRoutes(
   app.get('/files/realtime/*', async (request, reply) => {
     const path = (request.params as { '*': string })['*'];
     const token = (request.query as { token?: unknown }).token;
-    const row = db
-      .prepare('SELECT served_type, bytes, token_hash FROM realtime_files WHERE path = ?')
-      .get(path) as { served_type: string; bytes: Buffer; token_hash: string } | undefined;
+    const row = await prepare<[string], { served_type: string; bytes: Buffer; token_hash: string }>(
+      store.db,
+      'SELECT served_type, bytes, token_hash FROM realtime_files WHERE path = ?',
+    ).get(path);
     if (!row || typeof token !== 'string' || tokenHash(token) !== row.token_hash)
       return reply.code(404).send({ Message: 'No such picture' });
     return reply

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db.ts';
+import { DIALECT, testStore } from '../storage/testDatabases.ts';
 import { EVE, NOW } from '../testkit.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { RealtimeTree } from './tree.ts';
@@ -299,7 +299,7 @@ describe("hub: the backend's own work on the tree", () => {
       ok: false,
       code: 'bad-topic',
     });
-    realtime.write(['1', 'channelList', 'ch1', 'title'], 'Coffee');
+    await realtime.write(['1', 'channelList', 'ch1', 'title'], 'Coffee');
     const bob = await as(12);
     await bob.op('push', { path: '1/channels/ch1/messages', key: key(3), value: msg(12, '') });
     await expect.poll(() => ann.frames.filter((f) => f.t === 'push')).toHaveLength(1);
@@ -315,10 +315,10 @@ describe("hub: the backend's own work on the tree", () => {
   });
 });
 
-describe('hub tree in SQLite', () => {
-  it('reads back after a restart what was set, replaced and removed', () => {
-    const db = openDatabase(':memory:');
-    const tree = new RealtimeTree(db);
+describe('hub tree in the database', () => {
+  it('reads back after a restart what was set, replaced and removed, and undoes a batch given up', async () => {
+    const { store, end } = await testStore(DIALECT);
+    const tree = new RealtimeTree();
     tree.set(['1', 'a'], { b: { c: 1, d: 'x' }, e: true });
     tree.set(['1', 'a', 'b', 'c'], { deeper: 2 });
     tree.set(['1', 'a', 'e'], null);
@@ -326,11 +326,21 @@ describe('hub tree in SQLite', () => {
     tree.set(['1', 'leaf', 'now'], 'an object');
     tree.set(['1', 'gone'], { x: 1 });
     tree.set(['1', 'gone'], null);
-    tree.flush();
-    const again = new RealtimeTree(db);
+    await store.transaction((tx) => tree.persist(tx));
+    tree.committed();
+    const again = new RealtimeTree();
+    await again.load(store.db);
     const expected = { a: { b: { c: { deeper: 2 }, d: 'x' } }, leaf: { now: 'an object' } };
     expect(again.get(['1'])).toEqual(expected);
     expect(tree.get(['1'])).toEqual(expected);
     expect(again.get(['1', 'gone'])).toBeNull();
+    // A batch that did not reach the database leaves the tree as it was, a leaf below a leaf too.
+    tree.set(['1', 'a', 'b', 'd', 'under'], 1);
+    tree.set(['1', 'leaf'], null);
+    tree.set(['1', 'new'], { y: 2 });
+    tree.rollback();
+    expect(tree.get(['1'])).toEqual(expected);
+    expect(tree.queued).toEqual([]);
+    await end();
   });
 });

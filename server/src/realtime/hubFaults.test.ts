@@ -97,7 +97,7 @@ describe('hub: dead links', () => {
     const proxy = await faultProxy(portOf(address));
     proxies.push(proxy);
     const ann = await rawClient(proxy.address);
-    expect(await ann.op('auth', { token: tokenFor(11) })).toMatchObject({ ok: true });
+    expect(await ann.op('auth', { token: await tokenFor(11) })).toMatchObject({ ok: true });
     const path = '1/channels/general/status/typing';
     await ann.op('set', {
       path,

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { prepare } from '../storage/statements.ts';
 import { sqliteStore } from '../storage/store.ts';
+import { DIALECT } from '../storage/testDatabases.ts';
 import { openDatabase } from '../db.ts';
 import { migrate } from '../migrations.ts';
 import { createFeed } from '../calendarFeeds.ts';
@@ -7,7 +9,7 @@ import { runCommand } from '../cli.ts';
 import { loadEvent } from '../eventLoad.ts';
 import { issueResetToken, resetPassword } from '../passwordReset.ts';
 import { ANN, mainEvent, type Kit } from '../testkit.ts';
-import { MAX_ANSWER_BYTES, SIGN_IN_ENDED, SIGN_IN_SWEEP_MS } from './hub.ts';
+import { MAX_ANSWER_BYTES, MAX_QUEUED_FRAMES, SIGN_IN_ENDED, SIGN_IN_SWEEP_MS, TREE_LOCK } from './hub.ts';
 import { hub, KEY, key, msg, rawClient, type Frame } from './hubTestkit.ts';
 import { MAX_DEVICES_PER_ACCOUNT, MAX_TOPICS_PER_DEVICE } from './pushRelay.ts';
 import { RealtimeTree } from './tree.ts';
@@ -31,7 +33,7 @@ const upload = (kit: Kit, session: string, headers: Record<string, string> = {})
 describe('hub: one connection cannot take the process down or do work before it is checked', () => {
   it('closes a connection that asks for more than it reads, and keeps serving the others', async () => {
     const { as, realtime } = await hub();
-    realtime.write(['1', 'channels', 'big'], { text: 'x'.repeat(1_330_000) });
+    await realtime.write(['1', 'channels', 'big'], { text: 'x'.repeat(1_330_000) });
     const bob = await as(12);
     for (const op of ['get', 'sub']) {
       const greedy = await as(11);
@@ -42,10 +44,33 @@ describe('hub: one connection cannot take the process down or do work before it 
     }
   }, 20_000);
 
+  it('closes a connection that sends faster than its frames are handled, and keeps serving the others', async () => {
+    const { kit, as } = await hub();
+    const bob = await as(12);
+    const flood = await as(11);
+    // The hub's writes wait meanwhile: SQLite's one connection, or PostgreSQL's tree lock, is held.
+    let release!: () => void;
+    const held = kit.app.store.transaction(async (tx) => {
+      if (kit.app.store.dialect === 'postgres')
+        await prepare(tx, 'SELECT pg_advisory_xact_lock(?)').get(TREE_LOCK);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    const typing = { typingDelegateName: 'Ann Archer', typingDelegateId: 11, isTyping: true };
+    for (let i = 0; i < MAX_QUEUED_FRAMES + 10; i++)
+      flood.ws.send(
+        JSON.stringify({ id: 100 + i, op: 'set', path: '1/channels/general/status/typing', value: typing }),
+      );
+    await flood.closed;
+    release();
+    await held;
+    expect(await bob.op('get', { path: '1/channelList' })).toMatchObject({ ok: true, value: null });
+  }, 20_000);
+
   it('refuses one answer beyond the answer limit, and the connection stays', async () => {
     const { as, realtime } = await hub();
     const parts = Math.ceil(MAX_ANSWER_BYTES / 200_000) + 1;
-    for (let i = 0; i < parts; i++) realtime.write(['1', 'channels', 'huge', `p${i}`], 'x'.repeat(200_000));
+    for (let i = 0; i < parts; i++)
+      await realtime.write(['1', 'channels', 'huge', `p${i}`], 'x'.repeat(200_000));
     const ann = await as(11);
     expect(await ann.op('get', { path: '1/channels/huge' })).toMatchObject({ ok: false, code: 'too-large' });
     expect(await ann.op('sub', { sub: 1, kind: 'list', path: '1/channels/huge' })).toMatchObject({
@@ -104,7 +129,10 @@ describe('hub: one connection cannot take the process down or do work before it 
         JSON.stringify({ id: 1000 + i, op: 'push.subscribe', topic: `event_1_channel_session_${i}` }),
       );
     await expect
-      .poll(() => ann.frames.filter((f) => (f.id as number) >= 1000 && f.ok === true).length)
+      // Each a few questions to the database, one after the other: on a busy server that takes a while.
+      .poll(() => ann.frames.filter((f) => (f.id as number) >= 1000 && f.ok === true).length, {
+        timeout: 15_000,
+      })
       .toBe(MAX_TOPICS_PER_DEVICE);
     expect(await ann.op('push.subscribe', { topic: 'event_1_channel_default' })).toMatchObject({
       ok: false,
@@ -206,9 +234,9 @@ describe("hub: a message's push and name come from the tree and the delegate's r
 });
 
 describe('hub tree: a data folder with rows no key may form', () => {
-  it('starts clean: the rows are dropped and no event reads another', () => {
+  it('starts clean: the rows are dropped and no event reads another', async () => {
     const db = openDatabase(':memory:');
-    new RealtimeTree(db);
+    migrate(db);
     const insert = db.prepare('INSERT INTO realtime_nodes (path, value) VALUES (?, ?)');
     insert.run('1/channels/general/messages/m1/text', '"mine"');
     insert.run('3/channels/__proto__/status/typing/isTyping', 'true');
@@ -216,7 +244,8 @@ describe('hub tree: a data folder with rows no key may form', () => {
     insert.run('3/channels/constructor/messages/m8/text', '"x"');
     insert.run('3/channels/\u202egeneral/messages/m7/text', '"lookalike"');
     insert.run('3/channels/ok/messages/m6/text', '{"not":"a leaf"}');
-    const tree = new RealtimeTree(db);
+    const tree = new RealtimeTree();
+    await tree.load(sqliteStore(db).db);
     expect(Object.keys(Object.prototype)).toEqual([]);
     expect(tree.get(['1', 'channels', 'general'])).toEqual({ messages: { m1: { text: 'mine' } } });
     expect(tree.get(['1', 'channels', 'general', 'status'])).toBeNull();
@@ -273,10 +302,11 @@ describe('async hub: an ended sign-in ends everywhere', () => {
       const { kit, address, as, tokenFor } = await hub();
       const idle = await as(11);
       const writer = await as(11);
-      const spare = tokenFor(11);
-      const accountId = (
-        kit.app.db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
-      ).account_id;
+      const spare = await tokenFor(11);
+      const accountId = (await prepare<[], { account_id: number }>(
+        kit.app.store.db,
+        'SELECT account_id FROM delegates WHERE id = 11',
+      ).get())!.account_id;
       const feed = (await createFeed(kit.app.store.db, accountId, 1, kit.clock.now)).key;
       const feedStatus = async () =>
         (await kit.app.inject({ method: 'GET', url: `/calendar/${feed}.ics` })).statusCode;
@@ -311,7 +341,7 @@ describe('async hub: an ended sign-in ends everywhere', () => {
         await kit.login({ username: ANN.username, password: c.again });
         expect(await late.op('auth', { token: spare })).toMatchObject({ ok: false });
         expect(await late.op('resume', { session: idle.session })).toMatchObject({ ok: false });
-        expect(await late.op('auth', { token: tokenFor(11) })).toMatchObject({ ok: true });
+        expect(await late.op('auth', { token: await tokenFor(11) })).toMatchObject({ ok: true });
       }
     },
     SIGN_IN_SWEEP_MS + 10_000,
@@ -319,34 +349,38 @@ describe('async hub: an ended sign-in ends everywhere', () => {
 });
 
 describe('hub sessions stored before they named their account', () => {
-  it('upgrade in place by migration 2, and last while the sign-in they came from lasts', async () => {
-    const { kit } = await hub();
-    const db = kit.app.db;
-    db.exec('DROP TABLE realtime_sessions');
-    db.exec(
-      'CREATE TABLE realtime_sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
-    );
-    const hashOf = (s: string) => createHash('sha256').update(s).digest('base64url');
-    db.prepare('INSERT INTO realtime_sessions VALUES (?, ?, ?, ?)').run(
-      hashOf('old-session'),
-      '11',
-      1,
-      kit.clock.now + SESSION_LIFETIME_MS,
-    );
-    const accountId = (
-      db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
-    ).account_id;
-    // Its sign-in began when it was made: a bearer token from before then keeps it.
-    issueToken(db, accountId, kit.clock.now - 1000);
-    db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
-    expect(migrate(db).map((m) => m.number)).toEqual([2]);
-    const sessions = new Sessions(db, KEY, () => kit.clock.now);
-    expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
-      account_id: accountId,
-      signed_in_at: kit.clock.now,
-    });
-    expect(sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
-    await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
-    expect(sessions.check('old-session')).toBeUndefined();
-  });
+  // Such sessions exist only in SQLite data folders of before the migrations.
+  it.skipIf(DIALECT === 'postgres')(
+    'upgrade in place by migration 2, and last while the sign-in they came from lasts',
+    async () => {
+      const { kit } = await hub();
+      const db = kit.app.db;
+      db.exec('DROP TABLE realtime_sessions');
+      db.exec(
+        'CREATE TABLE realtime_sessions (hash TEXT PRIMARY KEY, uid TEXT NOT NULL, event_id INTEGER NOT NULL, expires_at INTEGER NOT NULL)',
+      );
+      const hashOf = (s: string) => createHash('sha256').update(s).digest('base64url');
+      db.prepare('INSERT INTO realtime_sessions VALUES (?, ?, ?, ?)').run(
+        hashOf('old-session'),
+        '11',
+        1,
+        kit.clock.now + SESSION_LIFETIME_MS,
+      );
+      const accountId = (
+        db.prepare('SELECT account_id FROM delegates WHERE id = 11').get() as { account_id: number }
+      ).account_id;
+      // Its sign-in began when it was made: a bearer token from before then keeps it.
+      issueToken(db, accountId, kit.clock.now - 1000);
+      db.prepare('DELETE FROM schema_migrations WHERE number = 2').run();
+      expect(migrate(db).map((m) => m.number)).toEqual([2]);
+      const sessions = new Sessions(kit.app.store, KEY, () => kit.clock.now);
+      expect(db.prepare('SELECT account_id, signed_in_at FROM realtime_sessions').get()).toEqual({
+        account_id: accountId,
+        signed_in_at: kit.clock.now,
+      });
+      expect(await sessions.check('old-session')).toEqual({ uid: '11', eventId: '1' });
+      await runCommand(sqliteStore(db).db, ['revoke-tokens', ANN.username], kit.clock.now);
+      expect(await sessions.check('old-session')).toBeUndefined();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { afterEach, expect } from 'vitest';
 import WebSocket from 'ws';
-import { issueToken } from '../accounts.ts';
+import { issueTokenIn } from '../accounts.ts';
+import { prepare } from '../storage/statements.ts';
 import { signRealtimeToken } from '../realtimeToken.ts';
 import { makeKit, type Kit } from '../testkit.ts';
 
@@ -57,20 +58,19 @@ export async function hub() {
   const kit = await makeKit();
   kits.push(kit);
   const address = await kit.app.listen({ port: 0, host: '127.0.0.1' });
-  const accountOf = (delegateId: number) =>
-    (
-      kit.app.db.prepare('SELECT account_id FROM delegates WHERE id = ?').get(delegateId) as {
-        account_id: number;
-      }
-    ).account_id;
+  const accountOf = async (delegateId: number) =>
+    (await prepare<[number], { account_id: number }>(
+      kit.app.store.db,
+      'SELECT account_id FROM delegates WHERE id = ?',
+    ).get(delegateId))!.account_id;
   /** A realtime token for the delegate, after a sign-in to the event backend, as the app's. */
-  const tokenFor = (delegateId: number, eventId = 1) => {
-    issueToken(kit.app.db, accountOf(delegateId), kit.clock.now);
+  const tokenFor = async (delegateId: number, eventId = 1) => {
+    await issueTokenIn(kit.app.store.db, await accountOf(delegateId), kit.clock.now);
     return signRealtimeToken(KEY, delegateId, eventId, kit.clock.now);
   };
   const as = async (delegateId: number, eventId = 1) => {
     const client = await rawClient(address);
-    const answer = await client.op('auth', { token: tokenFor(delegateId, eventId) });
+    const answer = await client.op('auth', { token: await tokenFor(delegateId, eventId) });
     expect(answer).toMatchObject({ ok: true });
     return Object.assign(client, { session: answer.session as string });
   };

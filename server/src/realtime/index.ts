@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import type { Store } from '../storage/store.ts';
 import { fileRoutes } from './files.ts';
 import { RealtimeHub } from './hub.ts';
 
@@ -12,7 +12,7 @@ declare module 'fastify' {
 }
 
 export interface RealtimeOptions {
-  db: Db;
+  store: Store;
   /** The key the REST API signs realtime sign-in tokens with. */
   key: Buffer;
   now: () => number;
@@ -25,8 +25,8 @@ export interface RealtimeOptions {
 }
 
 /** Mounts the hub at /realtime (WebSocket), its file storage at /files/realtime/, and the push relay. */
-export function registerRealtime(app: FastifyInstance, options: RealtimeOptions): RealtimeHub {
-  const hub = new RealtimeHub(options);
+export async function registerRealtime(app: FastifyInstance, options: RealtimeOptions): Promise<RealtimeHub> {
+  const hub = await RealtimeHub.open(options);
   app.decorate('realtime', hub);
   app.server.on('upgrade', (request, socket, head) => {
     if ((request.url ?? '').split('?')[0] === '/realtime') hub.handleUpgrade(request, socket, head);
@@ -34,6 +34,6 @@ export function registerRealtime(app: FastifyInstance, options: RealtimeOptions)
   });
   app.addHook('preClose', async () => hub.close());
   const linkBase = options.linkBase ?? (() => options.publicUrl ?? '');
-  fileRoutes(app, { db: options.db, sessions: hub.sessions, now: options.now, linkBase });
+  fileRoutes(app, { store: options.store, sessions: hub.sessions, now: options.now, linkBase });
   return hub;
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db.ts';
+import { prepare } from '../storage/statements.ts';
+import type { Store } from '../storage/store.ts';
 import { RefusedError } from './values.ts';
 
 // Push for browsers: a device gets a token, subscribes it to topics, and receives the topic's
@@ -25,32 +26,22 @@ export interface Device {
 }
 
 export class PushRelay {
-  private readonly known;
-  private readonly subscribers;
-  private readonly topicCount;
-
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
-  ) {
-    this.known = db.prepare('SELECT 1 FROM push_devices WHERE hash = ?');
-    this.subscribers = db.prepare('SELECT hash FROM push_topics WHERE topic = ?');
-    this.topicCount = db.prepare<[string], { n: number }>(
-      'SELECT count(*) AS n FROM push_topics WHERE hash = ?',
-    );
-  }
+  ) {}
 
   /**
    * The device's token: the one it had when still known, else a new one. A new one is stored only
    * with an account (`hold` stores it later); without one it lasts as long as the connection.
    */
-  register(token: unknown, accountId: number | undefined, inUse: InUse): Device {
-    if (typeof token === 'string' && token.length <= 100 && this.known.get(hash(token))) {
-      if (accountId !== undefined) this.hold(hash(token), accountId, inUse);
+  async register(token: unknown, accountId: number | undefined, inUse: InUse): Promise<Device> {
+    if (typeof token === 'string' && token.length <= 100 && (await this.isStored(hash(token)))) {
+      if (accountId !== undefined) await this.hold(hash(token), accountId, inUse);
       return { token, hash: hash(token), fresh: false };
     }
     const created = randomBytes(32).toString('base64url');
-    if (accountId !== undefined) this.hold(hash(created), accountId, inUse);
+    if (accountId !== undefined) await this.hold(hash(created), accountId, inUse);
     return { token: created, hash: hash(created), fresh: true };
   }
 
@@ -59,49 +50,68 @@ export class PushRelay {
    * goes unless it is in use (an open connection holds it), so that many sign-ins of one account
    * never take the topics of a page that waits for its pushes.
    */
-  hold(deviceHash: string, accountId: number, inUse: InUse): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO push_devices (hash, created_at, account_id) VALUES (?, ?, ?)
-           ON CONFLICT (hash) DO UPDATE SET account_id = excluded.account_id`,
-        )
-        .run(deviceHash, this.now(), accountId);
-      const older = (
-        this.db
-          .prepare(
-            `SELECT hash FROM push_devices WHERE account_id = ?
-             ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
-          )
-          .all(accountId, MAX_DEVICES_PER_ACCOUNT) as { hash: string }[]
-      ).filter((row) => !inUse(row.hash));
-      const drop = this.db.prepare('DELETE FROM push_devices WHERE hash = ?');
-      for (const row of older) drop.run(row.hash);
-    })();
+  hold(deviceHash: string, accountId: number, inUse: InUse): Promise<void> {
+    // Devices stored in the same instant go in the order SQLite stored them, by their row.
+    const order =
+      this.store.dialect === 'sqlite' ? 'created_at DESC, rowid DESC' : 'created_at DESC, hash DESC';
+    return this.store.transaction(async (tx) => {
+      await prepare(
+        tx,
+        `INSERT INTO push_devices (hash, created_at, account_id) VALUES (?, ?, ?)
+         ON CONFLICT (hash) DO UPDATE SET account_id = excluded.account_id`,
+      ).run(deviceHash, this.now(), accountId);
+      const devices = await prepare<[number], { hash: string }>(
+        tx,
+        `SELECT hash FROM push_devices WHERE account_id = ? ORDER BY ${order}`,
+      ).all(accountId);
+      const drop = prepare(tx, 'DELETE FROM push_devices WHERE hash = ?');
+      // The device held now is the newest, whatever the clock says of devices stored with it.
+      const others = devices.filter((row) => row.hash !== deviceHash);
+      for (const row of others.slice(MAX_DEVICES_PER_ACCOUNT - 1))
+        if (!inUse(row.hash)) await drop.run(row.hash);
+    });
   }
 
-  isStored(deviceHash: string): boolean {
-    return this.known.get(deviceHash) !== undefined;
+  async isStored(deviceHash: string): Promise<boolean> {
+    return (
+      (await prepare(this.store.db, 'SELECT 1 AS found FROM push_devices WHERE hash = ?').get(deviceHash)) !==
+      undefined
+    );
   }
 
-  subscribe(deviceHash: string, topic: unknown): void {
+  subscribe(deviceHash: string, topic: unknown): Promise<void> {
     const checked = checkTopic(topic);
-    const held = this.db
-      .prepare('SELECT 1 FROM push_topics WHERE hash = ? AND topic = ?')
-      .get(deviceHash, checked);
-    if (!held && (this.topicCount.get(deviceHash)?.n ?? 0) >= MAX_TOPICS_PER_DEVICE)
-      throw new RefusedError('too-many-topics', `A device holds at most ${MAX_TOPICS_PER_DEVICE} topics`);
-    this.db.prepare('INSERT OR IGNORE INTO push_topics (hash, topic) VALUES (?, ?)').run(deviceHash, checked);
+    return this.store.transaction(async (tx) => {
+      const held = await prepare(tx, 'SELECT 1 AS found FROM push_topics WHERE hash = ? AND topic = ?').get(
+        deviceHash,
+        checked,
+      );
+      const count = await prepare<[string], { n: number }>(
+        tx,
+        'SELECT count(*) AS n FROM push_topics WHERE hash = ?',
+      ).get(deviceHash);
+      if (!held && Number(count?.n ?? 0) >= MAX_TOPICS_PER_DEVICE)
+        throw new RefusedError('too-many-topics', `A device holds at most ${MAX_TOPICS_PER_DEVICE} topics`);
+      await prepare(tx, 'INSERT INTO push_topics (hash, topic) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
+        deviceHash,
+        checked,
+      );
+    });
   }
 
-  unsubscribe(deviceHash: string, topic: unknown): void {
-    this.db
-      .prepare('DELETE FROM push_topics WHERE hash = ? AND topic = ?')
-      .run(deviceHash, checkTopic(topic));
+  async unsubscribe(deviceHash: string, topic: unknown): Promise<void> {
+    await prepare(this.store.db, 'DELETE FROM push_topics WHERE hash = ? AND topic = ?').run(
+      deviceHash,
+      checkTopic(topic),
+    );
   }
 
-  devicesOn(topic: string): string[] {
-    return (this.subscribers.all(topic) as { hash: string }[]).map((r) => r.hash);
+  async devicesOn(topic: string): Promise<string[]> {
+    const rows = await prepare<[string], { hash: string }>(
+      this.store.db,
+      'SELECT hash FROM push_topics WHERE topic = ?',
+    ).all(topic);
+    return rows.map((r) => r.hash);
   }
 }
 

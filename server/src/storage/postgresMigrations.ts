@@ -5,6 +5,7 @@ import {
   INITIAL_TABLES,
   LEDGER,
   LIMIT_TABLES,
+  REALTIME_SHARED_TABLES,
   REALTIME_WRITE_TABLES,
 } from '../migrations.ts';
 import type { Tables } from './tables.ts';
@@ -62,6 +63,17 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
     number: 4,
     name: 'realtime write ids and left writes',
     sql: toPostgres(REALTIME_WRITE_TABLES),
+  },
+  {
+    number: 5,
+    name: 'realtime hub across processes',
+    // Paths are compared byte by byte, as SQLite does: the range of the paths below one relies on it.
+    sql:
+      'ALTER TABLE realtime_nodes ALTER COLUMN path TYPE TEXT COLLATE "C";\n' +
+      toPostgres(REALTIME_SHARED_TABLES).replace(
+        'seq BIGINT PRIMARY KEY',
+        'seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY',
+      ),
   },
 ];
 

@@ -30,6 +30,7 @@ describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
       { number: 2, name: 'realtime hub and console tables' },
       { number: 3, name: 'limit counts' },
       { number: 4, name: 'realtime write ids and left writes' },
+      { number: 5, name: 'realtime hub across processes' },
     ]);
     if (dialect === 'postgres') {
       expect(await pendingPostgresMigrations(store.db)).toEqual([]);

@@ -37,6 +37,18 @@ export interface Store {
    * time: two servers starting together load the demo once.
    */
   exclusive<T>(name: string, work: (tx: Query) => Promise<T>): Promise<T>;
+  /**
+   * PostgreSQL's notifications on the channels, over a connection of their own. `heard` is called
+   * with each; `missed` after the connection was lost and made again, when some may have been.
+   * Absent on SQLite, which one process alone serves.
+   */
+  listen?(channels: string[], heard: Heard, missed: () => void): Promise<Listening>;
+  close(): Promise<void>;
+}
+
+export type Heard = (channel: string, payload: string) => void;
+
+export interface Listening {
   close(): Promise<void>;
 }
 
@@ -84,9 +96,24 @@ class WritingSqliteDialect extends SqliteDialect {
   }
 }
 
+const KEPT_STATEMENTS = 500;
+
 /** A store over an open SQLite handle, which stays its opener's to close. */
 export function sqliteStore(handle: Db): Store {
-  const kept = { prepare: (text: string) => handle.prepare(text), close: () => undefined };
+  // SQLite compiles a statement each time it is prepared: the recent ones are kept compiled. The
+  // one connection runs one query at a time, so a kept statement is never in use twice.
+  const compiled = new Map<string, ReturnType<Db['prepare']>>();
+  const prepare = (text: string) => {
+    let statement = compiled.get(text);
+    if (statement) compiled.delete(text);
+    else {
+      statement = handle.prepare(text);
+      if (compiled.size >= KEPT_STATEMENTS) compiled.delete(compiled.keys().next().value!);
+    }
+    compiled.set(text, statement);
+    return statement;
+  };
+  const kept = { prepare, close: () => undefined };
   return storeOf('sqlite', new Kysely<Tables>({ dialect: new WritingSqliteDialect({ database: kept }) }));
 }
 
@@ -112,7 +139,10 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
   const pool = new pg.Pool({ connectionString: url, max: options.maxConnections ?? 10, types });
   // A kept connection the server ends (a restart of the database) is replaced on the next query.
   pool.on('error', () => undefined);
-  const store = storeOf('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) }));
+  const store: Store = {
+    ...storeOf('postgres', new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })),
+    listen: (channels, heard, missed) => listenOn(url, channels, heard, missed),
+  };
   try {
     await sql`SELECT 1`.execute(store.db);
     if (options.migrate !== false) await migratePostgres(store.db);
@@ -121,6 +151,49 @@ export async function postgresStore(url: string, options: PostgresOptions = {}):
     throw new Error(`The database at DATABASE_URL cannot be used: ${(err as Error).message}`, { cause: err });
   }
   return store;
+}
+
+const RELISTEN_MS = 1000;
+
+async function listenOn(
+  url: string,
+  channels: string[],
+  heard: Heard,
+  missed: () => void,
+): Promise<Listening> {
+  let client: pg.Client | undefined;
+  let closed = false;
+  let retry: NodeJS.Timeout | undefined;
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url, types });
+    next.on('notification', (n) => heard(n.channel, n.payload ?? ''));
+    next.on('error', () => {
+      // A lost connection is made again; what was said meanwhile is read from the tables.
+      next.end().catch(() => undefined);
+      if (client === next) again();
+    });
+    await next.connect();
+    // Channel names are the caller's own text, never input.
+    for (const channel of channels) await next.query(`LISTEN ${channel}`);
+    client = next;
+  };
+  const again = () => {
+    client = undefined;
+    if (closed || retry) return;
+    retry = setTimeout(() => {
+      retry = undefined;
+      connect().then(missed, again);
+    }, RELISTEN_MS);
+    retry.unref();
+  };
+  await connect();
+  return {
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    },
+  };
 }
 
 /** Whether a DATABASE_URL names a PostgreSQL database, the one kind of server the backend speaks. */
