@@ -3,7 +3,6 @@ import { prepare } from '../storage/statements.ts';
 import type { InjectOptions } from 'fastify';
 import { runCommand } from '../cli.ts';
 import { ANN, BOB, EVE, FORM, makeKit, type Kit } from '../testkit.ts';
-import { DIALECT } from '../storage/testDatabases.ts';
 import { consoleRepository } from './consoleRepository.ts';
 import { csv, csvField } from './csv.ts';
 
@@ -240,8 +239,7 @@ describe('moderating live questions', async () => {
   });
 });
 
-// What an announcement sends goes through the realtime hub, which runs on SQLite only for now.
-describe.skipIf(DIALECT === 'postgres')('announcements', () => {
+describe('announcements', () => {
   it('goes to the default channel of the event, escaped, and is listed with who sent it', async () => {
     const deliver = vi.spyOn(kit.app.realtime, 'deliver');
     kit.clock.now += 60_000;

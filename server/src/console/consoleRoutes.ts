@@ -310,7 +310,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Ctx, staticDir: s
         const id = await repo.announce(eventId, caller(request).username, body.title!, body.text!, at);
         await audit(request, 'announcement', body.title!);
         // The app shows a push's text as the text of its markup: the organiser's own text is escaped.
-        // On PostgreSQL no hub runs yet, so no device is connected to take it.
         if (app.hasDecorator('realtime'))
           app.realtime.deliver(`event_${eventId}_channel_default`, {
             eventId: String(eventId),
