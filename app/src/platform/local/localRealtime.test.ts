@@ -185,9 +185,9 @@ describe('local adapter: access rules, one table with the hosted rules files', (
     await as['21'].signInWithCustomToken(token(21, 2));
     await connected(as.none);
     for (const c of WRITE_CASES) {
-      hub.write(['1'], null);
-      hub.write(['2'], null);
-      for (const [path, value] of Object.entries(GIVEN)) hub.write(path.split('/'), value);
+      await hub.write(['1'], null);
+      await hub.write(['2'], null);
+      for (const [path, value] of Object.entries(GIVEN)) await hub.write(path.split('/'), value);
       const before = JSON.stringify(hub.read([]));
       const port = as[c.as ?? 'none'];
       const done = c.update ? port.update(c.path, c.update) : port.set(c.path, c.value ?? null);
