@@ -14,7 +14,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { allHandlers, allStates, buildServices, moduleHooks } from './modules';
+import { allHandlers, allStates, createServices } from './modules';
 import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
 import { overlayHost } from './kit/overlayHost';
@@ -24,7 +24,7 @@ import { createRecordStore } from './data/recordStore';
 import { installOrvenApp } from './partials/orvenApp';
 import { buildConfig } from './shell/config';
 import { createCore } from './shell/core';
-import { addHooks, createHandlerRegistry, type LayoutLoader } from './shell/frame';
+import { createHandlerRegistry, type LayoutLoader } from './shell/frame';
 import {
   accessRedirect,
   createPageGuard,
@@ -75,7 +75,6 @@ async function start(): Promise<void> {
     ? await (await import('./platform/native/index')).createNativePlatform(config)
     : await createWebPlatform(config);
   const routes = createRouteTable(allStates);
-  const handlers = createHandlerRegistry(allHandlers);
 
   // 2. Both stores, so that every later read is synchronous. On a fresh start (no token) the
   // first screen is sign-in, which needs nothing of the stored event: the record store then loads
@@ -92,7 +91,20 @@ async function start(): Promise<void> {
   // Handlers are only built by their screens, so a screen that waits for the store keeps its
   // handler, and every service the handler calls, off the store until it is loaded.
   const afterRecords = (name: string) => (name === FRESH_START_SCREEN ? undefined : recordsLoaded);
-  // A screen is ready once its layout and its handler's code are both loaded.
+  // 3. Core services, then 4. the modules': each module's are built when a handler first needs
+  // them (its screen waits for them), and its hooks wait for them and for the first screen drawn.
+  const core = createCore({ config, platform, settings, records, routes });
+  let drawn = (): void => undefined;
+  const staged = createServices(core, new Promise<void>((resolve) => (drawn = resolve)));
+  const { services } = staged;
+  const handlers = createHandlerRegistry(allHandlers, (name) => staged.buildFor(name));
+  // Sign-in never shows the navigation bar's back and menu buttons; every other screen may, and
+  // is drawn with them rather than have them appear after it.
+  const navButtons = (name: string) =>
+    name === FRESH_START_SCREEN
+      ? undefined
+      : import('./partials/screenHeader.vue').then((header) => header.loadNavButtons());
+  // A screen is ready once its layout, its handler's code and services, and its buttons are loaded.
   const screen =
     (name: string): LayoutLoader =>
     async () => {
@@ -102,6 +114,7 @@ async function start(): Promise<void> {
         definition.layout(),
         handlers.load(definition.handler),
         afterRecords(name),
+        navButtons(name),
       ]);
       return layout;
     };
@@ -115,12 +128,17 @@ async function start(): Promise<void> {
     void screen(name)().catch(() => undefined);
   if (settings.get('access_token')) await recordsLoaded;
 
-  // 3. Core services, then 4. each module's services and hooks.
-  const core = createCore({ config, platform, settings, records, routes });
-  const services = buildServices(core);
-  for (const hooks of moduleHooks(services)) addHooks(core.hooks, hooks);
-  // Trusted page content calls this to open addresses outside the app.
-  installOrvenApp(window, platform.external, services.logExternalLink);
+  // Trusted page content calls this to open addresses outside the app; the usage record of the
+  // link waits for the usage log's services.
+  installOrvenApp(
+    window,
+    platform.external,
+    (url) =>
+      void staged.build(['notify']).then(
+        () => services.logExternalLink(url),
+        (error: unknown) => platform.log.warn('Link not logged:', String(error)),
+      ),
+  );
 
   await yieldToBrowser();
   // 5. The router from the merged state table, with its fallback route and the page guard.
@@ -170,6 +188,14 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
+  drawn();
+  // What the first screen did not need loads once the page is idle, so that the next screen (and
+  // the first sign-in's usage record) finds its services built and its buttons loaded.
+  void whenIdle().then(() =>
+    Promise.all([staged.buildAll(), navButtons('')]).catch((error: unknown) =>
+      platform.log.warn('Services not loaded:', String(error)),
+    ),
+  );
   // The web build's offline worker: its update prompt needs the mounted app, and its code and its
   // download of the app's files wait until the first screen is drawn and the page is idle. The
   // native shell bundles the files.

@@ -1,6 +1,5 @@
 // The event's people, its side menu, content pages and terms, and its places.
-import { defineModule, handler, screen } from '../shell/frame';
-import { peopleServices } from './services';
+import { defineModule, handler, moduleServices, screen } from '../shell/frame';
 
 const handlers = {
   // The side menu of the "menu" frame, built once with the frame.
@@ -11,14 +10,15 @@ const handlers = {
   delegatesCtrl: handler('rebuild', () => import('./delegatesCtrl'), 'createDelegatesCtrl'),
   speakerDetailsCtrl: handler('keep', () => import('./speakerDetailsCtrl'), 'createSpeakerDetailsCtrl'),
   delegateDetailsCtrl: handler('keep', () => import('./delegateDetailsCtrl'), 'createDelegateDetailsCtrl'),
-  pageCtrl: handler('keep', () => import('./pageCtrl'), 'createPageCtrl'),
+  pageCtrl: handler('keep', () => import('./pageCtrl'), 'createPageCtrl', ['agenda']),
   pointsOfInterestCtrl: handler('keep', () => import('./pointsOfInterestCtrl'), 'createPointsOfInterestCtrl'),
   pointOfInterestCtrl: handler('rebuild', () => import('./pointOfInterestCtrl'), 'createPointOfInterestCtrl'),
   locationCtrl: handler('rebuild', () => import('./locationCtrl'), 'createLocationCtrl'),
 };
 
 export const peopleModule = defineModule({
-  services: peopleServices,
+  name: 'people',
+  services: moduleServices(() => import('./services'), 'peopleServices'),
   screens: [
     screen({
       name: 'menu.speakers',
