@@ -80,20 +80,29 @@ const LATER_ELEMENTS = [
 ];
 /** Large libraries of later screens, and the icon binding's own copy of the icon element. */
 const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 'ionicons/components'];
-const notLoaded = (libraries: string[], elements: string[]) =>
-  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}`);
+/**
+ * The app's code of subsystems whose services a start does not build: anything of their folders
+ * but the screen table (`module.ts`) and what the shell's version check takes of the agenda (the
+ * comparison of "what changed"). A static import of their services would bring it back.
+ */
+const laterServices = (...folders: string[]) =>
+  `/app/src/(${folders.join('|')})/(?!module\\.ts$|agendaChanges\\.ts$)[^/]+$`;
+const notLoaded = (libraries: string[], elements: string[], services: string) =>
+  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}|${services}`);
 
-/** The screen a fresh start opens: sign-in, with its handler. */
+/** The screen a fresh start opens: sign-in, with its handler and the services every screen has. */
 const FRESH_START_SCREEN: FirstScreen = {
-  modules: ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'],
+  modules: ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts', '/src/shell/services.ts'],
   notLoaded: notLoaded(
     [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
-    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge'],
+    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge', 'back-button', 'menu-button'],
+    laterServices('agenda', 'people', 'messaging', 'notify'),
   ),
 };
 /**
  * The screen a start on a stored event opens unless the organiser chose another start page: the
- * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame).
+ * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame),
+ * the services those take and the navigation bar's buttons.
  */
 const EVENT_START_SCREEN: FirstScreen = {
   modules: [
@@ -101,8 +110,13 @@ const EVENT_START_SCREEN: FirstScreen = {
     '/src/people/menuCtrl.ts',
     '/src/templates/agenda_a.vue',
     '/src/agenda/agendaCtrl.ts',
+    '/src/shell/services.ts',
+    '/src/people/services.ts',
+    '/src/agenda/services.ts',
+    '/src/kit/IonBackButton.ts',
+    '/src/kit/IonMenuButton.ts',
   ],
-  notLoaded: notLoaded(LATER_LIBRARIES, [...LATER_ELEMENTS, 'input']),
+  notLoaded: notLoaded(LATER_LIBRARIES, [...LATER_ELEMENTS, 'input'], laterServices('messaging', 'notify')),
 };
 /** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */
 const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
