@@ -14,7 +14,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { allHandlers, allStates, createServices } from './modules';
+import { allHandlers, allStates, createServices, IN_FRAME } from './modules';
 import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
 import { overlayHost } from './kit/overlayHost';
@@ -35,6 +35,7 @@ import {
 import { SettingsStore } from './shell/settingsStore';
 import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
+import type { NavButton } from './partials/screenHeader.vue';
 
 /**
  * Lets the browser handle input and paint between two long steps of the start. Where the browser
@@ -98,12 +99,18 @@ async function start(): Promise<void> {
   const staged = createServices(core, new Promise<void>((resolve) => (drawn = resolve)));
   const { services } = staged;
   const handlers = createHandlerRegistry(allHandlers, (name) => staged.buildFor(name));
-  // Sign-in never shows the navigation bar's back and menu buttons; every other screen may, and
-  // is drawn with them rather than have them appear after it.
-  const navButtons = (name: string) =>
-    name === FRESH_START_SCREEN
-      ? undefined
-      : import('./partials/screenHeader.vue').then((header) => header.loadNavButtons());
+  // A screen is drawn with the navigation bar's button it may show rather than have it appear
+  // after: the start's first screen has no way back, and only a screen in the side-menu frame
+  // shows the menu button; sign-in never shows either.
+  let started = false;
+  const navButtons = (name: string) => {
+    const buttons: NavButton[] = started ? ['back', 'menu'] : isMenuState(name) ? ['menu'] : [];
+    if (name === FRESH_START_SCREEN || buttons.length === 0) return undefined;
+    return import('./partials/screenHeader.vue').then((header) => header.loadNavButtons(buttons));
+  };
+  // The side-menu frame's screens have the services their partials take.
+  const frameServices = (name: string) =>
+    name === 'menu' || isMenuState(name) ? staged.build(IN_FRAME) : undefined;
   // A screen is ready once its layout, its handler's code and services, and its buttons are loaded.
   const screen =
     (name: string): LayoutLoader =>
@@ -114,6 +121,7 @@ async function start(): Promise<void> {
         definition.layout(),
         handlers.load(definition.handler),
         afterRecords(name),
+        frameServices(name),
         navButtons(name),
       ]);
       return layout;
@@ -188,14 +196,16 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
-  drawn();
-  // What the first screen did not need loads once the page is idle, so that the next screen (and
-  // the first sign-in's usage record) finds its services built and its buttons loaded.
-  void whenIdle().then(() =>
-    Promise.all([staged.buildAll(), navButtons('')]).catch((error: unknown) =>
+  started = true;
+  // The hooks, and what the first screen did not need, wait until it is drawn and the page is
+  // idle; the next screen (and the first sign-in's usage record) then finds its services built
+  // and its buttons loaded.
+  void whenIdle().then(() => {
+    drawn();
+    return Promise.all([staged.buildAll(), navButtons('')]).catch((error: unknown) =>
       platform.log.warn('Services not loaded:', String(error)),
-    ),
-  );
+    );
+  });
   // The web build's offline worker: its update prompt needs the mounted app, and its code and its
   // download of the app's files wait until the first screen is drawn and the page is idle. The
   // native shell bundles the files.

@@ -91,12 +91,13 @@ describe('the services the stages build', () => {
     ]);
   });
 
-  // What a screen's handler waits for: every screen's (shell), its module's and those it uses.
+  // What a screen's handler waits for: its module's and those it uses.
   it.each<[string, ModuleName[]]>([
-    ['signInCtrl', ['shell']],
-    ['agendaCtrl', ['shell', 'agenda', 'people']],
+    ['signInCtrl', []],
+    ['readyForOfflineCtrl', ['shell']],
+    ['agendaCtrl', ['agenda', 'people']],
     ['menuCtrl', ['shell', 'people']],
-    ['messageChannelCtrl', ['shell', 'messaging', 'people']],
+    ['messageChannelCtrl', ['messaging', 'people']],
   ])('build for %s only what it takes', async (handler, wanted) => {
     const staged = createServices(fakeCore().core);
     const services = staged.services as unknown as Record<string, unknown>;
@@ -104,7 +105,7 @@ describe('the services the stages build', () => {
     const all: ModuleName[] = ['shell', 'agenda', 'people', 'messaging', 'notify'];
     expect(all.filter((name) => staged.built(name))).toEqual(all.filter((name) => wanted.includes(name)));
     // What the built modules add is there; what the others add is not yet.
-    expect(services.updateFactory).toBeDefined();
+    expect('updateFactory' in services).toBe(wanted.includes('shell'));
     expect('realtimeFactory' in services).toBe(wanted.includes('messaging'));
     expect('localNotificationFactory' in services).toBe(false);
   });

@@ -32,10 +32,11 @@ type AppModule = (typeof modules)[number];
 export type ModuleName = AppModule['name'];
 
 /**
- * The modules whose services every screen has, whatever its handler takes: the partials take them
- * (`useServices`), and the fresh start's sign-in needs them all the same.
+ * The modules whose services every screen of the side-menu frame has, whatever its handler takes:
+ * the partials of those screens take them (`useServices`). Sign-in and the other screens outside
+ * the frame have only what their handlers take.
  */
-export const EVERY_SCREEN = ['shell'] as const satisfies readonly ModuleName[];
+export const IN_FRAME = ['shell'] as const satisfies readonly ModuleName[];
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
   ? I
@@ -45,8 +46,8 @@ type ModuleNamed<N> = Extract<AppModule, { name: N }>;
 export type ServicesOf<N extends string> = UnionToIntersection<
   N extends ModuleName ? BuiltBy<ModuleNamed<N>> : never
 >;
-/** What a partial may take of the services on any screen. */
-export type ScreenServices = Core & ServicesOf<(typeof EVERY_SCREEN)[number]>;
+/** What a partial may take of the services on a screen of the side-menu frame. */
+export type ScreenServices = Core & ServicesOf<(typeof IN_FRAME)[number]>;
 
 /** The merged state table, in registration order. */
 export const allStates: readonly ScreenDefinition[] = modules.flatMap((m) => m.screens);
@@ -58,14 +59,14 @@ export type HandlerName = Extract<keyof AllHandlers, string>;
 export type ViewOf<N extends HandlerName> =
   AllHandlers[N] extends HandlerDefinition<Services, infer V> ? V : never;
 
-// Each handler is built once the core's services, every screen's, its module's and those of the
-// modules it `uses` are: one asking for another fails here, by its name. What it takes as optional
+// Each handler is built once the core's services, its module's and those of the modules it `uses`
+// are: one asking for another fails here, by its name. What it takes as optional
 // it may find absent while the module that builds it has not loaded yet.
 type UnservedIn<M> = M extends { name: infer Own extends string; handlers: infer H }
   ? {
       [N in keyof H]: H[N] extends HandlerDefinition<infer S, object, infer U>
         ? [Exclude<U[number], ModuleName>] extends [never]
-          ? Core & ServicesOf<Own | U[number] | (typeof EVERY_SCREEN)[number]> & Partial<Services> extends S
+          ? Core & ServicesOf<Own | U[number]> & Partial<Services> extends S
             ? never
             : N
           : N
@@ -85,7 +86,7 @@ const handlerModules = new Map<string, readonly ModuleName[]>(
   modules.flatMap((m) =>
     Object.entries(m.handlers).map(([name, definition]: [string, { uses: readonly string[] }]) => [
       name,
-      [...new Set([...EVERY_SCREEN, m.name, ...(definition.uses as readonly ModuleName[])])],
+      [...new Set([m.name, ...(definition.uses as readonly ModuleName[])])],
     ]),
   ),
 );
@@ -188,7 +189,7 @@ export function createServices(core: Core, hooksFrom: Promise<unknown> = Promise
   return {
     services,
     build,
-    buildFor: (handler) => build(handlerModules.get(handler) ?? EVERY_SCREEN),
+    buildFor: (handler) => build(handlerModules.get(handler) ?? []),
     buildAll: () => build(modules.map((m) => m.name)),
     built: (name) => done.has(name),
   };

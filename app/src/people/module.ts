@@ -3,7 +3,7 @@ import { defineModule, handler, moduleServices, screen } from '../shell/frame';
 
 const handlers = {
   // The side menu of the "menu" frame, built once with the frame.
-  menuCtrl: handler('keep', () => import('./menuCtrl'), 'createMenuCtrl'),
+  menuCtrl: handler('keep', () => import('./menuCtrl'), 'createMenuCtrl', ['shell']),
   // Kept when left, also when a menu entry starts a new history: a return finds the same tab,
   // search and scroll.
   speakersCtrl: handler('persist', () => import('./speakersCtrl'), 'createSpeakersCtrl'),
@@ -13,7 +13,7 @@ const handlers = {
   pageCtrl: handler('keep', () => import('./pageCtrl'), 'createPageCtrl', ['agenda']),
   pointsOfInterestCtrl: handler('keep', () => import('./pointsOfInterestCtrl'), 'createPointsOfInterestCtrl'),
   pointOfInterestCtrl: handler('rebuild', () => import('./pointOfInterestCtrl'), 'createPointOfInterestCtrl'),
-  locationCtrl: handler('rebuild', () => import('./locationCtrl'), 'createLocationCtrl'),
+  locationCtrl: handler('rebuild', () => import('./locationCtrl'), 'createLocationCtrl', ['shell']),
 };
 
 export const peopleModule = defineModule({

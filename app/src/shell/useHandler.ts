@@ -91,8 +91,9 @@ export function useHandler<N extends HandlerName>(
 }
 
 /**
- * The services any screen has, for a partial: the core's and those of `EVERY_SCREEN`. Other
- * modules' are built for the handlers that name them, so a screen takes those through its handler.
+ * The services a partial of a screen in the side-menu frame may take: the core's and those of
+ * `IN_FRAME`. Other modules' are built for the handlers that name them, so a screen takes those
+ * through its handler.
  */
 export function useServices(): ScreenServices {
   const runtime = inject(handlerRuntimeKey);
