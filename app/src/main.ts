@@ -52,6 +52,19 @@ const whenIdle = (): Promise<void> =>
     else setTimeout(resolve, 200);
   });
 /**
+ * Once the first screen is on show (the kit keeps a page hidden until its entry is done), or after
+ * two seconds at the latest: a page in the background draws no frames.
+ */
+const firstScreenShown = (): Promise<void> =>
+  new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector('.ion-page[data-state]:not(.ion-page-invisible)')) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+    setTimeout(resolve, 2000);
+  });
+/**
  * Whether the native shell runs the app, read as the native runtime's library reads it: the
  * shell's bridge is in the page before the app's code. The web build then loads none of that
  * library; the native platform brings it.
@@ -197,10 +210,11 @@ async function start(): Promise<void> {
   await yieldToBrowser();
   app.mount('#app');
   started = true;
-  // The hooks, and what the first screen did not need, wait until it is drawn and the page is
+  // The hooks, and what the first screen did not need, wait until it is on show and the page is
   // idle; the next screen (and the first sign-in's usage record) then finds its services built
   // and its buttons loaded.
-  void whenIdle().then(() => {
+  const idleAfterFirstScreen = firstScreenShown().then(whenIdle);
+  void idleAfterFirstScreen.then(() => {
     drawn();
     return Promise.all([staged.buildAll(), navButtons('')]).catch((error: unknown) =>
       platform.log.warn('Services not loaded:', String(error)),
@@ -210,7 +224,7 @@ async function start(): Promise<void> {
   // download of the app's files wait until the first screen is drawn and the page is idle. The
   // native shell bundles the files.
   if (!native) {
-    await whenIdle();
+    await idleAfterFirstScreen;
     (await import('./platform/web/serviceWorker')).registerAppWorker(
       platform.popups,
       platform.log,
