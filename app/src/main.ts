@@ -116,10 +116,11 @@ async function start(): Promise<void> {
   // after: the start's first screen has no way back, and only a screen in the side-menu frame
   // shows the menu button; sign-in never shows either.
   let started = false;
+  const loadNavButtons = (buttons: NavButton[]) =>
+    import('./partials/screenHeader.vue').then((header) => header.loadNavButtons(buttons));
   const navButtons = (name: string) => {
     const buttons: NavButton[] = started ? ['back', 'menu'] : isMenuState(name) ? ['menu'] : [];
-    if (name === FRESH_START_SCREEN || buttons.length === 0) return undefined;
-    return import('./partials/screenHeader.vue').then((header) => header.loadNavButtons(buttons));
+    return name === FRESH_START_SCREEN || buttons.length === 0 ? undefined : loadNavButtons(buttons);
   };
   // The side-menu frame's screens have the services their partials take.
   const frameServices = (name: string) =>
@@ -216,7 +217,7 @@ async function start(): Promise<void> {
   const idleAfterFirstScreen = firstScreenShown().then(whenIdle);
   void idleAfterFirstScreen.then(() => {
     drawn();
-    return Promise.all([staged.buildAll(), navButtons('')]).catch((error: unknown) =>
+    return Promise.all([staged.buildAll(), loadNavButtons(['back', 'menu'])]).catch((error: unknown) =>
       platform.log.warn('Services not loaded:', String(error)),
     );
   });
