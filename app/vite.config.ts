@@ -80,20 +80,29 @@ const LATER_ELEMENTS = [
 ];
 /** Large libraries of later screens, and the icon binding's own copy of the icon element. */
 const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 'ionicons/components'];
-const notLoaded = (libraries: string[], elements: string[]) =>
-  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}`);
+/**
+ * The app's code of subsystems whose services a start does not build: anything of their folders
+ * but the screen table (`module.ts`). A static import of their services would bring it back.
+ */
+const laterServices = (...folders: string[]) => `/app/src/(${folders.join('|')})/(?!module\\.ts$)[^/]+$`;
+/** The shell's own services: the version check, the update watch and the kept files. */
+const SHELL_SERVICES = '/app/src/shell/(services|updates|offlineFiles)\\.ts$';
+const notLoaded = (libraries: string[], elements: string[], services: string) =>
+  new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}|${services}`);
 
-/** The screen a fresh start opens: sign-in, with its handler. */
+/** The screen a fresh start opens: sign-in, with its handler, which takes only core services. */
 const FRESH_START_SCREEN: FirstScreen = {
   modules: ['/src/templates/signIn.vue', '/src/backend/signInCtrl.ts'],
   notLoaded: notLoaded(
     [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
-    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge'],
+    [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge', 'back-button', 'menu-button'],
+    `${laterServices('agenda', 'people', 'messaging', 'notify')}|${SHELL_SERVICES}`,
   ),
 };
 /**
  * The screen a start on a stored event opens unless the organiser chose another start page: the
- * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame).
+ * agenda in the side-menu frame, with their handlers (the frame's handler is loaded by the frame),
+ * the services those take and the navigation bar's menu button.
  */
 const EVENT_START_SCREEN: FirstScreen = {
   modules: [
@@ -101,8 +110,16 @@ const EVENT_START_SCREEN: FirstScreen = {
     '/src/people/menuCtrl.ts',
     '/src/templates/agenda_a.vue',
     '/src/agenda/agendaCtrl.ts',
+    '/src/shell/services.ts',
+    '/src/people/services.ts',
+    '/src/agenda/services.ts',
+    '/src/kit/IonMenuButton.ts',
   ],
-  notLoaded: notLoaded(LATER_LIBRARIES, [...LATER_ELEMENTS, 'input']),
+  notLoaded: notLoaded(
+    LATER_LIBRARIES,
+    [...LATER_ELEMENTS, 'input', 'back-button'],
+    laterServices('messaging', 'notify'),
+  ),
 };
 /** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */
 const EVENT_START_ADDRESSES = ['/', '/app/agenda'];

@@ -14,7 +14,7 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
 import App from './App.vue';
-import { allHandlers, allStates, buildServices, moduleHooks } from './modules';
+import { allHandlers, allStates, createServices, IN_FRAME } from './modules';
 import { createWebPlatform, type AppPlatform } from './platform/web/index';
 import { createAppRouter } from './platform/web/router';
 import { overlayHost } from './kit/overlayHost';
@@ -24,7 +24,7 @@ import { createRecordStore } from './data/recordStore';
 import { installOrvenApp } from './partials/orvenApp';
 import { buildConfig } from './shell/config';
 import { createCore } from './shell/core';
-import { addHooks, createHandlerRegistry, type LayoutLoader } from './shell/frame';
+import { createHandlerRegistry, type LayoutLoader } from './shell/frame';
 import {
   accessRedirect,
   createPageGuard,
@@ -35,6 +35,7 @@ import {
 import { SettingsStore } from './shell/settingsStore';
 import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
+import type { NavButton } from './partials/screenHeader.vue';
 
 /**
  * Lets the browser handle input and paint between two long steps of the start. Where the browser
@@ -49,6 +50,19 @@ const whenIdle = (): Promise<void> =>
   new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 200);
+  });
+/**
+ * Once the first screen is on show (the kit keeps a page hidden until its entry is done), or after
+ * two seconds at the latest: a page in the background draws no frames.
+ */
+const firstScreenShown = (): Promise<void> =>
+  new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector('.ion-page[data-state]:not(.ion-page-invisible)')) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+    setTimeout(resolve, 2000);
   });
 /**
  * Whether the native shell runs the app, read as the native runtime's library reads it: the
@@ -75,7 +89,6 @@ async function start(): Promise<void> {
     ? await (await import('./platform/native/index')).createNativePlatform(config)
     : await createWebPlatform(config);
   const routes = createRouteTable(allStates);
-  const handlers = createHandlerRegistry(allHandlers);
 
   // 2. Both stores, so that every later read is synchronous. On a fresh start (no token) the
   // first screen is sign-in, which needs nothing of the stored event: the record store then loads
@@ -92,7 +105,27 @@ async function start(): Promise<void> {
   // Handlers are only built by their screens, so a screen that waits for the store keeps its
   // handler, and every service the handler calls, off the store until it is loaded.
   const afterRecords = (name: string) => (name === FRESH_START_SCREEN ? undefined : recordsLoaded);
-  // A screen is ready once its layout and its handler's code are both loaded.
+  // 3. Core services, then 4. the modules': each module's are built when a handler first needs
+  // them (its screen waits for them), and its hooks wait for them and for the first screen drawn.
+  const core = createCore({ config, platform, settings, records, routes });
+  let drawn = (): void => undefined;
+  const staged = createServices(core, new Promise<void>((resolve) => (drawn = resolve)));
+  const { services } = staged;
+  const handlers = createHandlerRegistry(allHandlers, (name) => staged.buildFor(name));
+  // A screen is drawn with the navigation bar's button it may show rather than have it appear
+  // after: the start's first screen has no way back, and only a screen in the side-menu frame
+  // shows the menu button; sign-in never shows either.
+  let started = false;
+  const loadNavButtons = (buttons: NavButton[]) =>
+    import('./partials/screenHeader.vue').then((header) => header.loadNavButtons(buttons));
+  const navButtons = (name: string) => {
+    const buttons: NavButton[] = started ? ['back', 'menu'] : isMenuState(name) ? ['menu'] : [];
+    return name === FRESH_START_SCREEN || buttons.length === 0 ? undefined : loadNavButtons(buttons);
+  };
+  // The side-menu frame's screens have the services their partials take.
+  const frameServices = (name: string) =>
+    name === 'menu' || isMenuState(name) ? staged.build(IN_FRAME) : undefined;
+  // A screen is ready once its layout, its handler's code and services, and its buttons are loaded.
   const screen =
     (name: string): LayoutLoader =>
     async () => {
@@ -102,6 +135,8 @@ async function start(): Promise<void> {
         definition.layout(),
         handlers.load(definition.handler),
         afterRecords(name),
+        frameServices(name),
+        navButtons(name),
       ]);
       return layout;
     };
@@ -115,12 +150,17 @@ async function start(): Promise<void> {
     void screen(name)().catch(() => undefined);
   if (settings.get('access_token')) await recordsLoaded;
 
-  // 3. Core services, then 4. each module's services and hooks.
-  const core = createCore({ config, platform, settings, records, routes });
-  const services = buildServices(core);
-  for (const hooks of moduleHooks(services)) addHooks(core.hooks, hooks);
-  // Trusted page content calls this to open addresses outside the app.
-  installOrvenApp(window, platform.external, services.logExternalLink);
+  // Trusted page content calls this to open addresses outside the app; the usage record of the
+  // link waits for the usage log's services.
+  installOrvenApp(
+    window,
+    platform.external,
+    (url) =>
+      void staged.build(['notify']).then(
+        () => services.logExternalLink(url),
+        (error: unknown) => platform.log.warn('Link not logged:', String(error)),
+      ),
+  );
 
   await yieldToBrowser();
   // 5. The router from the merged state table, with its fallback route and the page guard.
@@ -170,11 +210,22 @@ async function start(): Promise<void> {
   await router.isReady();
   await yieldToBrowser();
   app.mount('#app');
+  started = true;
+  // The hooks, and what the first screen did not need, wait until it is on show and the page is
+  // idle; the next screen (and the first sign-in's usage record) then finds its services built
+  // and its buttons loaded.
+  const idleAfterFirstScreen = firstScreenShown().then(whenIdle);
+  void idleAfterFirstScreen.then(() => {
+    drawn();
+    return Promise.all([staged.buildAll(), loadNavButtons(['back', 'menu'])]).catch((error: unknown) =>
+      platform.log.warn('Services not loaded:', String(error)),
+    );
+  });
   // The web build's offline worker: its update prompt needs the mounted app, and its code and its
   // download of the app's files wait until the first screen is drawn and the page is idle. The
   // native shell bundles the files.
   if (!native) {
-    await whenIdle();
+    await idleAfterFirstScreen;
     (await import('./platform/web/serviceWorker')).registerAppWorker(
       platform.popups,
       platform.log,

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRecordStore } from './data/recordStore';
-import { allHandlers, allStates, buildServices, modules } from './modules';
+import { allHandlers, allStates, createServices, modules, type ModuleName } from './modules';
 import { MemoryRecords } from './platform/fake/memoryRecords';
 import { createFakePlatform } from './platform/fake/platform';
 import { createFakeRealtimeServices } from './platform/fake/realtime';
+import type { LocalNotificationPort } from './platform/ports';
 import { buildConfig } from './shell/config';
 import { createCore } from './shell/core';
 import { createRouteTable } from './shell/routes';
@@ -35,41 +36,115 @@ describe('every screen', () => {
   });
 });
 
+function fakeCore() {
+  // One log for what the push service and the reminders are asked, in the order they are asked.
+  const realtime = createFakeRealtimeServices();
+  const log = realtime.push.calls;
+  const localNotifications: LocalNotificationPort = {
+    schedule: async (list) => void log.push(...list.map((n) => `schedule ${n.id}`)),
+    clearAll: async () => void log.push('clearAll'),
+    onClick: () => undefined,
+    onTrigger: () => undefined,
+  };
+  const platform = createFakePlatform({ ...realtime, localNotifications });
+  const settings = new SettingsStore(platform.settingsStorage, { access_token: 't', eventId: '7' });
+  const records = createRecordStore({
+    persistence: new MemoryRecords(),
+    clock: platform.clock,
+    log: platform.log,
+  });
+  const core = createCore({
+    config: buildConfig({}, 'http://localhost'),
+    platform,
+    settings,
+    records,
+    routes: createRouteTable(allStates),
+  });
+  return { core, log };
+}
+
 // Each module's services are built on the core alone, and none takes a name the core or another
 // module has: merged, one would silently replace the other.
 describe('the services the stages build', () => {
-  it("hand every module the core alone, and keep each module's names its own", () => {
-    const platform = createFakePlatform(createFakeRealtimeServices());
-    const settings = new SettingsStore(platform.settingsStorage);
-    const records = createRecordStore({
-      persistence: new MemoryRecords(),
-      clock: platform.clock,
-      log: platform.log,
-    });
-    const core = createCore({
-      config: buildConfig({}, 'http://localhost'),
-      platform,
-      settings,
-      records,
-      routes: createRouteTable(allStates),
-    });
+  it("hand every module the core alone, and keep each module's names its own", async () => {
+    const { core } = fakeCore();
     const owner = new Map<string, string>(Object.keys(core).map((name) => [name, 'core']));
     const clashes: string[] = [];
-    modules.forEach((m, i) => {
-      for (const name of Object.keys(m.services?.(core) ?? {})) {
+    for (const m of modules) {
+      const builder = 'services' in m ? await m.services?.load() : undefined;
+      for (const name of Object.keys(builder?.(core) ?? {})) {
         const before = owner.get(name);
-        if (before) clashes.push(`${name}: ${before} and module ${i}`);
-        owner.set(name, `module ${i}`);
+        if (before) clashes.push(`${name}: ${before} and ${m.name}`);
+        owner.set(name, m.name);
       }
-    });
+    }
     expect(clashes).toEqual([]);
-    const services = buildServices(core);
-    expect(Object.keys(services).sort()).toEqual([...owner.keys()].sort());
+    const staged = createServices(core);
+    await staged.buildAll();
+    expect(Object.keys(staged.services).sort()).toEqual([...owner.keys()].sort());
     // The core's own services are handed on as they are, not copies.
+    const { services } = staged;
     expect([services.dataFactory, services.platform, services.hooks]).toEqual([
       core.dataFactory,
       core.platform,
       core.hooks,
     ]);
+  });
+
+  // What a screen's handler waits for: its module's and those it uses.
+  it.each<[string, ModuleName[]]>([
+    ['signInCtrl', []],
+    ['readyForOfflineCtrl', ['shell']],
+    ['agendaCtrl', ['agenda', 'people']],
+    ['menuCtrl', ['shell', 'people']],
+    ['messageChannelCtrl', ['messaging', 'people']],
+  ])('build for %s only what it takes', async (handler, wanted) => {
+    const staged = createServices(fakeCore().core);
+    const services = staged.services as unknown as Record<string, unknown>;
+    await staged.buildFor(handler);
+    const all: ModuleName[] = ['shell', 'agenda', 'people', 'messaging', 'notify'];
+    expect(all.filter((name) => staged.built(name))).toEqual(all.filter((name) => wanted.includes(name)));
+    // What the built modules add is there; what the others add is not yet.
+    expect('updateFactory' in services).toBe(wanted.includes('shell'));
+    expect('realtimeFactory' in services).toBe(wanted.includes('messaging'));
+    expect('localNotificationFactory' in services).toBe(false);
+  });
+});
+
+describe('the hooks', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('wait for the first screen and their services, then run in the order they were called', async () => {
+    const { core, log } = fakeCore();
+    let open = (): void => undefined;
+    const staged = createServices(core, new Promise<void>((resolve) => (open = resolve)));
+    const { eventSwitch } = core.hooks;
+    eventSwitch.subscribeToNotification?.('a');
+    eventSwitch.rescheduleReminders?.();
+    eventSwitch.unsubscribeToNotification?.('b');
+    await staged.build(['messaging']);
+    await flush();
+    expect(log).toEqual([]);
+    open();
+    await vi.waitFor(() => expect(log).toContain('unsubscribe event_7_channel_b'));
+    // (A subscription also asks for the device's token, to record it.)
+    expect(log.filter((call) => call !== 'getToken')).toEqual([
+      'subscribe event_7_channel_a',
+      'clearAll',
+      'unsubscribe event_7_channel_b',
+    ]);
+    expect(staged.built('notify')).toBe(true);
+    // Once all is built and nothing waits, a hook runs as it is called.
+    await flush();
+    eventSwitch.subscribeToNotification?.('c');
+    expect(log).toContain('subscribe event_7_channel_c');
+  });
+
+  it('of sign-out run also for modules whose services were never built', async () => {
+    const { core, log } = fakeCore();
+    const staged = createServices(core);
+    core.authenticationFactory.signOut();
+    await vi.waitFor(() => expect(log).toEqual(['clearAll']));
+    expect(['shell', 'messaging', 'notify'].every((name) => staged.built(name as ModuleName))).toBe(true);
   });
 });

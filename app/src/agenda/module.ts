@@ -1,10 +1,11 @@
 // The programme and everything a delegate does with a session.
-import { defineModule, handler, screen } from '../shell/frame';
-import { agendaServices } from './services';
+import { defineModule, handler, moduleServices, screen } from '../shell/frame';
 
 const handlers = {
-  agendaCtrl: handler('rebuild', () => import('./agendaCtrl'), 'createAgendaCtrl'),
-  sessionDetailsCtrl: handler('keep', () => import('./sessionDetailsCtrl'), 'createSessionDetailsCtrl'),
+  agendaCtrl: handler('rebuild', () => import('./agendaCtrl'), 'createAgendaCtrl', ['people']),
+  sessionDetailsCtrl: handler('keep', () => import('./sessionDetailsCtrl'), 'createSessionDetailsCtrl', [
+    'notify',
+  ]),
   // Kept while a screen covers it; each opening from the session starts from an empty list.
   sessionQuestionsCtrl: handler('keep', () => import('./sessionQuestionsCtrl'), 'createSessionQuestionsCtrl'),
   // Not kept: every visit starts from an empty list and asks for the history again.
@@ -15,12 +16,13 @@ const handlers = {
     () => import('./microsessionDetailsCtrl'),
     'createMicrosessionDetailsCtrl',
   ),
-  meetingsCtrl: handler('keep', () => import('./meetingsCtrl'), 'createMeetingsCtrl'),
+  meetingsCtrl: handler('keep', () => import('./meetingsCtrl'), 'createMeetingsCtrl', ['people']),
   meetingDetailsCtrl: handler('keep', () => import('./meetingDetailsCtrl'), 'createMeetingDetailsCtrl'),
 };
 
 export const agendaModule = defineModule({
-  services: agendaServices,
+  name: 'agenda',
+  services: moduleServices(() => import('./services'), 'agendaServices'),
   screens: [
     screen({
       name: 'menu.agenda',

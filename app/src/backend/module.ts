@@ -9,6 +9,7 @@ const handlers = {
 };
 
 export const backendModule = defineModule({
+  name: 'backend',
   screens: [
     screen({
       name: 'signIn',

@@ -1,6 +1,5 @@
 // Channels, messages, pushes and app links.
-import { messagingServices } from './services';
-import { defineModule, handler, screen } from '../shell/frame';
+import { defineModule, handler, moduleServices, screen } from '../shell/frame';
 
 const handlers = {
   messageChannelListCtrl: handler(
@@ -8,11 +7,14 @@ const handlers = {
     () => import('./messageChannelListCtrl'),
     'createMessageChannelListCtrl',
   ),
-  messageChannelCtrl: handler('keep', () => import('./messageChannelCtrl'), 'createMessageChannelCtrl'),
+  messageChannelCtrl: handler('keep', () => import('./messageChannelCtrl'), 'createMessageChannelCtrl', [
+    'people',
+  ]),
 };
 
 export const messagingModule = defineModule({
-  services: messagingServices,
+  name: 'messaging',
+  services: moduleServices(() => import('./services'), 'messagingServices'),
   screens: [
     screen({
       name: 'menu.messageChannelList',

@@ -1,13 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createRecordStore } from '../data/recordStore';
-import { allStates, buildServices, moduleHooks } from '../modules';
+import { allStates, createServices } from '../modules';
 import { MemoryRecords } from '../platform/fake/memoryRecords';
 import { createFakePlatform } from '../platform/fake/platform';
 import { createFakeRealtimeServices } from '../platform/fake/realtime';
 import type { LocalNotificationPort } from '../platform/ports';
 import { buildConfig } from '../shell/config';
 import { createCore } from '../shell/core';
-import { addHooks } from '../shell/frame';
 import { createRouteTable } from '../shell/routes';
 import { SettingsStore } from '../shell/settingsStore';
 
@@ -35,22 +34,23 @@ function app() {
     records,
     routes: createRouteTable(allStates),
   });
-  const services = buildServices(core);
-  for (const hooks of moduleHooks(services)) addHooks(core.hooks, hooks);
-  return { core, calls };
+  const staged = createServices(core);
+  return { core, calls, staged };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the reminders and messaging hooks, wired', () => {
   it('sign-out clears the reminders; choosing an event reschedules them', async () => {
-    const { core, calls } = app();
-    core.hooks.eventSwitch.rescheduleReminders?.();
+    const { core, calls, staged } = app();
+    // Before the reminders' services are built, the hook builds them and then runs.
+    await (core.hooks.eventSwitch.rescheduleReminders?.() as unknown as Promise<void>);
+    expect(staged.built('notify')).toBe(true);
     await flush();
     expect(calls).toEqual(['clearAll']);
     core.authenticationFactory.signOut();
-    await flush();
-    expect(calls).toEqual(['clearAll', 'clearAll']);
+    // Behind the sign-out hooks of modules still to build.
+    await vi.waitFor(() => expect(calls).toEqual(['clearAll', 'clearAll']));
   });
 
   it('offers every start-up and event-switch hook the other subsystems call', () => {

@@ -1,24 +1,24 @@
 // The event's people, its side menu, content pages and terms, and its places.
-import { defineModule, handler, screen } from '../shell/frame';
-import { peopleServices } from './services';
+import { defineModule, handler, moduleServices, screen } from '../shell/frame';
 
 const handlers = {
   // The side menu of the "menu" frame, built once with the frame.
-  menuCtrl: handler('keep', () => import('./menuCtrl'), 'createMenuCtrl'),
+  menuCtrl: handler('keep', () => import('./menuCtrl'), 'createMenuCtrl', ['shell']),
   // Kept when left, also when a menu entry starts a new history: a return finds the same tab,
   // search and scroll.
   speakersCtrl: handler('persist', () => import('./speakersCtrl'), 'createSpeakersCtrl'),
   delegatesCtrl: handler('rebuild', () => import('./delegatesCtrl'), 'createDelegatesCtrl'),
   speakerDetailsCtrl: handler('keep', () => import('./speakerDetailsCtrl'), 'createSpeakerDetailsCtrl'),
   delegateDetailsCtrl: handler('keep', () => import('./delegateDetailsCtrl'), 'createDelegateDetailsCtrl'),
-  pageCtrl: handler('keep', () => import('./pageCtrl'), 'createPageCtrl'),
+  pageCtrl: handler('keep', () => import('./pageCtrl'), 'createPageCtrl', ['agenda']),
   pointsOfInterestCtrl: handler('keep', () => import('./pointsOfInterestCtrl'), 'createPointsOfInterestCtrl'),
   pointOfInterestCtrl: handler('rebuild', () => import('./pointOfInterestCtrl'), 'createPointOfInterestCtrl'),
-  locationCtrl: handler('rebuild', () => import('./locationCtrl'), 'createLocationCtrl'),
+  locationCtrl: handler('rebuild', () => import('./locationCtrl'), 'createLocationCtrl', ['shell']),
 };
 
 export const peopleModule = defineModule({
-  services: peopleServices,
+  name: 'people',
+  services: moduleServices(() => import('./services'), 'peopleServices'),
   screens: [
     screen({
       name: 'menu.speakers',

@@ -35,10 +35,16 @@ export type CacheRule = 'rebuild' | 'keep' | 'persist';
 
 export type HandlerFactory<S, V extends object = ScreenView> = (services: S, screen: ScreenContext) => V;
 
-export interface HandlerDefinition<S, V extends object = ScreenView> {
+export interface HandlerDefinition<
+  S,
+  V extends object = ScreenView,
+  U extends readonly string[] = readonly string[],
+> {
   cache: CacheRule;
   /** The handler's code ships with its screen's chunk; the router loads both before the screen. */
   load(): Promise<HandlerFactory<S, V>>;
+  /** The other modules whose services it takes: built, with its own module's, before it is. */
+  uses: U;
 }
 
 /** The names a handler's code exports its factory under. */
@@ -56,23 +62,32 @@ export type FactoryView<F> = F extends (services: never, screen: ScreenContext) 
   : never;
 
 /**
- * A handler of a module: its cache rule, the import of its code, and the factory that code exports.
- * The factory's first parameter declares the services it takes; the stages hand it all of them.
+ * A handler of a module: its cache rule, the import of its code, the factory that code exports, and
+ * the other modules (by name) whose services it takes. The factory's first parameter declares the
+ * services it takes; the compiler checks that the core, its module and `uses` build them.
  */
-export function handler<M, K extends FactoryName<M>>(
+export function handler<M, K extends FactoryName<M>, const U extends readonly string[] = []>(
   cache: CacheRule,
   code: () => Promise<M>,
   factory: K,
-): HandlerDefinition<ServicesOf<M[K]>, FactoryView<M[K]>> {
+  uses?: U,
+): HandlerDefinition<ServicesOf<M[K]>, FactoryView<M[K]>, U> {
   return {
     cache,
     load: () =>
       code().then((loaded) => loaded[factory] as HandlerFactory<ServicesOf<M[K]>, FactoryView<M[K]>>),
+    uses: uses ?? ([] as unknown as U),
   };
 }
 
-/** Loads each handler's code once; screens take the loaded factory synchronously. */
-export function createHandlerRegistry<S>(definitions: Readonly<Record<string, HandlerDefinition<S>>>) {
+/**
+ * Loads each handler's code once, with what `prepare` readies for it (its services); screens take
+ * the loaded factory synchronously.
+ */
+export function createHandlerRegistry<S>(
+  definitions: Readonly<Record<string, HandlerDefinition<S>>>,
+  prepare: (name: string) => Promise<unknown> = () => Promise.resolve(),
+) {
   const names = new Map<unknown, string>(Object.entries(definitions).map(([name, d]) => [d, name]));
   const loaded = new Map<string, HandlerFactory<S>>();
   const pending = new Map<string, Promise<void>>();
@@ -95,7 +110,9 @@ export function createHandlerRegistry<S>(definitions: Readonly<Record<string, Ha
       if (!name || !definition) return Promise.resolve();
       let loading = pending.get(name);
       if (!loading) {
-        loading = definition.load().then((factory) => void loaded.set(name, factory));
+        loading = Promise.all([definition.load(), prepare(name)]).then(
+          ([factory]) => void loaded.set(name, factory),
+        );
         // A failed chunk may load on the next try.
         loading.catch(() => pending.delete(name));
         pending.set(name, loading);
@@ -162,7 +179,7 @@ export function addHooks(registry: HookRegistry, hooks: ModuleHooks | undefined)
 }
 
 /** Any handler, whatever services it takes. */
-export type AnyHandler = HandlerDefinition<never, object>;
+export type AnyHandler = HandlerDefinition<never, object, readonly string[]>;
 
 /** A state of the route table with the layout it shows and the handler that layout binds to. */
 export interface ScreenDefinition extends StateDefinition {
@@ -174,20 +191,61 @@ export interface ScreenDefinition extends StateDefinition {
 /** A screen, declared once: its state, its handler and its layout. */
 export const screen = (definition: ScreenDefinition): ScreenDefinition => definition;
 
-export interface AppModule<H extends Record<string, AnyHandler>, C extends object = Record<never, never>> {
-  /** What the module adds to the services, built on the core alone (no other module's). */
-  services?: (core: Core) => C;
+/** What a module adds to the services, built on the core alone (no other module's). */
+export type ServicesBuilder<C extends object> = (core: Core) => C;
+
+/** The names a services module exports its builder under. */
+export type BuilderName<M> = Extract<
+  { [K in keyof M]: M[K] extends ServicesBuilder<object> ? K : never }[keyof M],
+  string
+>;
+
+/**
+ * A module's services builder, loaded (with everything its services import) only when a screen's
+ * handler or one of the module's hooks first needs it.
+ */
+export interface ServicesLoader<C extends object> {
+  load(): Promise<ServicesBuilder<C>>;
+}
+
+/** The import of a module's services code and the name of the builder it exports. */
+export function moduleServices<M, K extends BuilderName<M>>(
+  code: () => Promise<M>,
+  builder: K,
+): ServicesLoader<M[K] extends ServicesBuilder<infer C> ? C : never> {
+  return {
+    load: () =>
+      code().then(
+        (loaded) => loaded[builder] as ServicesBuilder<M[K] extends ServicesBuilder<infer C> ? C : never>,
+      ),
+  };
+}
+
+export interface AppModule<
+  N extends string,
+  H extends Record<string, AnyHandler>,
+  C extends object = Record<never, never>,
+> {
+  /** What other modules' handlers name it by in their `uses`. */
+  name: N;
+  /** What the module adds to the services, loaded when first needed. */
+  services?: ServicesLoader<C>;
   /** In registration order: where screens share an address, the first one wins. */
   screens: readonly ScreenDefinition[];
   /** By the name a layout's `useHandler` gives. */
   handlers: H;
-  /** Given the services the stages built, of which they see the core and the module's own. */
+  /**
+   * Made at the start, before the module's services are built: each hook reads them when it runs,
+   * and runs once they are built. It sees the core and the module's own.
+   */
   hooks?: (services: Core & C) => ModuleHooks;
 }
 
 /** Keeps each handler's own view type, so `useHandler` knows what a screen binds to. */
-export function defineModule<H extends Record<string, AnyHandler>, C extends object = Record<never, never>>(
-  module: AppModule<H, C>,
-): AppModule<H, C> {
+export function defineModule<
+  const N extends string,
+  H extends Record<string, AnyHandler>,
+  C extends object = Record<never, never>,
+>(module: AppModule<N, H, C>): AppModule<N, H, C> {
   return module;
 }

@@ -1,6 +1,5 @@
 // The shell's own screens: the updating screens and the side-menu frame of every event screen.
-import { shellServices } from './services';
-import { defineModule, handler, screen } from './frame';
+import { defineModule, handler, moduleServices, screen } from './frame';
 
 const handlers = {
   updatingContentCtrl: handler('rebuild', () => import('./updatingContentCtrl'), 'createUpdatingContentCtrl'),
@@ -9,7 +8,8 @@ const handlers = {
 };
 
 export const shellModule = defineModule({
-  services: shellServices,
+  name: 'shell',
+  services: moduleServices(() => import('./services'), 'shellServices'),
   screens: [
     screen({
       name: 'updatingSystem',

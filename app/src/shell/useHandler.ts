@@ -1,6 +1,6 @@
 // A screen gets its handler in one line: `const view = useHandler('agendaCtrl')`.
 import { getCurrentInstance, inject, onBeforeUnmount, shallowRef, type InjectionKey } from 'vue';
-import type { HandlerName, Services, ViewOf } from '../modules';
+import type { HandlerName, ScreenServices, Services, ViewOf } from '../modules';
 import type { Params } from '../platform/ports';
 import type { HandlerRegistry, ScreenContext } from './frame';
 
@@ -90,7 +90,12 @@ export function useHandler<N extends HandlerName>(
   });
 }
 
-export function useServices(): Services {
+/**
+ * The services a partial of a screen in the side-menu frame may take: the core's and those of
+ * `IN_FRAME`. Other modules' are built for the handlers that name them, so a screen takes those
+ * through its handler.
+ */
+export function useServices(): ScreenServices {
   const runtime = inject(handlerRuntimeKey);
   if (!runtime) throw new Error('services are not provided');
   return runtime.services;
