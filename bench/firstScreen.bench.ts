@@ -112,19 +112,24 @@ const servers = await Promise.all(targets.map((t) => serveFolder(t.folder)));
 const storage: StorageState[] = [];
 for (const [i, target] of targets.entries()) storage.push(await target.storage?.(browser, servers[i].url));
 const times: number[][] = targets.map(() => []);
-const jsGzip: number[] = targets.map(() => 0);
+const jsGzip: number[][] = targets.map(() => []);
 // Round by round through every target, so that a busy spell of the machine weighs on all alike.
 for (let run = 0; run < RUNS + 1; run++) {
   for (const [i, target] of targets.entries()) {
     const result = await firstScreen(browser, target, servers[i].url, storage[i]);
     // The first round warms the servers' file caches and is not counted.
-    if (run > 0) times[i].push(result.time);
-    jsGzip[i] = result.jsGzip;
+    if (run > 0) {
+      times[i].push(result.time);
+      // A screen may stand a moment before or after a late chunk arrives: the median load counts.
+      jsGzip[i].push(result.jsGzip);
+    }
   }
 }
 await browser.close();
 for (const server of servers) await server.close();
-const results = new Map(targets.map((t, i) => [t.name, { time: median(times[i]), jsGzip: jsGzip[i] }]));
+const results = new Map(
+  targets.map((t, i) => [t.name, { time: median(times[i]), jsGzip: median(jsGzip[i]) }]),
+);
 
 const get = (name: string) => results.get(name)!;
 const fresh = get(targets[0].name);
@@ -145,5 +150,5 @@ console.log(
   `JavaScript for the first screen (gzip): app ${KiB(fresh.jsGzip)}, hello world ${KiB(hello.jsGzip)}, ratio ${(fresh.jsGzip / hello.jsGzip).toFixed(2)}`,
 );
 console.log(
-  `JavaScript for the first screen (gzip): app with a stored event ${KiB(stored.jsGzip)}; hello world with the app's bundling ${KiB(bundled.jsGzip)}, ratio app / it ${(fresh.jsGzip / bundled.jsGzip).toFixed(2)}`,
+  `JavaScript for the first screen (gzip): app with a stored event ${KiB(stored.jsGzip)}; hello world with the app's bundling ${KiB(bundled.jsGzip)}, ratio app / it ${(fresh.jsGzip / bundled.jsGzip).toFixed(2)}, with a stored event ${(stored.jsGzip / bundled.jsGzip).toFixed(2)}`,
 );
