@@ -21,6 +21,9 @@ const DEMO_PASSWORD = 'lighthouse-bench';
 // Runs per screen; the run nearest the median (Lighthouse's own choice, by FCP and TTI) is shown.
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const GOALS = { performance: 90, accessibility: 100, 'best-practices': 100 } as const;
+type Goals = Record<keyof typeof GOALS, number>;
+// The fresh start is the lighter screen, and is held to more.
+const SIGN_IN_GOALS: Goals = { ...GOALS, performance: 95 };
 const METRICS = [
   'first-contentful-paint',
   'largest-contentful-paint',
@@ -84,8 +87,12 @@ async function audits(url: string, flags: Flags, before?: () => Promise<void>) {
   };
 }
 
-function report(name: string, { median: lhr, scores }: { median: Result; scores: number[] }): void {
-  const categories = Object.entries(GOALS).map(([id, goal]) => {
+function report(
+  name: string,
+  { median: lhr, scores }: { median: Result; scores: number[] },
+  goals: Goals = GOALS,
+): void {
+  const categories = Object.entries(goals).map(([id, goal]) => {
     const score = Math.round((lhr.categories[id]?.score ?? 0) * 100);
     return `${id} ${score} (goal ${goal}, ratio ${(score / goal).toFixed(2)})`;
   });
@@ -153,7 +160,7 @@ try {
     `lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, ${context.browser()?.version() ?? 'Chromium'}`,
   );
   // A fresh start: Lighthouse clears the origin's storage first.
-  report('sign-in screen (fresh start)', await audits(`${origin}/`, {}));
+  report('sign-in screen (fresh start)', await audits(`${origin}/`, {}), SIGN_IN_GOALS);
   const page = context.pages()[0] ?? (await context.newPage());
   await signInAndOpenEvent(page);
   await page.close();
