@@ -33,8 +33,8 @@ async function freePort(): Promise<number> {
 }
 
 /** A hub process on the database; answers its address and how to kill it. */
-async function hubProcess(url: string, seed: boolean) {
-  const port = await freePort();
+async function hubProcess(url: string, seed: boolean, port?: number) {
+  port ??= await freePort();
   const args = ['--import', 'tsx', HUB, url, String(port), ...(seed ? ['seed'] : [])];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   stops.push(() => child.exitCode === null && child.kill('SIGKILL'));
@@ -49,6 +49,7 @@ async function hubProcess(url: string, seed: boolean) {
   });
   return {
     port,
+    url,
     address: `http://127.0.0.1:${port}`,
     kill: () => new Promise<void>((resolve) => child.once('exit', () => resolve()).kill('SIGKILL')),
   };
@@ -185,13 +186,18 @@ describe.runIf(DIALECT === 'postgres')(
     // counter under another; what goes unanswered is sent again under the same ids, after the
     // device connected again, perhaps to the other process.
     type Fault =
-      'black-holed link' | 'cut link' | 'answers lost, retried on the other process' | 'process killed';
+      | 'black-holed link'
+      | 'cut link'
+      | 'answers lost, retried on the other process'
+      | 'process killed'
+      | 'process killed and started again';
 
     it.each<Fault>([
       'black-holed link',
       'cut link',
       'answers lost, retried on the other process',
       'process killed',
+      'process killed and started again',
     ])(
       '%s: each message in once, the counter exact, no typing mark left',
       async (fault) => {
@@ -280,10 +286,15 @@ describe.runIf(DIALECT === 'postgres')(
           proxies[0].setMode('answers-lost');
           devices[0].moveTo(direct[1]);
           during = round('during');
-        } else {
+        } else if (fault === 'process killed') {
           devices[0].moveTo(direct[1]);
           during = round('during');
           await a.kill();
+        } else {
+          // Mid-burst, and back on the same database and address: Ann's device finds it again.
+          during = round('during');
+          await a.kill();
+          await hubProcess(a.url, false, a.port);
         }
         await during;
         await round('after');
@@ -305,6 +316,13 @@ describe.runIf(DIALECT === 'postgres')(
           // by the process left, once it finds the other silent.
           await devices[0].typing();
           expect(await isTyping()).toBe(true);
+          await expect
+            .poll(isTyping, { timeout: HUB_SILENT_MS + 3 * SIGN_IN_SWEEP_MS, interval: 250 })
+            .toBe(false);
+        } else if (fault === 'process killed and started again') {
+          // The mark her first connection set went with the killed process: the writes it left are
+          // made once that process is found silent.
+          devices[0].close();
           await expect
             .poll(isTyping, { timeout: HUB_SILENT_MS + 3 * SIGN_IN_SWEEP_MS, interval: 250 })
             .toBe(false);
