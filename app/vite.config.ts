@@ -87,6 +87,8 @@ const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 
 const laterServices = (...folders: string[]) => `/app/src/(${folders.join('|')})/(?!module\\.ts$)[^/]+$`;
 /** The shell's own services: the version check, the update watch and the kept files. */
 const SHELL_SERVICES = '/app/src/shell/(services|updates|offlineFiles)\\.ts$';
+/** The local hub's client and adapter: built on first use (by `lazy.ts`), so neither start brings them. */
+const REALTIME_ADAPTER = '/app/src/platform/local/(?!(keys|lazy)\\.ts$)[^/]+$';
 const notLoaded = (libraries: string[], elements: string[], services: string) =>
   new RegExp(`/node_modules/(${libraries.join('|')})/|/node_modules/${kitElements(...elements)}|${services}`);
 
@@ -96,7 +98,7 @@ const FRESH_START_SCREEN: FirstScreen = {
   notLoaded: notLoaded(
     [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
     [...LATER_ELEMENTS, 'segment', 'segment-button', 'menu', 'badge', 'back-button', 'menu-button'],
-    `${laterServices('agenda', 'people', 'messaging', 'notify')}|${SHELL_SERVICES}`,
+    `${laterServices('agenda', 'people', 'messaging', 'notify')}|${SHELL_SERVICES}|${REALTIME_ADAPTER}`,
   ),
 };
 /**
@@ -118,7 +120,7 @@ const EVENT_START_SCREEN: FirstScreen = {
   notLoaded: notLoaded(
     LATER_LIBRARIES,
     [...LATER_ELEMENTS, 'input', 'back-button'],
-    laterServices('messaging', 'notify'),
+    `${laterServices('messaging', 'notify')}|${REALTIME_ADAPTER}`,
   ),
 };
 /** The addresses a start on a stored event opens the agenda at: the agenda's own, or none. */

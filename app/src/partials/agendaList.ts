@@ -1,7 +1,7 @@
 // The agenda's virtualised list: only the rows near the screen are drawn, and the scroll to the
 // next session lands on the measured place of its card.
 import { computed, onBeforeUnmount, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/vue-virtual';
 import type { AgendaListView, AgendaRow } from '../agenda/agendaCtrl';
 import type { ClockPort } from '../platform/ports';
 import { prefersReducedMotion } from '../platform/web/motion';
@@ -23,6 +23,16 @@ export function useAgendaList(view: AgendaRows, scroller: Ref<HTMLElement | unde
       estimateSize: (index: number) => view.estimateRowHeight(index),
       getItemKey: (index: number) => view.rows[index]?.key ?? index,
       overscan: 4,
+      // A row is measured by the resize observer, which reports its size once laid out: read as
+      // each row is mounted, every row of the first pass would lay the page out anew.
+      measureElement: (element, entry, instance) => {
+        if (entry) return measureElement(element, entry, instance);
+        const index = instance.indexFromElement(element);
+        return (
+          instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+          instance.options.estimateSize(index)
+        );
+      },
     })),
   );
   const items = computed(() => virtualizer.value.getVirtualItems());

@@ -31,6 +31,16 @@ export interface LocalRealtimeOptions {
   /** Tells when the device loses and regains its network; the browser's events by default. */
   network?: Pick<NetworkPort, 'onOnline' | 'onOffline'>;
   liveness?: Liveness;
+  /**
+   * Makes the keys of appended children from the clock corrected by the hub's offset: given where
+   * keys must be known before the adapter is built, so that both share one run of keys.
+   */
+  keys?: (serverOffset: () => number) => () => string;
+}
+
+/** The local adapter's services, with appending under a key made beforehand. */
+export interface LocalRealtimeServices extends RealtimeServices {
+  pushKeyed(path: string, key: string, value: unknown): Promise<void>;
 }
 
 function browserNetwork(): Pick<NetworkPort, 'onOnline' | 'onOffline'> | undefined {
@@ -68,7 +78,7 @@ export function hubSocketUrl(databaseURL: string): string {
 export function createLocalRealtime(
   config: BuildConfig,
   options: LocalRealtimeOptions = {},
-): RealtimeServices {
+): LocalRealtimeServices {
   const socket: SocketFactory = options.socket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
   const doFetch = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const client = new HubClient(
@@ -81,7 +91,10 @@ export function createLocalRealtime(
   const network = options.network ?? browserNetwork();
   network?.onOffline(() => client.goOffline());
   network?.onOnline(() => client.goOnline());
-  const nextKey = createKeyGenerator(() => Date.now() + client.serverOffset);
+  const serverOffset = () => client.serverOffset;
+  const nextKey = options.keys?.(serverOffset) ?? createKeyGenerator(() => Date.now() + serverOffset());
+  const pushKeyed = (path: string, key: string, value: unknown) =>
+    client.request({ op: 'push', path, key, value }).then(() => undefined);
   // One transaction at a time per path from this device, as it would only lose to itself.
   const transactions = new Map<string, Promise<unknown>>();
 
@@ -112,7 +125,7 @@ export function createLocalRealtime(
     remove: async (path) => void (await client.request({ op: 'set', path, value: null })),
     push(path, value) {
       const key = nextKey();
-      return { key, written: client.request({ op: 'push', path, key, value }).then(() => undefined) };
+      return { key, written: pushKeyed(path, key, value) };
     },
     transaction(path, update, options) {
       const before = transactions.get(path) ?? Promise.resolve();
@@ -170,5 +183,5 @@ export function createLocalRealtime(
     unsubscribe: (topic) => client.pushTopic('push.unsubscribe', topic),
   };
 
-  return { realtime, fileStorage, push, close: () => client.close() };
+  return { realtime, fileStorage, push, pushKeyed, close: () => client.close() };
 }

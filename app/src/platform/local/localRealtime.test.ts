@@ -9,6 +9,7 @@ import type { RealtimePort, RealtimeServices } from '../ports';
 import { createLocalRealtime, type SmallStorage, type SocketLike } from './index';
 import { describeRealtimePort, message, recordList } from './portSuite';
 import { GIVEN, UPLOAD_CASES, WRITE_CASES } from '../../../../server/src/realtime/accessCases';
+import { createLazyLocalRealtime } from './lazy';
 
 const KEY = Buffer.from('test-realtime-key');
 const token = (delegateId: number, eventId = 1, at = NOW) => signRealtimeToken(KEY, delegateId, eventId, at);
@@ -527,4 +528,76 @@ describe('local adapter: faults, with messages in flight from two devices', () =
     },
     90_000,
   );
+});
+
+/** The lazy services, counting how often the adapter's code is loaded. */
+function lazy(address: string, store: SmallStorage = storage()) {
+  const loads = { count: 0 };
+  const services = createLazyLocalRealtime(
+    buildConfig({}, address),
+    { socket: (url) => new WebSocket(url) as unknown as SocketLike, storage: store },
+    () => (loads.count++, import('../local/index')),
+    () => Promise.resolve(),
+  );
+  opened.push(services);
+  return { services, loads };
+}
+
+async function lazySignedIn(address: string, delegateId: number): Promise<RealtimePort> {
+  const { realtime } = lazy(address).services;
+  await realtime.signInWithCustomToken(token(delegateId));
+  return realtime;
+}
+
+describeRealtimePort('local adapter built on first use', async () => {
+  const { address } = await startHub();
+  return {
+    client: (uid) => lazySignedIn(address, Number(uid)),
+    separateClients: true,
+    confirmsWrites: true,
+    transactions: true,
+    checksPaths: true,
+  };
+});
+
+describe('local adapter built on first use: before it is there', () => {
+  it('loads nothing until used, once however many calls wait, and keeps keys in the order made', async () => {
+    const { address } = await startHub();
+    // A sign-in kept from an earlier page, restored by the client once it is built.
+    const kept = storage();
+    await lazy(address, kept).services.realtime.signInWithCustomToken(token(11));
+    const { services, loads } = lazy(address, kept);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(loads.count).toBe(0);
+
+    const { realtime } = services;
+    const seen: boolean[] = [];
+    const stopped = realtime.onConnected(() => seen.push(true));
+    stopped();
+    // Appended before the adapter is loaded, then after: one run of keys, in the order made.
+    const path = '1/channels/lazy/messages';
+    const first = realtime.push(path, message(11, 'one'));
+    await first.written;
+    const second = realtime.push(path, message(11, 'two'));
+    await second.written;
+    expect(loads.count).toBe(1);
+    expect(first.key < second.key).toBe(true);
+    const stored = (await realtime.get(path)) as Record<string, { text: string }>;
+    expect(Object.keys(stored).map((k) => stored[k]?.text)).toEqual(['one', 'two']);
+    // A listener stopped before the adapter was there is never called.
+    expect(seen).toEqual([]);
+  });
+
+  it('reports the connection of a listener made before the load', async () => {
+    const { address } = await startHub();
+    const { realtime } = lazy(address).services;
+    const connected = await new Promise<boolean>((resolve) => {
+      const stop = realtime.onConnected((c) => {
+        if (!c) return;
+        queueMicrotask(() => stop());
+        resolve(c);
+      });
+    });
+    expect(connected).toBe(true);
+  });
 });

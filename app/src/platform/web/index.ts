@@ -1,7 +1,6 @@
 // The whole platform of a browser: every port the web offers, built once.
 import type { BuildConfig } from '../../shell/config';
 import { consoleLog, systemClock } from '../clock';
-import { createLocalRealtime } from '../local/index';
 import type { Platform, RealtimeServices } from '../ports';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
@@ -10,6 +9,7 @@ import { createBrowserExternal } from './external';
 import { createBrowserFiles } from './files';
 import { createFetchHttp } from './http';
 import { createBrowserImageCache } from './imageCache';
+import { createLazyLocalRealtime } from '../local/lazy';
 import { createIndexedDbRecords } from './indexedDbRecords';
 import { createBrowserLocalNotifications } from './localNotifications';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
@@ -22,12 +22,12 @@ export type AppPlatform = Platform & { navigation: IonicNavigation };
 
 /**
  * The realtime tree, file storage and push the build names: the local backend's hub, or the hosted
- * engine (whose SDK loads only in builds that use it).
+ * engine (whose SDK loads only in builds that use it). The hub's client is built on first use.
  */
 export async function createRealtimeServices(config: BuildConfig): Promise<RealtimeServices> {
   if (config.realtimeAdapter === 'firebase')
     return (await import('../firebase/index')).createFirebaseRealtime(config);
-  return createLocalRealtime(config);
+  return createLazyLocalRealtime(config);
 }
 
 export async function createWebPlatform(config: BuildConfig): Promise<AppPlatform> {
