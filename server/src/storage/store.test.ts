@@ -19,6 +19,27 @@ describe.each(DIALECTS)('the storage layer on %s', (dialect) => {
   });
   afterAll(() => end());
 
+  it('runs two exclusive transactions of one name one after the other, and those of two names side by side', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = store.exclusive('turn test', async () => {
+      order.push('first in');
+      await held;
+      order.push('first out');
+    });
+    await expect.poll(() => order).toEqual(['first in']);
+    const second = store.exclusive('turn test', async () => void order.push('second in'));
+    // Another name is not held back, on the database that can run two at once.
+    if (dialect === 'postgres') await store.exclusive('another turn', async () => void order.push('other'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(order).not.toContain('second in');
+    release();
+    await Promise.all([first, second]);
+    expect(order.filter((o) => o !== 'other')).toEqual(['first in', 'first out', 'second in']);
+    if (dialect === 'postgres') expect(order.indexOf('other')).toBeLessThan(order.indexOf('first out'));
+  });
+
   it('records the numbered migrations, the same on both databases', async () => {
     const rows = await store.db
       .selectFrom('schema_migrations')
