@@ -486,7 +486,11 @@ export class RealtimeHub {
     }
     if (now - this.pruned > 60_000) {
       this.pruned = now;
-      await prepare(tx, 'DELETE FROM realtime_changes WHERE at < ?').run(now - CHANGES_KEPT_MS);
+      // The newest change stays, so a process that missed the pruned ones finds the gap and reloads.
+      await prepare(
+        tx,
+        'DELETE FROM realtime_changes WHERE at < ? AND seq < (SELECT max(seq) FROM realtime_changes)',
+      ).run(now - CHANGES_KEPT_MS);
       await prepare(tx, 'DELETE FROM realtime_push_queue WHERE queued_at < ?').run(now - PUSH_KEPT_MS);
     }
   }

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { signRealtimeToken } from '../realtimeToken.ts';
 import { DIALECT, freshPostgres } from '../storage/testDatabases.ts';
@@ -60,7 +61,18 @@ async function twoHubs() {
   stops.push(() => database.drop());
   const a = await hubProcess(database.url, true);
   const b = await hubProcess(database.url, false);
-  return { a, b };
+  return { a, b, url: database.url };
+}
+
+/** Runs one statement on the database, as an operator or a failing network would. */
+async function onDatabase(url: string, text: string): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await client.query(text);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A connection that answers undefined where an answer does not come in time. */
@@ -181,6 +193,53 @@ describe.runIf(DIALECT === 'postgres')(
       expect(pushes()).toHaveLength(1);
       expect(pushes()[0]).toMatchObject({ data: { body: 'Bob Baker: Taxi?', messageId: key(2) } });
     }, 60_000);
+
+    it.each([
+      ['reads the changes it missed', false],
+      ['reads the whole tree when the changes it missed are gone', true],
+    ])(
+      'a process whose notices were cut off %s',
+      async (_name, pruned) => {
+        const { a, b, url } = await twoHubs();
+        const ann = await signedIn(a.address, 11);
+        const bob = await signedIn(b.address, 12);
+        expect(await bob.op('sub', { sub: 1, path: MESSAGES, kind: 'list' })).toMatchObject({ ok: true });
+        // Both processes' listening connections end; each comes back within a second or so.
+        const cut = await onDatabase(
+          url,
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()",
+        );
+        expect(cut.rowCount).toBeGreaterThan(0);
+        for (const n of [1, 2, 3])
+          expect(
+            await ann.op('push', { path: MESSAGES, key: key(n), value: msg(11, `missed ${n}`) }),
+          ).toMatchObject({
+            ok: true,
+          });
+        // As pruning leaves it: only the newest change is kept.
+        if (pruned)
+          await onDatabase(
+            url,
+            'DELETE FROM realtime_changes WHERE seq < (SELECT max(seq) FROM realtime_changes)',
+          );
+        const texts = async () =>
+          Object.values(
+            ((await bob.op('get', { path: MESSAGES }))?.value ?? {}) as Record<string, { text: string }>,
+          )
+            .map((m) => m.text)
+            .sort();
+        await expect.poll(texts, { timeout: 10_000 }).toEqual(['missed 1', 'missed 2', 'missed 3']);
+        // The live list was told as well, and the processes hear each other again.
+        await expect
+          .poll(() => bob.frames.some((f) => f.t === 'list' && JSON.stringify(f).includes('missed 3')))
+          .toBe(true);
+        expect(await ann.op('push', { path: MESSAGES, key: key(4), value: msg(11, 'after') })).toMatchObject({
+          ok: true,
+        });
+        await expect.poll(async () => (await texts()).length, { timeout: 10_000 }).toBe(4);
+      },
+      60_000,
+    );
 
     // Each device sends as the app does: a message under a write id, then once it is in, its
     // counter under another; what goes unanswered is sent again under the same ids, after the
