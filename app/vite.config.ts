@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './src/platform/web/offlineBuild';
+import { kitElements, LATER_ELEMENTS } from './startScreens';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -59,25 +60,6 @@ interface FirstScreen {
   notLoaded: RegExp;
 }
 
-const kitElements = (...names: string[]) => `@ionic/core/components/ion-(${names.join('|')})\\.js$`;
-/** Kit elements that neither start screen (sign-in, the agenda in its frame) shows. */
-const LATER_ELEMENTS = [
-  'textarea',
-  'searchbar',
-  'modal',
-  'alert',
-  'action-sheet',
-  'loading',
-  'progress-bar',
-  'item-sliding',
-  'item-options',
-  'item-option',
-  'refresher',
-  'card',
-  'spinner',
-  'avatar',
-  'footer',
-];
 /** Large libraries of later screens, and the icon binding's own copy of the icon element. */
 const LATER_LIBRARIES = ['entities', 'ical-generator', 'firebase', '@firebase', 'ionicons/components'];
 /**

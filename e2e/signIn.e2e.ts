@@ -13,6 +13,7 @@ import {
   storedSettings,
   test,
 } from './support';
+import { kitElements as startKitElements, LATER_ELEMENTS } from '../app/startScreens';
 
 const LIST_FIELDS: Record<string, string> = {
   Sessions: 'sessions',
@@ -60,26 +61,7 @@ async function loadedSources(page: Page, request: APIRequestContext): Promise<st
   return sources;
 }
 
-const kitElements = (...names: string[]) =>
-  new RegExp(`node_modules/@ionic/core/components/ion-(${names.join('|')})\\.js$`);
-/** Elements of the kit that neither start screen (sign-in, the agenda in its frame) shows. */
-const LATER_ELEMENTS = [
-  'textarea',
-  'searchbar',
-  'modal',
-  'alert',
-  'action-sheet',
-  'loading',
-  'progress-bar',
-  'item-sliding',
-  'item-options',
-  'item-option',
-  'refresher',
-  'card',
-  'spinner',
-  'avatar',
-  'footer',
-];
+const kitElements = (...names: string[]) => new RegExp(`node_modules/${startKitElements(...names)}`);
 
 test('a fresh start loads none of the large libraries and kit elements that only later screens use', async ({
   page,
