@@ -39,7 +39,7 @@ const NO_DATABASE =
   'The database is reached through the storage layer: a repository, or a store of server/src/storage.';
 
 const FAKES = {
-  group: ['**/platform/fake/**', '**/testEventData', '**/testEventData.ts'],
+  group: ['**/platform/fake/**', '**/testEventData', '**/testEventData.ts', '**/fakeCore', '**/fakeCore.ts'],
   message: 'Test doubles and test data stay out of production code.',
 };
 
@@ -74,7 +74,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
-    ignores: [...TESTS, 'app/src/platform/fake/**', 'app/src/data/testEventData.ts'],
+    ignores: [...TESTS, 'app/src/platform/fake/**', 'app/src/data/testEventData.ts', 'app/src/fakeCore.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [FAKES, SERVER] }] },
   },
   {

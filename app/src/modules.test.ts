@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
-import { createRecordStore } from './data/recordStore';
+import { fakeCore } from './fakeCore';
 import { allHandlers, allStates, createServices, modules, type ModuleName } from './modules';
-import { MemoryRecords } from './platform/fake/memoryRecords';
-import { createFakePlatform } from './platform/fake/platform';
-import { createFakeRealtimeServices } from './platform/fake/realtime';
-import type { LocalNotificationPort } from './platform/ports';
-import { buildConfig } from './shell/config';
-import { createCore } from './shell/core';
-import { createRouteTable } from './shell/routes';
-import { SettingsStore } from './shell/settingsStore';
 
 // Every screen of the route table opens: its layout and its handler load, and the layout binds to
 // the handler its screen names (a screen's handler is the one `useHandler` finds by name).
@@ -36,38 +28,11 @@ describe('every screen', () => {
   });
 });
 
-function fakeCore() {
-  // One log for what the push service and the reminders are asked, in the order they are asked.
-  const realtime = createFakeRealtimeServices();
-  const log = realtime.push.calls;
-  const localNotifications: LocalNotificationPort = {
-    schedule: async (list) => void log.push(...list.map((n) => `schedule ${n.id}`)),
-    clearAll: async () => void log.push('clearAll'),
-    onClick: () => undefined,
-    onTrigger: () => undefined,
-  };
-  const platform = createFakePlatform({ ...realtime, localNotifications });
-  const settings = new SettingsStore(platform.settingsStorage, { access_token: 't', eventId: '7' });
-  const records = createRecordStore({
-    persistence: new MemoryRecords(),
-    clock: platform.clock,
-    log: platform.log,
-  });
-  const core = createCore({
-    config: buildConfig({}, 'http://localhost'),
-    platform,
-    settings,
-    records,
-    routes: createRouteTable(allStates),
-  });
-  return { core, log };
-}
-
 // Each module's services are built on the core alone, and none takes a name the core or another
 // module has: merged, one would silently replace the other.
 describe('the services the stages build', () => {
   it("hand every module the core alone, and keep each module's names its own", async () => {
-    const { core } = fakeCore();
+    const { core } = fakeCore('7');
     const owner = new Map<string, string>(Object.keys(core).map((name) => [name, 'core']));
     const clashes: string[] = [];
     for (const m of modules) {
@@ -99,7 +64,7 @@ describe('the services the stages build', () => {
     ['menuCtrl', ['shell', 'people']],
     ['messageChannelCtrl', ['messaging', 'people']],
   ])('build for %s only what it takes', async (handler, wanted) => {
-    const staged = createServices(fakeCore().core);
+    const staged = createServices(fakeCore('7').core);
     const services = staged.services as unknown as Record<string, unknown>;
     await staged.buildFor(handler);
     const all: ModuleName[] = ['shell', 'agenda', 'people', 'messaging', 'notify'];
@@ -115,7 +80,7 @@ describe('the hooks', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it('wait for the first screen and their services, then run in the order they were called', async () => {
-    const { core, log } = fakeCore();
+    const { core, log } = fakeCore('7');
     let open = (): void => undefined;
     const staged = createServices(core, new Promise<void>((resolve) => (open = resolve)));
     const { eventSwitch } = core.hooks;
@@ -141,7 +106,7 @@ describe('the hooks', () => {
   });
 
   it('of sign-out run also for modules whose services were never built', async () => {
-    const { core, log } = fakeCore();
+    const { core, log } = fakeCore('7');
     const staged = createServices(core);
     core.authenticationFactory.signOut();
     await vi.waitFor(() => expect(log).toEqual(['clearAll']));

@@ -1,41 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createRecordStore } from '../data/recordStore';
-import { allStates, createServices } from '../modules';
-import { MemoryRecords } from '../platform/fake/memoryRecords';
-import { createFakePlatform } from '../platform/fake/platform';
-import { createFakeRealtimeServices } from '../platform/fake/realtime';
-import type { LocalNotificationPort } from '../platform/ports';
-import { buildConfig } from '../shell/config';
-import { createCore } from '../shell/core';
-import { createRouteTable } from '../shell/routes';
-import { SettingsStore } from '../shell/settingsStore';
+import { fakeCore } from '../fakeCore';
+import { createServices } from '../modules';
 
 // The app as main.ts wires it, on fakes: the hooks the other subsystems call reach the reminders.
 function app() {
-  const calls: string[] = [];
-  const localNotifications: LocalNotificationPort = {
-    schedule: async (list) => void calls.push(...list.map((n) => `schedule ${n.id}`)),
-    clearAll: async () => void calls.push('clearAll'),
-    onClick: () => undefined,
-    onTrigger: () => undefined,
-  };
-  const realtime = createFakeRealtimeServices();
-  const platform = createFakePlatform({ localNotifications, ...realtime });
-  const settings = new SettingsStore(platform.settingsStorage, { access_token: 't', eventId: '1' });
-  const records = createRecordStore({
-    persistence: new MemoryRecords(),
-    clock: platform.clock,
-    log: platform.log,
-  });
-  const core = createCore({
-    config: buildConfig({}, 'http://localhost'),
-    platform,
-    settings,
-    records,
-    routes: createRouteTable(allStates),
-  });
-  const staged = createServices(core);
-  return { core, calls, staged };
+  const { core, log } = fakeCore('1');
+  return { core, calls: log, staged: createServices(core) };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
