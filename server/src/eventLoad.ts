@@ -141,12 +141,11 @@ async function storedAll<R>(
   rows: readonly R[],
   all: (rows: readonly R[]) => Promise<void>,
   where: (row: R) => string,
-  one: (row: R) => Promise<unknown>,
 ): Promise<void> {
   if (rows.length === 0) return;
   const failure = await undoneOnFailure(load.query, () => all(rows));
   if (failure === undefined) return;
-  for (const row of rows) await stored(where(row), () => one(row));
+  for (const row of rows) await stored(where(row), () => all([row]));
   throw new InputError(`${where(rows[0])}: ${failure instanceof Error ? failure.message : String(failure)}`);
 }
 
@@ -210,13 +209,7 @@ async function loadLocations(load: Load): Promise<void> {
     rows.map((l) => l.id),
     'Location',
   );
-  await storedAll(
-    load,
-    rows,
-    load.repo.locations.insertAll,
-    (l) => `Locations ${l.id}`,
-    load.repo.locations.insert,
-  );
+  await storedAll(load, rows, load.repo.locations.insertAll, (l) => `Locations ${l.id}`);
   for (const l of rows) load.locationIds.add(l.id);
 }
 
@@ -292,13 +285,7 @@ async function loadDelegates(
       seenAccounts.add(d.account_id);
     }
   }
-  await storedAll(
-    load,
-    rows,
-    load.repo.delegates.insertAll,
-    (d) => `Delegates ${d.id}`,
-    load.repo.delegates.insert,
-  );
+  await storedAll(load, rows, load.repo.delegates.insertAll, (d) => `Delegates ${d.id}`);
   for (const d of rows) load.delegateIds.add(d.id);
 }
 
@@ -398,7 +385,6 @@ async function loadSessions(load: Load): Promise<void> {
       sessions.map((s) => s.row),
       repo.sessions.insertAll,
       (row) => `Session ${row.id}`,
-      repo.sessions.insert,
     );
   } catch (err) {
     if (err instanceof InputError && /already used/.test(err.message)) {
@@ -417,13 +403,7 @@ async function loadSessions(load: Load): Promise<void> {
   const resources = sessions.flatMap((s) => s.resources.map((r) => ({ ...r, session_id: s.row.id })));
   await repo.sessions.addSpeakers(speakers);
   await repo.sessions.addAttendees(attendees);
-  await storedAll(
-    load,
-    resources,
-    repo.sessions.addResources,
-    (r) => `Session ${r.session_id}`,
-    repo.sessions.addResource,
-  );
+  await storedAll(load, resources, repo.sessions.addResources, (r) => `Session ${r.session_id}`);
 }
 
 async function loadPages(load: Load): Promise<void> {

@@ -98,14 +98,6 @@ export const delegatesRepository = repository((db) => {
     db,
     'SELECT 1 AS found FROM delegates WHERE checkin_code = ?',
   );
-  const insert = prepare<[DelegateRow]>(
-    db,
-    `INSERT INTO delegates (id, event_id, account_id, position, first_name, last_name, subheading, job_position,
-       company, country, email, phone, linkedin, image, show_bio, biography, speaker, delegate_type, checkin_code)
-     VALUES (@id, @event_id, @account_id, @position, @first_name, @last_name, @subheading, @job_position,
-       @company, @country, @email, @phone, @linkedin, @image, @show_bio, @biography, @speaker, @delegate_type,
-       @checkin_code)`,
-  );
   return {
     byId: (id: number) => byId.get(id),
     /** The account's delegate in the event. */
@@ -117,7 +109,6 @@ export const delegatesRepository = repository((db) => {
     checkinCodes: (eventId: number) =>
       checkinCodes.all(eventId).then((rows) => new Map(rows.map((r) => [r.id, r.checkin_code]))),
     hasCheckinCode: (code: string) => hasCheckinCode.get(code).then((r) => r !== undefined),
-    insert: (row: DelegateRow) => insert.run(row),
     insertAll: insertMany<DelegateRow>(db, 'delegates', [
       'id',
       'event_id',

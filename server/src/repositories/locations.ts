@@ -20,16 +20,10 @@ export const locationsRepository = repository((db) => {
     db,
     'SELECT 1 AS found FROM locations WHERE id = ? AND event_id = ?',
   );
-  const insert = prepare<[LocationRow]>(
-    db,
-    `INSERT INTO locations (id, event_id, position, name, image, capacity)
-     VALUES (@id, @event_id, @position, @name, @image, @capacity)`,
-  );
   return {
     ofEvent: (eventId: number) => ofEvent.all(eventId),
     byId: (id: number) => byId.get(id),
     inEvent: (id: number, eventId: number) => inEvent.get(id, eventId).then((r) => r !== undefined),
-    insert: (row: LocationRow) => insert.run(row),
     insertAll: insertMany<LocationRow>(db, 'locations', [
       'id',
       'event_id',

@@ -102,28 +102,6 @@ export const sessionsRepository = repository((db) => {
      FROM session_resources r JOIN sessions s ON s.id = r.session_id
      WHERE s.event_id = ? ORDER BY r.session_id, r.position`,
   );
-  const insert = prepare<[SessionRow]>(
-    db,
-    `INSERT INTO sessions (id, event_id, title, type, session_type, start, "end", day, is_group, group_id, meeting,
-       image, summary, description, programmes, location_id, allow_questions, allow_questions_on_screen,
-       show_view_questions, is_cpe, cpe_code)
-     VALUES (@id, @event_id, @title, @type, @session_type, @start, @end, @day, @is_group, @group_id, @meeting,
-       @image, @summary, @description, @programmes, @location_id, @allow_questions, @allow_questions_on_screen,
-       @show_view_questions, @is_cpe, @cpe_code)`,
-  );
-  const addSpeaker = prepare<[number, number, number]>(
-    db,
-    'INSERT INTO session_speakers (session_id, delegate_id, position) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const addAttendee = prepare<[number, number]>(
-    db,
-    'INSERT INTO attendance (session_id, delegate_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
-  );
-  const addResource = prepare<[ResourceRow]>(
-    db,
-    `INSERT INTO session_resources (session_id, position, url, description, file_size, extension)
-     VALUES (@session_id, @position, @url, @description, @file_size, @extension)`,
-  );
   return {
     byId: (id: number) => byId.get(id),
     byIdInEvent: (id: number, eventId: number) => byIdInEvent.get(id, eventId),
@@ -140,11 +118,6 @@ export const sessionsRepository = repository((db) => {
     /** Every session's speakers, in each session's order. */
     speakersOfEvent: (eventId: number) => speakersOfEvent.all(eventId),
     resourcesOfEvent: (eventId: number) => resourcesOfEvent.all(eventId),
-    insert: (row: SessionRow) => insert.run(row),
-    addSpeaker: (sessionId: number, delegateId: number, position: number) =>
-      addSpeaker.run(sessionId, delegateId, position),
-    addAttendee: (sessionId: number, delegateId: number) => addAttendee.run(sessionId, delegateId),
-    addResource: (row: ResourceRow) => addResource.run(row),
     insertAll: insertMany<SessionRow>(db, 'sessions', [
       'id',
       'event_id',
