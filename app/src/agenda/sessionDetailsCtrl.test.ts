@@ -61,14 +61,7 @@ function setupWith(
       dataFactory,
       sessionFactory: createSessionFactory(dataFactory),
       pollFactory: createPollFactory(backend),
-      cpeCreditsFactory: createCpeCreditsFactory(
-        createBackendClient({
-          apiUrl: '',
-          settings,
-          http: platform.http,
-          connection: createConnectionFactory(platform.network),
-        }),
-      ),
+      cpeCreditsFactory: createCpeCreditsFactory(backend),
       eventClock: createEventClock(settings, platform.clock),
       settings,
       platform,
