@@ -5,6 +5,16 @@
 import type { Static } from '@sinclair/typebox';
 import type * as S from './schemas.ts';
 
+/** The kinds of session an event file may name. */
+export const SESSION_TYPE_NAMES = [
+  'Session',
+  'SessionGroup',
+  'Meal',
+  'Micro',
+  'Meeting',
+  'External',
+  'Break',
+] as const;
 /** "Break" is matched in any letter case by the app; the other values exactly. */
 export type SessionTypeName = Static<typeof S.SessionTypeNameSchema>;
 export type SpeakerSummary = Static<typeof S.SpeakerSummarySchema>;

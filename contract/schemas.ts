@@ -24,6 +24,7 @@ import {
   RESET_PASSWORD_FIELDS,
   TOKEN_FIELDS,
 } from './api.ts';
+import { SESSION_TYPE_NAMES } from './records.ts';
 import type { AnswerOf, OperationName, PathParams, Routes } from './routes.ts';
 
 /** Marks a form body: the server reads it from its form, as texts. */
@@ -45,15 +46,7 @@ const text = () => Type.String();
 
 // Records (records.ts)
 
-export const SessionTypeNameSchema = literals([
-  'Session',
-  'SessionGroup',
-  'Meal',
-  'Micro',
-  'Meeting',
-  'External',
-  'Break',
-] as const);
+export const SessionTypeNameSchema = literals(SESSION_TYPE_NAMES);
 
 export const SpeakerSummarySchema = record({
   FirstName: text(),

@@ -1,5 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { POLL_KINDS as KINDS, type PlaceOfInterest, type SessionTypeName } from '../../contract/index.ts';
+import {
+  POLL_KINDS as KINDS,
+  SESSION_TYPE_NAMES,
+  type PlaceOfInterest,
+  type SessionTypeName,
+} from '../../contract/index.ts';
 import type { Query } from './storage/store.ts';
 import { inTransaction } from './storage/statements.ts';
 import { upsertAccount } from './accounts.ts';
@@ -18,15 +23,7 @@ import type { ResourceRow, SessionRow } from './repositories/sessions.ts';
 // the event's wall-clock texts ("2025-06-10T09:30"), and who attends what. Each section of the
 // file has its loader below, run in the file's order of dependence.
 
-export const SESSION_TYPES: readonly SessionTypeName[] = [
-  'Session',
-  'SessionGroup',
-  'Meal',
-  'Micro',
-  'Meeting',
-  'External',
-  'Break',
-];
+const SESSION_TYPES: readonly string[] = SESSION_TYPE_NAMES;
 const POLL_KINDS: readonly string[] = KINDS;
 
 export interface LoadResult {
