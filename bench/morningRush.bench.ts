@@ -14,7 +14,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import { benchDatabaseServer, withScratchDatabase } from './lib/scratchDatabase.ts';
 import { generatedEvent } from './lib/eventFile.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -267,27 +267,18 @@ async function main(): Promise<void> {
     }
   })();
 
-  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const adminUrl = benchDatabaseServer();
   let postgres: { one: Storm; two: Storm } | undefined;
   if (adminUrl) {
-    const name = `orven_bench_${process.pid}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    try {
-      const pgEnv = { ...base, DATABASE_URL: url.toString() };
+    postgres = await withScratchDatabase(adminUrl, async (url) => {
+      const pgEnv = { ...base, DATABASE_URL: url };
       const loadStart = performance.now();
       loadInto(pgEnv, file);
       console.log(`loaded into PostgreSQL in ${((performance.now() - loadStart) / 1000).toFixed(1)} s`);
       const one = (await backend(pgEnv, 1)).result;
       const two = (await backend(pgEnv, 2)).result;
-      postgres = { one, two };
-    } finally {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    }
+      return { one, two };
+    });
   }
 
   const floorApp = await floorServer(sqliteRun.captured);

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import pg from 'pg';
+import { benchDatabaseServer, withScratchDatabase } from './lib/scratchDatabase.ts';
 import WebSocket, { WebSocketServer } from 'ws';
 
 const CLIENTS = 200;
@@ -334,15 +334,9 @@ async function stopHub(hub: ReturnType<typeof fork>): Promise<void> {
 
 /** The append latency with two hub processes on one PostgreSQL database, half the clients on each. */
 async function sharedLatency(adminUrl: string): Promise<number[]> {
-  const name = `orven_bench_${process.pid}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  try {
-    const first = await startHub([url.toString(), String(SHARED_PORTS[0]), 'seed']);
-    const second = await startHub([url.toString(), String(SHARED_PORTS[1])]);
+  return withScratchDatabase(adminUrl, async (url) => {
+    const first = await startHub([url, String(SHARED_PORTS[0]), 'seed']);
+    const second = await startHub([url, String(SHARED_PORTS[1])]);
     const clients = new Clients();
     await clients.start(
       'hub',
@@ -353,10 +347,7 @@ async function sharedLatency(adminUrl: string): Promise<number[]> {
     await stopHub(first);
     await stopHub(second);
     return latency;
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.end();
-  }
+  });
 }
 
 async function main(): Promise<void> {
@@ -412,7 +403,7 @@ async function main(): Promise<void> {
   await hubClients.stop();
   await deadLinkToNotConnected();
   await stopHub(hubProcess);
-  const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  const adminUrl = benchDatabaseServer();
   const shared = adminUrl ? await sharedLatency(adminUrl) : undefined;
 
   // The same fan-out by a relay that only forwards each frame to everyone else.
