@@ -35,7 +35,7 @@ import {
 import { SettingsStore } from './shell/settingsStore';
 import { onDeviceReady } from './shell/startup';
 import { handlerRuntimeKey } from './shell/useHandler';
-import type { NavButton } from './partials/screenHeader.vue';
+import { loadNavButtons, type NavButton } from './partials/navButtons';
 
 /**
  * Lets the browser handle input and paint between two long steps of the start. Where the browser
@@ -116,8 +116,6 @@ async function start(): Promise<void> {
   // after: the start's first screen has no way back, and only a screen in the side-menu frame
   // shows the menu button; sign-in never shows either.
   let started = false;
-  const loadNavButtons = (buttons: NavButton[]) =>
-    import('./partials/screenHeader.vue').then((header) => header.loadNavButtons(buttons));
   const navButtons = (name: string) => {
     const buttons: NavButton[] = started ? ['back', 'menu'] : isMenuState(name) ? ['menu'] : [];
     return name === FRESH_START_SCREEN || buttons.length === 0 ? undefined : loadNavButtons(buttons);
