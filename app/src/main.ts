@@ -8,8 +8,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/app.css';
 
@@ -92,16 +90,20 @@ async function start(): Promise<void> {
 
   // 2. Both stores, so that every later read is synchronous. On a fresh start (no token) the
   // first screen is sign-in, which needs nothing of the stored event: the record store then loads
-  // beside it, and everything that can reach the store waits for it (see `afterRecords`).
+  // once sign-in is on show, its opening off the first screen's way, and everything that can
+  // reach the store waits for it (see `afterRecords`).
   const settings = new SettingsStore(platform.settingsStorage, await platform.settingsStorage.load());
   const records = createRecordStore({
     persistence: platform.recordPersistence,
     clock: platform.clock,
     log: platform.log,
   });
-  const recordsLoaded = records.load().catch((error: unknown) => {
-    platform.log.warn('Stored event could not be read; starting afresh:', String(error));
-  });
+  const recordsWanted = settings.get('access_token') ? Promise.resolve() : firstScreenShown();
+  const recordsLoaded = recordsWanted
+    .then(() => records.load())
+    .catch((error: unknown) => {
+      platform.log.warn('Stored event could not be read; starting afresh:', String(error));
+    });
   // Handlers are only built by their screens, so a screen that waits for the store keeps its
   // handler, and every service the handler calls, off the store until it is loaded.
   const afterRecords = (name: string) => (name === FRESH_START_SCREEN ? undefined : recordsLoaded);
