@@ -394,6 +394,31 @@ export const kitBundling = {
   },
 };
 
+/**
+ * The framework, the router, the kit's runtime and frame, and the kit elements both start screens
+ * show, in one chunk: one request and one compile where there were twenty, which a start waited
+ * for in turns of the browser's few connections. The kit's Vue bindings stay out: they import every
+ * element, and a group takes in what its modules import.
+ */
+const START_FRAME = new RegExp(
+  [
+    '/node_modules/(@vue/|vue/|vue-router/)',
+    '/node_modules/@ionic/core/components/ion-(app|router-outlet)\\.js$',
+    '/app/src/kit/(container|IonContent|IonHeader|IonToolbar|IonTitle|IonButtons|IonButton|IonItem|IonList)\\.ts$',
+  ].join('|'),
+);
+const appBundling = {
+  ...kitBundling,
+  output: {
+    codeSplitting: {
+      groups: [
+        ...kitBundling.output.codeSplitting.groups,
+        { name: 'start-frame', test: (id: string) => START_FRAME.test(id), priority: 1 },
+      ],
+    },
+  },
+};
+
 export default defineConfig({
   root,
   base: '/',
@@ -415,7 +440,7 @@ export default defineConfig({
     // Maps let a bug report from a phone be read against the source.
     sourcemap: true,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: kitBundling,
+    rolldownOptions: appBundling,
   },
   define: VUE_FLAGS,
   server: { port: 5173 },
