@@ -81,10 +81,12 @@ async function firstScreen(browser: Browser, target: Target, url: string, storag
     observer.observe(document, { subtree: true, childList: true, attributes: true });
     document.addEventListener('DOMContentLoaded', look);
   })();`);
-  const scripts: Promise<number>[] = [];
+  // Each script's gzipped size by address; which of them count is read from the page's own timings.
+  const scripts = new Map<string, Promise<number>>();
   const collect = (response: Response) => {
     if (response.request().resourceType() === 'script') {
-      scripts.push(
+      scripts.set(
+        response.url(),
         response
           .body()
           .then((b) => gzipSync(b).length)
@@ -99,10 +101,21 @@ async function firstScreen(browser: Browser, target: Target, url: string, storag
     null,
     { polling: 50 },
   );
-  const time = await page.evaluate(() => (window as unknown as { firstScreen: number }).firstScreen);
-  // Only what was loaded by the time the first screen stood counts.
+  // Only what had arrived by the time the first screen stood counts: the wait above polls, and
+  // what the page fetches once it is idle must not.
+  const { time, arrived } = await page.evaluate(() => {
+    const time = (window as unknown as { firstScreen: number }).firstScreen;
+    const arrived = performance
+      .getEntriesByType('resource')
+      .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= time)
+      .map((entry) => entry.name);
+    return { time, arrived };
+  });
   page.off('response', collect);
-  const jsGzip = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  const unseen = arrived.filter((name) => name.endsWith('.js') && !scripts.has(name));
+  if (unseen.length > 0) throw new Error(`Scripts loaded but not seen: ${unseen.join(', ')}`);
+  const sizes = await Promise.all(arrived.flatMap((name) => scripts.get(name) ?? []));
+  const jsGzip = sizes.reduce((a, b) => a + b, 0);
   await context.close();
   return { time, jsGzip };
 }
