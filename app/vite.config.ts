@@ -100,7 +100,7 @@ const EVENT_START_SCREEN: FirstScreen = {
     '/src/kit/IonMenuButton.ts',
   ],
   notLoaded: notLoaded(
-    LATER_LIBRARIES,
+    [...LATER_LIBRARIES, 'date-fns', '@date-fns/tz'],
     [...LATER_ELEMENTS, 'input', 'back-button'],
     `${laterServices('messaging', 'notify')}|${REALTIME_ADAPTER}`,
   ),

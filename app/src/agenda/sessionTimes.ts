@@ -1,8 +1,5 @@
 // Session times are on the event clock, whose wall-clock times are written as if they were UTC.
-import { format, isValid, parseISO } from 'date-fns';
-import { tz } from '@date-fns/tz';
-
-const utc = tz('UTC');
+import { formatDate, parseIsoText, type TimePattern } from './eventTimeFormat';
 
 // The furthest instant a date can hold, in ms either side of the epoch.
 const LAST_DATE = 8.64e15;
@@ -21,28 +18,11 @@ export function isUnderWay(session: { Start?: unknown; End?: unknown } | undefin
 }
 
 /**
- * An event-clock time in a pattern without zone tokens, as its UTC wall clock reads. A device
- * date with the same wall-clock fields formats without the time-zone machinery, whose offset
- * lookups cost every card of the agenda; a wall-clock time the device's zone skips (its
- * daylight-saving gap) or cannot hold takes the zone path.
+ * An event-clock time as its UTC wall clock reads; empty when it is not a time a date can hold
+ * (a booked slot's time is any finite number).
  */
-export function formatEventTime(time: number, pattern: string): string {
-  const utcDate = new Date(time);
-  const wall = new Date(0);
-  wall.setFullYear(utcDate.getUTCFullYear(), utcDate.getUTCMonth(), utcDate.getUTCDate());
-  wall.setHours(
-    utcDate.getUTCHours(),
-    utcDate.getUTCMinutes(),
-    utcDate.getUTCSeconds(),
-    utcDate.getUTCMilliseconds(),
-  );
-  const same =
-    wall.getFullYear() === utcDate.getUTCFullYear() &&
-    wall.getMonth() === utcDate.getUTCMonth() &&
-    wall.getDate() === utcDate.getUTCDate() &&
-    wall.getHours() === utcDate.getUTCHours() &&
-    wall.getMinutes() === utcDate.getUTCMinutes();
-  return same ? format(wall, pattern) : format(time, pattern, { in: utc });
+export function formatEventTime(time: number, pattern: TimePattern): string {
+  return isTime(time) ? formatDate(new Date(time), pattern, 'utc') : '';
 }
 
 /** "Tuesday 09:00 – 10:00" in UTC; empty when either end is not a time. */
@@ -57,9 +37,9 @@ export function dayHeading(day: unknown): string {
   if (isTime(day)) date = new Date(day);
   else if (typeof day === 'string' && day.trim() !== '') {
     // ISO texts without an offset, date-only ones included, name a day of the device's zone.
-    date = parseISO(day.trim());
-    if (!isValid(date)) date = new Date(day.trim());
+    date = parseIsoText(day.trim());
+    if (Number.isNaN(date.getTime())) date = new Date(day.trim());
   }
-  if (!date || !isValid(date)) return '';
-  return format(date, 'EEEE d MMMM');
+  if (!date || Number.isNaN(date.getTime())) return '';
+  return formatDate(date, 'EEEE d MMMM', 'device');
 }
