@@ -217,6 +217,7 @@ async function start(): Promise<void> {
   const idleAfterFirstScreen = firstScreenShown().then(whenIdle);
   void idleAfterFirstScreen.then(() => {
     drawn();
+    platform.popups.prefetch();
     return Promise.all([staged.buildAll(), loadNavButtons(['back', 'menu'])]).catch((error: unknown) =>
       platform.log.warn('Services not loaded:', String(error)),
     );

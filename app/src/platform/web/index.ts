@@ -14,11 +14,11 @@ import { createIndexedDbRecords } from './indexedDbRecords';
 import { createBrowserLocalNotifications } from './localNotifications';
 import { createIonicNavigation, type IonicNavigation } from './navigation';
 import { createBrowserNetwork } from './network';
-import { createIonicPopups } from './popups';
+import { createLazyPopups, type LazyPopups } from './lazyPopups';
 import { createLocalSettingsStorage } from './settingsStorage';
 import { createBrowserShare } from './share';
 
-export type AppPlatform = Platform & { navigation: IonicNavigation };
+export type AppPlatform = Platform & { navigation: IonicNavigation; popups: LazyPopups };
 
 /**
  * The realtime tree, file storage and push the build names: the local backend's hub, or the hosted
@@ -37,7 +37,7 @@ export async function createWebPlatform(config: BuildConfig): Promise<AppPlatfor
   const external = createBrowserExternal();
   return {
     navigation: createIonicNavigation(),
-    popups: createIonicPopups(clock),
+    popups: createLazyPopups(() => import('./popups').then((code) => code.createIonicPopups(clock)), clock),
     settingsStorage: createLocalSettingsStorage(log),
     recordPersistence: createIndexedDbRecords(log),
     http: createFetchHttp(),
