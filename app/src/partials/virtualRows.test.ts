@@ -190,10 +190,12 @@ describe('a list of measured rows', () => {
     expect(list.list.total.value).toBe(5000);
   });
 
-  it('keeps a measured size with its key when the rows are reordered', async () => {
+  it('keeps a measured size with its key when the rows are reordered, and follows new guesses', async () => {
     const keys = ref(['a', 'b', 'c', 'd', 'e']);
+    const guess = ref(100);
     const list = await listOf({
       ...tall,
+      size: () => guess.value,
       key: (i) => keys.value[i],
       count: () => keys.value.length,
       height: 400,
@@ -204,6 +206,13 @@ describe('a list of measured rows', () => {
       ['b', 0, 240],
       ['z', 240, 100],
       ['a', 340, 60],
+    ]);
+    guess.value = 70;
+    expect(list.list.items.value.map((item) => [item.key, item.start, item.size])).toEqual([
+      ['b', 0, 240],
+      ['z', 240, 70],
+      ['a', 310, 60],
+      ['c', 370, 70],
     ]);
   });
 

@@ -51,6 +51,18 @@ interface MeasuredLayout extends Layout {
   reflow(from: number): void;
 }
 
+/** A scroll on its way: where to, and the frames seen since it was asked. */
+interface Landing {
+  target: number;
+  smooth: boolean;
+  settled?: () => void;
+  frame: number;
+  frames: number;
+  /** Frames in a row the position has not moved, and where it last was. */
+  still: number;
+  at: number;
+}
+
 const LANDING_STILL_FRAMES = 6;
 // About five seconds at sixty frames: a scroll that never arrives still reports.
 const LANDING_MAX_FRAMES = 300;
@@ -216,17 +228,7 @@ export function useVirtualRows(scroller: Ref<HTMLElement | undefined>, options: 
     rowsResized?.unobserve(element);
     observed.delete(element);
   };
-  let landing:
-    | {
-        target: number;
-        smooth: boolean;
-        settled?: () => void;
-        frame: number;
-        frames: number;
-        still: number;
-        at: number;
-      }
-    | undefined;
+  let landing: Landing | undefined;
 
   const rowsResized =
     typeof ResizeObserver === 'undefined' || typeof estimate === 'number'
