@@ -1,11 +1,11 @@
 // The agenda's virtualised list: only the rows near the screen are drawn, and the scroll to the
 // next session lands on the measured place of its card.
-import { computed, onBeforeUnmount, type Ref } from 'vue';
-import { measureElement, useVirtualizer } from '@tanstack/vue-virtual';
+import { onBeforeUnmount, type Ref } from 'vue';
 import type { AgendaListView, AgendaRow } from '../agenda/agendaCtrl';
 import type { ClockPort } from '../platform/ports';
 import { prefersReducedMotion } from '../platform/web/motion';
 import { createScrollLanding } from '../shell/viewHelpers';
+import { useVirtualRows } from './virtualRows';
 
 export interface AgendaRows {
   rows: AgendaRow[];
@@ -16,37 +16,19 @@ export interface AgendaRows {
 export function useAgendaList(view: AgendaRows, scroller: Ref<HTMLElement | undefined>, clock: ClockPort) {
   const reducedMotion = prefersReducedMotion();
 
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
-    computed(() => ({
-      count: view.rows.length,
-      getScrollElement: () => scroller.value ?? null,
-      estimateSize: (index: number) => view.estimateRowHeight(index),
-      getItemKey: (index: number) => view.rows[index]?.key ?? index,
-      overscan: 4,
-      // A row is measured by the resize observer, which reports its size once laid out: read as
-      // each row is mounted, every row of the first pass would lay the page out anew.
-      measureElement: (element, entry, instance) => {
-        if (entry) return measureElement(element, entry, instance);
-        const index = instance.indexFromElement(element);
-        return (
-          instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
-          instance.options.estimateSize(index)
-        );
-      },
-    })),
-  );
-  const items = computed(() => virtualizer.value.getVirtualItems());
-  const total = computed(() => virtualizer.value.getTotalSize());
-  const measure = (el: unknown) => virtualizer.value.measureElement((el as HTMLElement | null) ?? null);
+  // Rows are drawn at their kept or estimated height; the measured one follows before paint.
+  const { items, total, measure, startOf, scrollToOffset } = useVirtualRows(scroller, {
+    count: () => view.rows.length,
+    size: (index) => view.estimateRowHeight(index),
+    key: (index) => view.rows[index]?.key ?? index,
+    overscan: 4,
+  });
 
   const landing = createScrollLanding(
     {
       position: () => scroller.value?.scrollTop,
       scrollTo: (offset, smooth, settled) =>
-        virtualizer.value.scrollToOffset(offset, {
-          behavior: smooth && !reducedMotion ? 'smooth' : 'auto',
-          onSettled: settled,
-        }),
+        scrollToOffset(offset, { smooth: smooth && !reducedMotion, settled }),
     },
     clock,
   );
@@ -61,7 +43,7 @@ export function useAgendaList(view: AgendaRows, scroller: Ref<HTMLElement | unde
   const list: AgendaListView = {
     topOf(anchor) {
       const index = view.rowOf(anchor);
-      const start = index < 0 ? undefined : virtualizer.value.measurementsCache[index]?.start;
+      const start = startOf(index);
       const element = scroller.value;
       if (start === undefined || !element) return undefined;
       return element.getBoundingClientRect().top + start - element.scrollTop;

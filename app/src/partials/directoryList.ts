@@ -1,9 +1,9 @@
 // The virtualised list of a people directory: fixed row heights, only the rows near the screen drawn.
-import { computed, nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import { nextTick, onBeforeUnmount, onMounted, watch, type Ref } from 'vue';
 import type { Delegate } from '../data/records';
 import type { DirectoryListView } from '../people/directory';
 import { prefersReducedMotion } from '../platform/web/motion';
+import { useVirtualRows } from './virtualRows';
 
 export interface DirectoryRows {
   rows: Delegate[];
@@ -14,21 +14,13 @@ export interface DirectoryRows {
 
 export function useDirectoryList(view: DirectoryRows, scroller: Ref<HTMLElement | undefined>) {
   const remembered = view.scroll?.top ?? 0;
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
-    computed(() => {
-      // Read once: the list asks for every row's size and key on each change.
-      const rows = view.rows;
-      const height = view.rowHeight;
-      return {
-        count: rows.length,
-        getScrollElement: () => scroller.value ?? null,
-        estimateSize: () => height,
-        getItemKey: (index: number) => rows[index]?.Id ?? index,
-        overscan: 4,
-        initialOffset: remembered,
-      };
-    }),
-  );
+  const { items, total } = useVirtualRows(scroller, {
+    count: () => view.rows.length,
+    size: view.rowHeight,
+    key: (index) => view.rows[index]?.Id ?? index,
+    overscan: 4,
+    initialOffset: remembered,
+  });
   // A kept list drawn again goes back to where it stood once its screen is laid out.
   let restoring = remembered > 0;
   const remember = () => {
@@ -52,8 +44,6 @@ export function useDirectoryList(view: DirectoryRows, scroller: Ref<HTMLElement 
     if (restoring && scroller.value) shown?.observe(scroller.value);
   });
   onBeforeUnmount(() => shown?.disconnect());
-  const items = computed(() => virtualizer.value.getVirtualItems());
-  const total = computed(() => virtualizer.value.getTotalSize());
 
   const list: DirectoryListView = {
     scrollToTop() {

@@ -1,6 +1,6 @@
 // A virtualised list whose rows all have one height: only the rows near the screen are drawn.
-import { computed, type Ref } from 'vue';
-import { useVirtualizer } from '@tanstack/vue-virtual';
+import type { Ref } from 'vue';
+import { useVirtualRows } from './virtualRows';
 
 export function useFixedRowList(
   count: () => number,
@@ -9,17 +9,11 @@ export function useFixedRowList(
   /** Pixels of other content above the rows inside the scroller; row starts count them in. */
   above?: Ref<number>,
 ) {
-  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>(
-    computed(() => ({
-      count: count(),
-      getScrollElement: () => scroller.value ?? null,
-      estimateSize: () => rowHeight,
-      overscan: 6,
-      scrollMargin: above?.value ?? 0,
-    })),
-  );
-  return {
-    items: computed(() => virtualizer.value.getVirtualItems()),
-    total: computed(() => virtualizer.value.getTotalSize()),
-  };
+  const { items, total } = useVirtualRows(scroller, {
+    count,
+    size: rowHeight,
+    overscan: 6,
+    scrollMargin: () => above?.value ?? 0,
+  });
+  return { items, total };
 }
