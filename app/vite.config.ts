@@ -109,21 +109,42 @@ const EVENT_START_SCREEN: FirstScreen = {
 const EVENT_START_ADDRESSES = ['/', '/app/agenda'];
 /** Where the web build keeps its settings (src/platform/web/settingsStorage.ts), token among them. */
 const SETTINGS_STORAGE_KEY = 'orven.settings';
-/** The record database, its version and where the page leaves its opening (src/platform/web/recordsDatabase.ts). */
-const RECORDS_DATABASE = ['orven.records', 1, 'orvenRecordsOpen'] as const;
+/**
+ * The record database: its name, version, object store and order index, and where the page leaves
+ * its opening and its first read (src/platform/web/recordsDatabase.ts names them the same).
+ */
+const RECORDS_DATABASE = {
+  name: 'orven.records',
+  version: 1,
+  store: 'records',
+  index: 'byOrder',
+  openHolder: 'orvenRecordsOpen',
+  readHolder: 'orvenRecordsRead',
+} as const;
 
 /**
- * The page's script that opens the record database on a device with a session, so that the app's
- * first read of it need not wait for the opening. A database still to be made (or made anew) is
- * left to the app: the script gives up its upgrade.
+ * The page's script that opens the record database on a device with a session and reads all its
+ * records, so that the app's first read finds them read while its code still loads. A database
+ * still to be made (or made anew) is left to the app: the script gives up its upgrade.
  */
-const earlyOpenScript = ([name, version, holder]: typeof RECORDS_DATABASE) => `(() => {
+const earlyOpenScript = (db: typeof RECORDS_DATABASE) => `(() => {
   try {
     if (!JSON.parse(localStorage.getItem(${JSON.stringify(SETTINGS_STORAGE_KEY)}) ?? '{}')?.access_token) return;
-    const request = indexedDB.open(${JSON.stringify(name)}, ${version});
+    const request = indexedDB.open(${JSON.stringify(db.name)}, ${db.version});
     request.onupgradeneeded = () => request.transaction.abort();
     request.onerror = (event) => event.preventDefault();
-    window[${JSON.stringify(holder)}] = request;
+    request.onsuccess = () => {
+      try {
+        const read = request.result
+          .transaction(${JSON.stringify(db.store)}, 'readonly')
+          .objectStore(${JSON.stringify(db.store)})
+          .index(${JSON.stringify(db.index)})
+          .getAll();
+        read.onerror = (event) => event.preventDefault();
+        window[${JSON.stringify(db.readHolder)}] = read;
+      } catch {}
+    };
+    window[${JSON.stringify(db.openHolder)}] = request;
   } catch {}
 })();`;
 

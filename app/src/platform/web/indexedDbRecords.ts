@@ -1,9 +1,14 @@
 import { openDB, unwrap, wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import type { ImportMark, LogPort, RecordChange, RecordPersistencePort, StoredRecord } from '../ports';
-import { RECORDS_DATABASE, RECORDS_VERSION, takeEarlyOpen } from './recordsDatabase';
+import {
+  BY_ORDER,
+  RECORDS_DATABASE,
+  RECORDS_STORE as STORE,
+  RECORDS_VERSION,
+  takeEarlyOpen,
+  takeEarlyRead,
+} from './recordsDatabase';
 
-const STORE = 'records';
-const BY_ORDER = 'byOrder';
 // Work time of one slice of requests; the rest of the time is the screen's.
 const SLICE_MS = 12;
 
@@ -142,23 +147,18 @@ export function createIndexedDbRecords(log: LogPort): RecordPersistencePort {
   return {
     async load(tables) {
       const db = await open();
-      const tx = db.transaction(STORE, 'readonly');
-      const index = tx.store.index(BY_ORDER);
+      const rowsOf = await readRows(db, tables);
       const out: Record<string, StoredRecord[]> = {};
       orders.clear();
       nextOrder = 0;
-      await Promise.all(
-        tables.map(async (table) => {
-          const rows = await index.getAll(IDBKeyRange.bound([table, -Infinity], [table, Infinity]));
-          const map = tableOrders(table);
-          out[table] = rows.map((row) => {
-            map.set(row.k, row.o);
-            if (row.o >= nextOrder) nextOrder = row.o + 1;
-            return row.r;
-          });
-        }),
-      );
-      await tx.done;
+      for (const table of tables) {
+        const map = tableOrders(table);
+        out[table] = (rowsOf[table] ?? []).map((row) => {
+          map.set(row.k, row.o);
+          if (row.o >= nextOrder) nextOrder = row.o + 1;
+          return row.r;
+        });
+      }
       return out;
     },
 
@@ -169,6 +169,32 @@ export function createIndexedDbRecords(log: LogPort): RecordPersistencePort {
       return run;
     },
   };
+}
+
+/**
+ * The rows of these tables, each table's in storage order: the page's own read when it made one
+ * (the app's first), else a read of each table.
+ */
+async function readRows(
+  db: IDBPDatabase<RecordsSchema>,
+  tables: readonly string[],
+): Promise<Record<string, Row[]>> {
+  const rowsOf: Record<string, Row[]> = Object.create(null);
+  const early = await takeEarlyRead<Row>();
+  if (early) {
+    // In [table, order] order, as the index gives them.
+    for (const row of early) (rowsOf[row.t] ??= []).push(row);
+    return rowsOf;
+  }
+  const tx = db.transaction(STORE, 'readonly');
+  const index = tx.store.index(BY_ORDER);
+  await Promise.all(
+    tables.map(async (table) => {
+      rowsOf[table] = await index.getAll(IDBKeyRange.bound([table, -Infinity], [table, Infinity]));
+    }),
+  );
+  await tx.done;
+  return rowsOf;
 }
 
 const BLOCKING = 'Record storage: another copy of the app wants a newer database';

@@ -1,5 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { EARLY_OPEN, takeEarlyOpen } from './recordsDatabase';
+import {
+  BY_ORDER,
+  EARLY_OPEN,
+  EARLY_READ,
+  RECORDS_DATABASE,
+  RECORDS_STORE,
+  RECORDS_VERSION,
+  takeEarlyOpen,
+  takeEarlyRead,
+} from './recordsDatabase';
 
 /** An open request as the page's script leaves it: pending, or done with a result or an error. */
 function request(state: 'pending' | 'opened' | 'failed') {
@@ -16,6 +26,7 @@ const holder = globalThis as Record<string, unknown>;
 describe('the record database the page opened', () => {
   afterEach(() => {
     delete holder[EARLY_OPEN];
+    delete holder[EARLY_READ];
   });
 
   it('is taken once when it opened, and is nothing when the page opened none or the opening failed', async () => {
@@ -40,5 +51,34 @@ describe('the record database the page opened', () => {
     const refused = takeEarlyOpen();
     second.target.dispatchEvent(new Event('error'));
     expect(await refused).toBeUndefined();
+  });
+
+  it("takes the page's read of the records once, and none when the read failed", async () => {
+    const rows = [{ t: 'sessions', k: '1', o: 0, r: { Id: 1 } }];
+    const read = request('pending');
+    holder[EARLY_READ] = read.target;
+    const taken = takeEarlyRead();
+    read.target.result = rows;
+    read.target.readyState = 'done';
+    read.target.dispatchEvent(new Event('success'));
+    expect(await taken).toBe(rows);
+    expect(await takeEarlyRead()).toBeUndefined();
+    holder[EARLY_READ] = request('failed').target;
+    expect(await takeEarlyRead()).toBeUndefined();
+  });
+
+  it("is named in the page's script as the app names it", () => {
+    // The page's script is written by the build's config, which does not compile the app's modules.
+    const config = readFileSync(new URL('../../../vite.config.ts', import.meta.url), 'utf8');
+    const named = config.slice(config.indexOf('const RECORDS_DATABASE = {'));
+    for (const [field, value] of Object.entries({
+      name: `'${RECORDS_DATABASE}'`,
+      version: String(RECORDS_VERSION),
+      store: `'${RECORDS_STORE}'`,
+      index: `'${BY_ORDER}'`,
+      openHolder: `'${EARLY_OPEN}'`,
+      readHolder: `'${EARLY_READ}'`,
+    }))
+      expect(named).toMatch(new RegExp(`^\\s*${field}: ${value},$`, 'm'));
   });
 });
