@@ -172,15 +172,8 @@ export function createMessageFactory(deps: MessageFactoryDependencies) {
     /** Lets go of a message that cannot be sent again, its picture not kept. */
     dismiss: (key: string): void => outbox.dismiss(key),
 
-    newPictureMessage(
-      channelId: string,
-      text: string | undefined,
-      picture: string,
-      parentChannelId?: string,
-      replyToDelegateId?: number | string,
-    ): void {
-      outbox.sendPicture(channelId, text, picture, parentChannelId, replyToDelegateId);
-    },
+    newPictureMessage: (...message: Parameters<typeof outbox.sendPicture>): void =>
+      outbox.sendPicture(...message),
 
     likeMessage(channelId: string, messageKey: string, message: ChannelMessage, alreadyLiked: boolean): void {
       const { delegateId, name } = me();
